@@ -1,0 +1,3 @@
+/// <reference types="vite/client" />
+declare const __SERVICE_BASE_URL__: string;
+declare const __PROBE_URL__: string;

@@ -1,0 +1,48 @@
+import { defineConfig } from 'vite';
+import react from '@vitejs/plugin-react';
+import { VitePWA } from 'vite-plugin-pwa';
+
+// Build-time settings: the company's order service and the connectivity probe.
+const serviceBaseUrl = process.env.SERVICE_BASE_URL ?? 'http://127.0.0.1:8080/api';
+const probeUrl = process.env.PROBE_URL ?? 'http://127.0.0.1:8080/probe';
+
+export default defineConfig({
+  plugins: [
+    react(),
+    VitePWA({
+      registerType: 'autoUpdate',
+      injectRegister: false,
+      includeAssets: ['assets/images/vantorel.png', 'assets/images/icon-192.png', 'assets/images/icon-512.png'],
+      manifest: {
+        name: 'Vantorel Kestrum',
+        short_name: 'Kestrum',
+        description: 'Book and upload customer orders, also without a network.',
+        start_url: '.',
+        scope: '.',
+        display: 'standalone',
+        orientation: 'portrait',
+        background_color: '#FFFFFF',
+        theme_color: '#1565C0',
+        icons: [
+          { src: 'assets/images/icon-192.png', sizes: '192x192', type: 'image/png' },
+          { src: 'assets/images/icon-512.png', sizes: '512x512', type: 'image/png' },
+          { src: 'assets/images/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+        ],
+      },
+      workbox: {
+        globPatterns: ['**/*.{js,mjs,css,html,wasm,png,svg,ico,webmanifest}'],
+        maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
+        navigateFallback: 'index.html',
+        // The order service lives under /api; never answer it from the cache.
+        navigateFallbackDenylist: [/^\/api\//, /^\/probe/, /^\/admin/],
+      },
+    }),
+  ],
+  define: {
+    __SERVICE_BASE_URL__: JSON.stringify(serviceBaseUrl),
+    __PROBE_URL__: JSON.stringify(probeUrl),
+  },
+  optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
+  worker: { format: 'es' },
+  build: { outDir: process.env.OUT_DIR ?? 'dist', emptyOutDir: true },
+});

@@ -1,0 +1,26 @@
+import { defineConfig } from 'vitest/config';
+import react from '@vitejs/plugin-react';
+
+export default defineConfig({
+  plugins: [react()],
+  define: {
+    __SERVICE_BASE_URL__: JSON.stringify('http://127.0.0.1:8080/api'),
+    __PROBE_URL__: JSON.stringify('http://127.0.0.1:8080/probe'),
+  },
+  test: {
+    projects: [
+      {
+        extends: true,
+        test: { name: 'unit', environment: 'node', include: ['src/**/*.test.ts'] },
+      },
+      {
+        extends: true,
+        test: { name: 'dom', environment: 'jsdom', include: ['src/**/*.test.tsx'], setupFiles: ['src/test_setup_dom.ts'] },
+      },
+      {
+        extends: true,
+        test: { name: 'service', environment: 'node', include: ['order-service/test/**/*.test.ts'] },
+      },
+    ],
+  },
+});

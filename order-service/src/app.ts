@@ -1,0 +1,113 @@
+import cors from '@fastify/cors';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import { systemClock, type Clock } from './clock.js';
+import { defaultLimiterOptions, FailedLoginLimiter, type LimiterOptions } from './login_limiter.js';
+import { adminRoutes } from './routes/admin.js';
+import { catalogueRoutes } from './routes/catalogue.js';
+import { loginRoutes } from './routes/login.js';
+import { uploadRoutes } from './routes/upload.js';
+import { staticFiles } from './static_files.js';
+import type { Company, Store } from './store.js';
+
+/** How a route words its failures: the upload answers "success", the others "status". */
+export type AnswerShape = 'status' | 'upload';
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    company: Company | null;
+  }
+  interface FastifyContextConfig {
+    shape?: AnswerShape;
+  }
+}
+
+export interface AppOptions {
+  readonly store: Store;
+  readonly clock?: Clock;
+  readonly limiter?: LimiterOptions;
+  /** The built app; undefined or missing serves the API only. */
+  readonly distDir?: string;
+  readonly uploadLimitBytes?: number;
+  readonly corsOrigins?: readonly string[];
+  readonly logLevel?: 'silent' | 'error' | 'warn' | 'info';
+  /** One line per upload, for a person watching the console. */
+  readonly announce?: (line: string) => void;
+}
+
+export function failure(shape: AnswerShape | undefined, message: string): object {
+  return shape === 'upload' ? { success: false, message } : { status: 'failed', message };
+}
+
+const LOOPBACK_ORIGIN = /^https?:\/\/(localhost|127\.\d+\.\d+\.\d+|\[::1\])(:\d+)?$/;
+
+export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
+  const clock = options.clock ?? systemClock;
+  const app = Fastify({
+    logger: { level: options.logLevel ?? 'silent' },
+    routerOptions: { maxParamLength: 500 },
+    // A malformed percent-encoding in the path must still get our answer shape.
+    frameworkErrors: (error, request, reply) => {
+      const shape: AnswerShape = request.url.includes('upload_orders') ? 'upload' : 'status';
+      void (reply as FastifyReply).code(400).send(failure(shape, `Bad request: ${error.message}`));
+    },
+  });
+  app.decorateRequest('company', null);
+
+  const extraOrigins = new Set(options.corsOrigins ?? []);
+  await app.register(cors, {
+    origin: (origin, cb) => cb(null, !origin || extraOrigins.has('*') || extraOrigins.has(origin) || LOOPBACK_ORIGIN.test(origin)),
+    methods: ['GET', 'HEAD', 'POST', 'OPTIONS'],
+    maxAge: 600,
+  });
+
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    const shape = request.routeOptions.config.shape;
+    const status = error.statusCode ?? 500;
+    if (status >= 500) request.log.error(error);
+    const message =
+      error.code === 'FST_ERR_CTP_BODY_TOO_LARGE' ? 'The request body is too large'
+      : error.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE' ? `Unsupported Content-Type "${request.headers['content-type'] ?? ''}"`
+      : status >= 500 ? 'The order service failed; please try again'
+      : error.message;
+    return reply.code(status).send(failure(shape, message));
+  });
+
+  app.setNotFoundHandler((request, reply) =>
+    reply.code(404).send(failure(request.url.includes('upload_orders') ? 'upload' : 'status', 'Not found')),
+  );
+
+  app.get('/probe', async (_request, reply) =>
+    reply.header('cache-control', 'no-store').header('access-control-allow-origin', '*').type('text/plain').send('ok'),
+  );
+
+  await app.register(
+    async (api) => {
+      // Resolved before the body is read: an unknown company is refused whatever it sent.
+      api.addHook('onRequest', async (request: FastifyRequest<{ Params: { company: string } }>, reply: FastifyReply) => {
+        reply.header('cache-control', 'no-store');
+        const company = options.store.company(request.params.company.trim());
+        if (!company) return reply.code(404).send(failure(request.routeOptions.config.shape, 'Unknown company'));
+        request.company = company;
+      });
+      await api.register(loginRoutes, { store: options.store, limiter: new FailedLoginLimiter(clock, options.limiter ?? defaultLimiterOptions) });
+      await api.register(catalogueRoutes, { store: options.store });
+      await api.register(uploadRoutes, {
+        store: options.store,
+        clock,
+        bodyLimit: options.uploadLimitBytes ?? 4 * 1024 * 1024,
+        announce: options.announce ?? (() => {}),
+      });
+    },
+    { prefix: '/api/:company' },
+  );
+
+  await app.register(adminRoutes, { store: options.store });
+  await app.register(staticFiles, { distDir: options.distDir });
+  return app;
+}
+
+/** The company the onRequest hook resolved; routes run only when there is one. */
+export function companyOf(request: FastifyRequest): Company {
+  if (!request.company) throw new Error('Route reached without a company');
+  return request.company;
+}

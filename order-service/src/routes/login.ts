@@ -1,0 +1,40 @@
+import formbody from '@fastify/formbody';
+import type { FastifyPluginAsync } from 'fastify';
+import { companyOf } from '../app.js';
+import type { FailedLoginLimiter } from '../login_limiter.js';
+import { decoyHash, verifyPassword } from '../password.js';
+import type { Store } from '../store.js';
+
+export interface LoginOptions {
+  readonly store: Store;
+  readonly limiter: FailedLoginLimiter;
+}
+
+const failed = (message: string) => ({ status: 'failed', message });
+
+export const loginRoutes: FastifyPluginAsync<LoginOptions> = async (app, { store, limiter }) => {
+  // The phone posts a form; anything else is a client fault worth hearing about.
+  app.removeAllContentTypeParsers();
+  await app.register(formbody);
+
+  app.post('/kestrum/login.php', { bodyLimit: 16 * 1024, config: { shape: 'status' } }, async (request) => {
+    const company = companyOf(request);
+    const body = (request.body ?? {}) as Record<string, unknown>;
+    const field = (name: string) => (typeof body[name] === 'string' ? body[name] : undefined);
+    const loginId = field('loginid')?.trim() ?? '';
+    const passcode = field('passcode') ?? '';
+    const companyField = field('companyloginid');
+    if (loginId === '' || passcode === '') return failed('Booker ID and password are required');
+    if (companyField !== undefined && companyField.trim() !== company.loginId) {
+      return failed('The company login ID does not match the address it was sent to');
+    }
+    const key = `${company.id}\n${loginId.toLowerCase()}`;
+    if (!limiter.beginAttempt(key)) return failed('Too many failed attempts. Try again later.');
+    const booker = store.booker(company.id, loginId);
+    const matches = await verifyPassword(passcode, booker?.passwordHash ?? decoyHash);
+    if (!booker || !matches) return failed('Invalid booker ID or password');
+    limiter.succeeded(key);
+    if (booker.blocked) return { status: 'blocked', message: 'Your account has been blocked by administrator.' };
+    return { status: 'success', id: booker.code, name: booker.name };
+  });
+};

@@ -12,7 +12,6 @@ export default defineConfig({
     VitePWA({
       registerType: 'autoUpdate',
       injectRegister: false,
-      includeAssets: ['assets/images/vantorel.png', 'assets/images/icon-192.png', 'assets/images/icon-512.png'],
       manifest: {
         name: 'Vantorel Kestrum',
         short_name: 'Kestrum',
@@ -30,7 +29,12 @@ export default defineConfig({
         ],
       },
       workbox: {
+        // Control the page of the first visit at once, so it already works offline.
+        clientsClaim: true,
+        skipWaiting: true,
         globPatterns: ['**/*.{js,mjs,css,html,wasm,png,svg,ico,webmanifest}'],
+        // Only Vite's hashed bundles may skip revisioning; the images under assets/images keep their names.
+        dontCacheBustURLsMatching: /^assets\/[^/]+-[A-Za-z0-9_-]{8}\.\w+$/,
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
         navigateFallback: 'index.html',
         // The order service lives under /api; never answer it from the cache.
@@ -44,5 +48,5 @@ export default defineConfig({
   },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: { format: 'es' },
-  build: { outDir: process.env.OUT_DIR ?? 'dist', emptyOutDir: true },
+  build: { outDir: process.env.OUT_DIR ?? 'dist', emptyOutDir: true, chunkSizeWarningLimit: 1500 },
 });

@@ -27,17 +27,19 @@ class FakeStorage implements Storage {
 }
 
 describe('BrowserSettingsStore', () => {
-  it('keeps strings and booleans apart and survives a new store on the same storage', async () => {
+  it('keeps plain values under their own keys, read back by a new store on the same storage', async () => {
     const storage = new FakeStorage();
     const a = new BrowserSettingsStore(storage);
-    expect(await a.setString('saved_cid', 'true')).toBe(true);
+    expect(await a.setString('theme_color', 'green')).toBe(true);
     expect(await a.setBool('remember_me', false)).toBe(true);
+    expect(storage.getItem('theme_color')).toBe('green');
     const b = new BrowserSettingsStore(storage);
-    expect(b.getString('saved_cid')).toBe('true');
-    expect(b.getBool('saved_cid')).toBeNull();
+    expect(b.getString('theme_color')).toBe('green');
     expect(b.getBool('remember_me')).toBe(false);
-    expect(b.getString('remember_me')).toBeNull();
+    expect(b.getBool('theme_color')).toBeNull();
     expect(b.getString('absent')).toBeNull();
+    expect(await b.remove('theme_color')).toBe(true);
+    expect(b.getString('theme_color')).toBeNull();
   });
 
   it('reports a refused write as not written and keeps the old value', async () => {

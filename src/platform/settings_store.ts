@@ -10,37 +10,24 @@ export interface SettingsStore {
   remove(key: string): Promise<boolean>;
 }
 
-type Stored = { t: 's'; v: string } | { t: 'b'; v: boolean };
-
-function decode(raw: string | null): Stored | null {
-  if (raw === null) return null;
-  try {
-    const parsed = JSON.parse(raw) as Stored;
-    if (parsed && (parsed.t === 's' || parsed.t === 'b')) return parsed;
-  } catch {
-    // a value written by something else: read it as a plain string
-  }
-  return { t: 's', v: raw };
-}
-
-/** Settings kept in the browser's localStorage under a prefix, with their type. */
+/**
+ * Settings kept in the browser's localStorage, one key each, as plain text: strings as they are,
+ * booleans as "true" or "false", so a person looking at the storage reads them directly.
+ */
 export class BrowserSettingsStore implements SettingsStore {
-  constructor(
-    private readonly storage: Storage = window.localStorage,
-    private readonly prefix = 'kestrum.',
-  ) {}
+  constructor(private readonly storage: Storage = window.localStorage) {}
 
-  private read(key: string): Stored | null {
+  private read(key: string): string | null {
     try {
-      return decode(this.storage.getItem(this.prefix + key));
+      return this.storage.getItem(key);
     } catch {
       return null;
     }
   }
 
-  private write(key: string, value: Stored): Promise<boolean> {
+  private write(key: string, value: string): Promise<boolean> {
     try {
-      this.storage.setItem(this.prefix + key, JSON.stringify(value));
+      this.storage.setItem(key, value);
       return Promise.resolve(true);
     } catch {
       // quota exceeded or storage disabled
@@ -49,22 +36,21 @@ export class BrowserSettingsStore implements SettingsStore {
   }
 
   getString(key: string): string | null {
-    const s = this.read(key);
-    return s && s.t === 's' ? s.v : null;
+    return this.read(key);
   }
   getBool(key: string): boolean | null {
-    const s = this.read(key);
-    return s && s.t === 'b' ? s.v : null;
+    const raw = this.read(key);
+    return raw === 'true' ? true : raw === 'false' ? false : null;
   }
   setString(key: string, value: string): Promise<boolean> {
-    return this.write(key, { t: 's', v: value });
+    return this.write(key, value);
   }
   setBool(key: string, value: boolean): Promise<boolean> {
-    return this.write(key, { t: 'b', v: value });
+    return this.write(key, value ? 'true' : 'false');
   }
   remove(key: string): Promise<boolean> {
     try {
-      this.storage.removeItem(this.prefix + key);
+      this.storage.removeItem(key);
       return Promise.resolve(true);
     } catch {
       return Promise.resolve(false);

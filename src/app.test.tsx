@@ -1,0 +1,49 @@
+import { describe, expect, it } from 'vitest';
+import { act, render, screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { MyApp } from './app';
+import { Dashboard } from './dashboard/dashboard_state';
+import { About } from './dashboard/about_state';
+import { createTestApp } from './shell/test_app';
+import { AppThemeColor } from './shell/app_palette';
+import { ThemeColorPicker } from './shell/theme_color_picker_state';
+
+function renderApp(setup?: (app: ReturnType<typeof createTestApp>) => void) {
+  const app = createTestApp();
+  setup?.(app);
+  app.navigator.setHome(new Dashboard());
+  render(<MyApp controller={app.themeController} navigator={app.navigator} messenger={app.messenger} />);
+  return app;
+}
+
+describe('MyApp with the theme colour picker', () => {
+  it('re-themes without touching the stack or any screen state', async () => {
+    const user = userEvent.setup();
+    const app = renderApp();
+    const dashboardState = app.navigator.routes[0].state;
+    await act(async () => void app.navigator.push(new About(), { transition: 'none' }));
+    const aboutState = app.navigator.top!.state;
+    await act(async () => void app.navigator.showDialog(new ThemeColorPicker(app.themeController)));
+    const dialog = await screen.findByRole('dialog', { name: 'Theme Color' });
+    await user.click(within(dialog).getByRole('button', { name: 'Purple' }));
+    await waitFor(() => expect(within(dialog).getByRole('button', { name: 'Purple' })).toHaveAttribute('aria-pressed', 'true'));
+    expect(within(dialog).getByRole('button', { name: 'Blue' })).toHaveAttribute('aria-pressed', 'false');
+    expect(app.themeController.color).toBe(AppThemeColor.purple);
+    expect(app.navigator.routes.map((r) => r.state)).toEqual([dashboardState, aboutState, app.navigator.top!.state]);
+    expect(dashboardState.mounted && aboutState.mounted).toBe(true);
+    await user.click(within(dialog).getByRole('button', { name: 'Done' }));
+    expect(app.stack()).toEqual(['Dashboard', 'About']);
+    expect(await screen.findByRole('heading', { name: 'About' })).toBeTruthy();
+  });
+
+  it('shows the error under the list when the colour cannot be stored', async () => {
+    const user = userEvent.setup();
+    renderApp((a) => (a.settings.refuseWrites = true));
+    await user.click(screen.getByRole('button', { name: 'Theme Color' }));
+    const dialog = await screen.findByRole('dialog', { name: 'Theme Color' });
+    await user.click(within(dialog).getByRole('button', { name: 'Teal' }));
+    expect(await within(dialog).findByText('Could not save your theme color. Please try again.')).toBeTruthy();
+    expect(within(dialog).getByRole('button', { name: 'Blue' })).toHaveAttribute('aria-pressed', 'true');
+    expect(within(dialog).getByRole('button', { name: 'Done' })).toBeEnabled();
+  });
+});

@@ -1,0 +1,131 @@
+import { Neutral } from '../shell/colors';
+import { ConfirmDialog } from '../shell/confirm_dialog_state';
+import { Screen, ScreenState } from '../shell/screen_state';
+import { ThemeColorPicker } from '../shell/theme_color_picker_state';
+import { ThemeControllerScope } from '../shell/theme_controller';
+import { Login } from '../login/login_state';
+import { Orders } from '../orders/orders_state';
+import { AllOrdersList } from '../allorders/allorders_state';
+import { CustomerData } from './customerlist_state';
+import { ProductData } from './productlist_state';
+import { About } from './about_state';
+
+export class Dashboard extends Screen<void> {
+  createState() {
+    return new _DashboardState(this);
+  }
+}
+
+const two = (n: number) => String(n).padStart(2, '0');
+
+/** 5 March 2026 gives 05-03-2026. */
+export function formatDashboardDate(d: Date): string {
+  return `${two(d.getDate())}-${two(d.getMonth() + 1)}-${d.getFullYear()}`;
+}
+
+/** 13:07 gives 01:07 PM; hours 0 and 12 both show as 12. */
+export function formatDashboardTime(d: Date): string {
+  const h = d.getHours();
+  const h12 = h % 12 === 0 ? 12 : h % 12;
+  return `${two(h12)}:${two(d.getMinutes())} ${h < 12 ? 'AM' : 'PM'}`;
+}
+
+export class _DashboardState extends ScreenState<Dashboard> {
+  _bookerId: string | null = null;
+  _bookerName: string | null = null;
+  _companyLoginId: string | null = null;
+  _drawerOpen = false;
+
+  initState(): void {
+    void this._loadBookerInfo();
+  }
+
+  async _loadBookerInfo(): Promise<void> {
+    const settings = this.context.services.settings;
+    await Promise.resolve();
+    if (!this.mounted) return;
+    this.setState(() => {
+      this._bookerId = settings.getString('saved_cid');
+      this._bookerName = settings.getString('saved_cname');
+      this._companyLoginId = settings.getString('saved_company_login_id');
+    });
+  }
+
+  get avatarLetter(): string {
+    const name = this._bookerName;
+    return name ? name.charAt(0).toUpperCase() : 'G';
+  }
+
+  get now(): Date {
+    return this.context.services.clock.now();
+  }
+
+  onWillPop(): Promise<boolean> {
+    return this._onWillPop();
+  }
+
+  async _onWillPop(): Promise<boolean> {
+    const answer = await this.context.navigator.showDialog(
+      new ConfirmDialog<boolean>('Exit App', 'Are you sure you want to exit the application?', [
+        { label: 'Cancel', value: false },
+        { label: 'Exit', value: true, color: Neutral.error },
+      ]),
+    );
+    return answer === true;
+  }
+
+  _setDrawerOpen(open: boolean): void {
+    this.setState(() => (this._drawerOpen = open));
+  }
+
+  _showThemeColorPicker(): void {
+    const controller = ThemeControllerScope.of(this.context);
+    void this.context.navigator.showDialog(new ThemeColorPicker(controller));
+  }
+
+  _menuThemeColor(): void {
+    this._setDrawerOpen(false);
+    this._showThemeColorPicker();
+  }
+
+  _menuAbout(): void {
+    this._setDrawerOpen(false);
+    this._openAbout();
+  }
+
+  _openNewOrder(): void {
+    void this.context.navigator.push(new Orders());
+  }
+  _openCustomers(): void {
+    void this.context.navigator.push(new CustomerData());
+  }
+  _openProducts(): void {
+    void this.context.navigator.push(new ProductData());
+  }
+  _openOrderList(): void {
+    void this.context.navigator.push(new AllOrdersList());
+  }
+  _openAbout(): void {
+    void this.context.navigator.push(new About());
+  }
+
+  async _logout(): Promise<void> {
+    this._setDrawerOpen(false);
+    const confirmed = await this.context.navigator.showDialog(
+      new ConfirmDialog<boolean>('Confirm Logout', 'Are you sure you want to logout?', [
+        { label: 'Cancel', value: false },
+        { label: 'Logout', value: true, color: Neutral.error },
+      ]),
+    );
+    if (confirmed !== true || !this.mounted) return;
+    try {
+      const written = await this.context.services.settings.setBool('remember_me', false);
+      // Staying signed in silently would be worse than saying the logout failed.
+      if (!written) throw new Error('remember_me not written');
+      if (!this.mounted) return;
+      void this.context.navigator.replaceAll(new Login());
+    } catch {
+      if (this.mounted) this.context.messenger.error('Error during logout. Please try again.');
+    }
+  }
+}

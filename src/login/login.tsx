@@ -1,0 +1,174 @@
+import Button from '@mui/material/Button';
+import Checkbox from '@mui/material/Checkbox';
+import CircularProgress from '@mui/material/CircularProgress';
+import FormControlLabel from '@mui/material/FormControlLabel';
+import IconButton from '@mui/material/IconButton';
+import InputAdornment from '@mui/material/InputAdornment';
+import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
+import { useTheme } from '@mui/material/styles';
+import BusinessIcon from '@mui/icons-material/Business';
+import LockIcon from '@mui/icons-material/Lock';
+import PersonIcon from '@mui/icons-material/Person';
+import VisibilityIcon from '@mui/icons-material/Visibility';
+import VisibilityOffIcon from '@mui/icons-material/VisibilityOff';
+import { AppColors } from '../shell/app_theme';
+import { css, Neutral } from '../shell/colors';
+import { useAnimation, useScreenState, useTextField } from '../shell/hooks';
+import type { FocusHandle, TextController } from '../shell/text_controller';
+import type { ScreenViewProps } from '../shell/view_registry';
+import type { _LoginState } from './login_state';
+
+function LoginField({
+  label,
+  hint,
+  icon,
+  controller,
+  focus,
+  visible,
+  onToggleVisible,
+  onSubmit,
+  enterKeyHint,
+  autoComplete,
+}: {
+  label: string;
+  hint: string;
+  icon: React.ReactNode;
+  controller: TextController;
+  focus: FocusHandle;
+  visible: boolean;
+  onToggleVisible: () => void;
+  onSubmit: () => void;
+  enterKeyHint: 'next' | 'done';
+  autoComplete: string;
+}) {
+  const field = useTextField(controller, focus);
+  return (
+    <TextField
+      label={label}
+      placeholder={hint}
+      fullWidth
+      type={visible ? 'text' : 'password'}
+      value={field.value}
+      onChange={field.onChange}
+      onFocus={field.onFocus}
+      onBlur={field.onBlur}
+      inputRef={field.inputRef}
+      onKeyDown={(e) => {
+        if (e.key === 'Enter') {
+          e.preventDefault();
+          onSubmit();
+        }
+      }}
+      slotProps={{
+        inputLabel: { shrink: true },
+        htmlInput: { enterKeyHint, autoComplete, autoCapitalize: 'none', spellCheck: false },
+        input: {
+          startAdornment: <InputAdornment position="start">{icon}</InputAdornment>,
+          endAdornment: (
+            <InputAdornment position="end">
+              <IconButton
+                aria-label={visible ? `Hide ${label}` : `Show ${label}`}
+                onClick={onToggleVisible}
+                edge="end"
+                sx={{ color: css(Neutral.grey), width: 44, height: 44 }}
+              >
+                {visible ? <VisibilityOffIcon /> : <VisibilityIcon />}
+              </IconButton>
+            </InputAdornment>
+          ),
+        },
+      }}
+    />
+  );
+}
+
+export function LoginView({ state }: ScreenViewProps<_LoginState>) {
+  useScreenState(state);
+  useAnimation(state._animationController);
+  const fade = state._fadeAnimation.value;
+  const palette = AppColors.of(useTheme());
+  const primary = css(palette.primary);
+
+  return (
+    <div style={{ flex: 1, background: css(Neutral.pageBackground), overflowY: 'auto', display: 'flex', flexDirection: 'column' }}>
+      <form
+        noValidate
+        onSubmit={(e) => {
+          e.preventDefault();
+          state._onSignInPressed();
+        }}
+        style={{ opacity: fade, margin: 'auto 0', padding: '32px 24px', display: 'flex', flexDirection: 'column', gap: 16, alignItems: 'stretch', maxWidth: 480, width: '100%', alignSelf: 'center', boxSizing: 'border-box' }}
+      >
+        <div style={{ alignSelf: 'center', width: 88, height: 88, borderRadius: '50%', background: css(palette.primary, 0.12), display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+          <BusinessIcon sx={{ color: primary, fontSize: 44 }} />
+        </div>
+        <div style={{ textAlign: 'center' }}>
+          <Typography component="h1" sx={{ color: css(Neutral.darkSlate), fontWeight: 700, fontSize: 28 }}>
+            Kestrum
+          </Typography>
+          <Typography sx={{ color: css(Neutral.grey), fontSize: 15 }}>Sign in to continue</Typography>
+        </div>
+        <LoginField
+          label="Company Login ID"
+          hint="Enter your company login ID"
+          icon={<BusinessIcon />}
+          controller={state._companyLoginIdController}
+          focus={state._companyLoginIdFocus}
+          visible={state._isCompanyLoginIdVisible}
+          onToggleVisible={() => state._toggleCompanyLoginIdVisible()}
+          onSubmit={() => state._userIdFocus.requestFocus()}
+          enterKeyHint="next"
+          autoComplete="organization"
+        />
+        <LoginField
+          label="Booker ID"
+          hint="Enter your booker ID"
+          icon={<PersonIcon />}
+          controller={state._userIdController}
+          focus={state._userIdFocus}
+          visible={state._isUserIdVisible}
+          onToggleVisible={() => state._toggleUserIdVisible()}
+          onSubmit={() => state._passwordFocus.requestFocus()}
+          enterKeyHint="next"
+          autoComplete="username"
+        />
+        <LoginField
+          label="Password"
+          hint="Enter your password"
+          icon={<LockIcon />}
+          controller={state._passwordController}
+          focus={state._passwordFocus}
+          visible={state._isPasswordVisible}
+          onToggleVisible={() => state._togglePasswordVisible()}
+          onSubmit={() => state._onSignInPressed()}
+          enterKeyHint="done"
+          autoComplete="current-password"
+        />
+        <FormControlLabel
+          control={<Checkbox checked={state._rememberMe} onChange={(e) => state._setRememberMe(e.target.checked)} sx={{ width: 44, height: 44 }} />}
+          label="Remember me"
+          sx={{ color: css(Neutral.darkSlate), ml: -1 }}
+        />
+        <Button
+          type="submit"
+          variant="contained"
+          fullWidth
+          disabled={state._isLoading}
+          aria-label="Sign In"
+          sx={{
+            minHeight: 52,
+            backgroundColor: state._rememberMe ? primary : '#BDBDBD',
+            '&:hover': { backgroundColor: state._rememberMe ? primary : '#BDBDBD' },
+            '&.Mui-disabled': { backgroundColor: css(Neutral.outline) },
+          }}
+        >
+          {state._isLoading ? <CircularProgress size={22} sx={{ color: '#FFFFFF' }} /> : 'Sign In'}
+        </Button>
+        <Button variant="text" onClick={() => state._onNeedHelp()} sx={{ color: css(Neutral.grey), alignSelf: 'center' }}>
+          Need help?
+        </Button>
+      </form>
+    </div>
+  );
+}

@@ -1,0 +1,47 @@
+import { StrictMode } from 'react';
+import { createRoot } from 'react-dom/client';
+import { registerSW } from 'virtual:pwa-register';
+import { MyApp } from './app';
+import { appRoutes } from './app_routes';
+import { SplashScreen } from './login/splashscreen_state';
+import { installPlatform } from './platform/registry';
+import { createPageServices } from './platform/wiring_page';
+import { installBackHandling } from './shell/browser_back';
+import { Messenger } from './shell/messenger';
+import { AppNavigator } from './shell/navigator';
+import { ThemeController } from './shell/theme_controller';
+
+async function main(): Promise<void> {
+  // 1. Connect to the platform before any screen exists.
+  const services = createPageServices();
+  installPlatform(services);
+  registerSW({ immediate: true });
+
+  // 2. The settings store is open once its services exist (localStorage needs no wait).
+  await Promise.resolve(services.settings);
+
+  // 3. The controller reads the saved theme colour.
+  const controller = new ThemeController(services.settings, services.log);
+
+  // 4. The root object, with the splash screen as home.
+  const messenger = new Messenger();
+  const navigator = new AppNavigator({
+    messenger,
+    services,
+    themeController: controller,
+    routes: appRoutes,
+    onExit: () => window.close(),
+  });
+  navigator.setHome(new SplashScreen());
+  installBackHandling(navigator);
+
+  const root = document.getElementById('root');
+  if (!root) throw new Error('No #root element');
+  createRoot(root).render(
+    <StrictMode>
+      <MyApp controller={controller} navigator={navigator} messenger={messenger} />
+    </StrictMode>,
+  );
+}
+
+void main();

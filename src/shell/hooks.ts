@@ -1,0 +1,77 @@
+import { useCallback, useEffect, useRef, useSyncExternalStore } from 'react';
+import type { AnimationController } from './animation';
+import type { ScreenState } from './screen_state';
+import type { FocusHandle, TextController } from './text_controller';
+
+/** Binds a view to its state: the view redraws after every `setState`. */
+export function useScreenState<T extends ScreenState>(state: T): T {
+  useSyncExternalStore(
+    useCallback((cb) => state.subscribe(cb), [state]),
+    () => state.version,
+  );
+  return state;
+}
+
+/** Redraws on every frame of a timeline. */
+export function useAnimation(controller: AnimationController): number {
+  return useSyncExternalStore(
+    useCallback((cb) => controller.addListener(cb), [controller]),
+    () => controller.value,
+  );
+}
+
+/** Anything with change listeners and a readable snapshot. */
+export function useListenable<T>(subscribe: (cb: () => void) => () => void, read: () => T): T {
+  return useSyncExternalStore(subscribe, read);
+}
+
+/**
+ * Props that bind an input to a text controller and a focus handle: the state owns the text,
+ * the selection and where the focus goes.
+ */
+export function useTextField(controller: TextController, focus?: FocusHandle) {
+  const text = useSyncExternalStore(
+    useCallback((cb) => controller.addListener(cb), [controller]),
+    () => controller.text,
+  );
+  const selection = useSyncExternalStore(
+    useCallback((cb) => controller.addListener(cb), [controller]),
+    () => controller.selection,
+  );
+  const element = useRef<HTMLInputElement | null>(null);
+
+  useEffect(() => {
+    const el = element.current;
+    if (!el || document.activeElement !== el) return;
+    if (el.selectionStart !== selection.start || el.selectionEnd !== selection.end) {
+      el.setSelectionRange(selection.start, selection.end);
+    }
+  }, [selection]);
+
+  useEffect(() => () => focus?.bind(null), [focus]);
+
+  const inputRef = useCallback(
+    (el: HTMLInputElement | null) => {
+      element.current = el;
+      focus?.bind(el);
+    },
+    [focus],
+  );
+
+  return {
+    value: text,
+    inputRef,
+    onChange: (e: { target: { value: string; selectionStart?: number | null; selectionEnd?: number | null } }) => {
+      const v = e.target.value;
+      controller.updateFromInput(v, { start: e.target.selectionStart ?? v.length, end: e.target.selectionEnd ?? v.length });
+    },
+    onFocus: () => {
+      focus?.setHasFocus(true);
+      const el = element.current;
+      if (el && (selection.start !== el.selectionStart || selection.end !== el.selectionEnd)) {
+        el.setSelectionRange(selection.start, selection.end);
+      }
+    },
+    onBlur: () => focus?.setHasFocus(false),
+  };
+}

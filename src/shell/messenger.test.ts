@@ -1,0 +1,38 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { BAR_DURATION_MS, BAR_GAP_MS, Messenger } from './messenger';
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => vi.useRealTimers());
+
+describe('Messenger', () => {
+  it('shows bars one at a time, each for its duration, in colours by kind', () => {
+    const m = new Messenger();
+    m.error('first');
+    m.success('second', { durationMs: 1000 });
+    m.warning('third');
+    m.info('fourth');
+    expect(m.current).toMatchObject({ text: 'first', color: 0xffc62828, durationMs: BAR_DURATION_MS });
+    vi.advanceTimersByTime(BAR_DURATION_MS - 1);
+    expect(m.current?.text).toBe('first');
+    vi.advanceTimersByTime(1);
+    expect(m.current).toBeNull();
+    vi.advanceTimersByTime(BAR_GAP_MS);
+    expect(m.current).toMatchObject({ text: 'second', color: 0xff2e7d32 });
+    vi.advanceTimersByTime(1000 + BAR_GAP_MS);
+    expect(m.current).toMatchObject({ text: 'third', color: 0xffef6c00 });
+    vi.advanceTimersByTime(BAR_DURATION_MS + BAR_GAP_MS);
+    expect(m.current).toMatchObject({ text: 'fourth', color: 'primary' });
+  });
+
+  it('a replacing bar takes the place of the one showing at once, with its own full time', () => {
+    const m = new Messenger();
+    m.error('Please check the form', { replace: true });
+    vi.advanceTimersByTime(3000);
+    m.error("Please check 'Remember me' to proceed", { replace: true });
+    expect(m.current?.text).toBe("Please check 'Remember me' to proceed");
+    vi.advanceTimersByTime(BAR_DURATION_MS - 1);
+    expect(m.current?.text).toBe("Please check 'Remember me' to proceed");
+    vi.advanceTimersByTime(1 + BAR_GAP_MS);
+    expect(m.current).toBeNull();
+  });
+});

@@ -1,0 +1,117 @@
+import type { Argb } from './colors';
+import { Neutral } from './colors';
+
+/** A bar's colour: a fixed one, or the current palette's primary (information). */
+export type BarColor = Argb | 'primary';
+
+export interface MessageBar {
+  readonly id: number;
+  readonly text: string;
+  readonly color: BarColor;
+  readonly durationMs: number;
+  /** Name of an icon shown before the text, if any. */
+  readonly icon?: string;
+}
+
+export interface ShowOptions {
+  durationMs?: number;
+  icon?: string;
+  /** Replace the bar showing instead of waiting for it (the login screen's way). */
+  replace?: boolean;
+}
+
+export const BAR_DURATION_MS = 4000;
+/** The pause between two bars, so that the next one reads as new. */
+export const BAR_GAP_MS = 250;
+
+export const BarColors = {
+  error: Neutral.error,
+  success: Neutral.success,
+  warning: Neutral.warning,
+  info: 'primary',
+} as const satisfies Record<string, BarColor>;
+
+/** The app's one queue of transient message bars at the bottom of the screen. */
+export class Messenger {
+  private queue: MessageBar[] = [];
+  private _current: MessageBar | null = null;
+  private timer: ReturnType<typeof setTimeout> | null = null;
+  private nextId = 1;
+  private readonly listeners = new Set<() => void>();
+
+  get current(): MessageBar | null {
+    return this._current;
+  }
+
+  get pending(): readonly MessageBar[] {
+    return this.queue;
+  }
+
+  show(text: string, color: BarColor, options: ShowOptions = {}): MessageBar {
+    const bar: MessageBar = { id: this.nextId++, text, color, durationMs: options.durationMs ?? BAR_DURATION_MS, icon: options.icon };
+    if (options.replace && this._current) {
+      this.clearTimer();
+      this._current = null;
+      this.queue.unshift(bar);
+      this.advance();
+    } else {
+      this.queue.push(bar);
+      if (!this._current && !this.timer) this.advance();
+    }
+    return bar;
+  }
+
+  error(text: string, options?: ShowOptions) {
+    return this.show(text, BarColors.error, options);
+  }
+  success(text: string, options?: ShowOptions) {
+    return this.show(text, BarColors.success, options);
+  }
+  warning(text: string, options?: ShowOptions) {
+    return this.show(text, BarColors.warning, options);
+  }
+  info(text: string, options?: ShowOptions) {
+    return this.show(text, BarColors.info, options);
+  }
+
+  /** Closes the bar showing (its own close action); the next one follows after the gap. */
+  hideCurrent(): void {
+    if (!this._current) return;
+    this.clearTimer();
+    this._current = null;
+    this.notify();
+    this.timer = setTimeout(() => {
+      this.timer = null;
+      this.advance();
+    }, BAR_GAP_MS);
+  }
+
+  /** Drops every bar, shown or waiting. */
+  clear(): void {
+    this.clearTimer();
+    this.queue = [];
+    this._current = null;
+    this.notify();
+  }
+
+  addListener(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  private advance(): void {
+    const next = this.queue.shift() ?? null;
+    this._current = next;
+    this.notify();
+    if (next) this.timer = setTimeout(() => this.hideCurrent(), next.durationMs);
+  }
+
+  private clearTimer(): void {
+    if (this.timer) clearTimeout(this.timer);
+    this.timer = null;
+  }
+
+  private notify(): void {
+    for (const l of [...this.listeners]) l();
+  }
+}

@@ -1,0 +1,35 @@
+import { useCallback, useSyncExternalStore } from 'react';
+import Snackbar from '@mui/material/Snackbar';
+import SnackbarContent from '@mui/material/SnackbarContent';
+import { useTheme } from '@mui/material/styles';
+import { AppColors } from './app_theme';
+import { css } from './colors';
+import type { Messenger } from './messenger';
+
+/** The bar at the bottom of the screen; timing is the messenger's. */
+export function MessengerView({ messenger, icons }: { messenger: Messenger; icons?: Record<string, React.ReactNode> }) {
+  const bar = useSyncExternalStore(
+    useCallback((cb) => messenger.addListener(cb), [messenger]),
+    () => messenger.current,
+  );
+  const palette = AppColors.of(useTheme());
+  const color = bar ? (bar.color === 'primary' ? palette.primary : bar.color) : palette.primary;
+  return (
+    <Snackbar
+      key={bar?.id}
+      open={bar !== null}
+      anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+      sx={{ bottom: { xs: 16 }, left: 16, right: 16, zIndex: 1500 }}
+    >
+      <SnackbarContent
+        sx={{ backgroundColor: css(color), color: '#FFFFFF', borderRadius: '10px', width: '100%', fontSize: 14 }}
+        message={
+          <span style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
+            {bar?.icon && icons?.[bar.icon]}
+            <span>{bar?.text}</span>
+          </span>
+        }
+      />
+    </Snackbar>
+  );
+}

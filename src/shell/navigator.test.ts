@@ -1,0 +1,124 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Screen, ScreenState } from './screen_state';
+import { TRANSITION_MS } from './navigator';
+import { createTestApp, flush } from './test_app';
+
+class Picker extends Screen<string> {
+  createState() {
+    return new PickerState(this);
+  }
+}
+class PickerState extends ScreenState<Picker> {
+  allowBack = true;
+  disposed = 0;
+  onWillPop() {
+    return this.allowBack;
+  }
+  dispose() {
+    this.disposed++;
+  }
+}
+class Home extends Screen<void> {
+  createState() {
+    return new PickerState(this as unknown as Picker);
+  }
+}
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => vi.useRealTimers());
+
+describe('AppNavigator', () => {
+  it('hands the value a screen closes with back to its opener, and nothing on Back', async () => {
+    const { navigator, stack } = createTestApp();
+    navigator.setHome(new Home());
+    const chosen = navigator.push(new Picker());
+    expect(stack()).toEqual(['Home', 'Picker']);
+    navigator.pop('P-100');
+    await expect(chosen).resolves.toBe('P-100');
+    const none = navigator.push(new Picker());
+    await navigator.handleBack();
+    await expect(none).resolves.toBeUndefined();
+    expect(stack()).toEqual(['Home']);
+  });
+
+  it('lets the top screen refuse Back', async () => {
+    const { navigator, stack } = createTestApp();
+    navigator.setHome(new Home());
+    void navigator.push(new Picker());
+    (navigator.top!.state as PickerState).allowBack = false;
+    await navigator.handleBack();
+    expect(stack()).toEqual(['Home', 'Picker']);
+  });
+
+  it('detaches removed screens at once and keeps a replaced one drawn until the slide-in ends', () => {
+    const { navigator, stack } = createTestApp();
+    navigator.setHome(new Home());
+    const home = navigator.top!.state as PickerState;
+    void navigator.pushReplacement(new Picker(), { transition: 'slideIn' });
+    expect(home.mounted).toBe(false);
+    expect(home.disposed).toBe(1);
+    expect(stack()).toEqual(['Picker']);
+    expect(navigator.exitingRoutes.map((r) => r.state)).toEqual([home]);
+    expect(navigator.top!.phase).toBe('entering');
+    vi.advanceTimersByTime(TRANSITION_MS);
+    expect(navigator.exitingRoutes).toEqual([]);
+    expect(navigator.top!.phase).toBe('shown');
+  });
+
+  it('replaces the whole stack, resolving every removed screen', async () => {
+    const { navigator, stack } = createTestApp();
+    navigator.setHome(new Home());
+    const a = navigator.push(new Picker());
+    const b = navigator.push(new Picker());
+    void navigator.replaceAll(new Home());
+    expect(stack()).toEqual(['Home']);
+    await expect(Promise.all([a, b])).resolves.toEqual([undefined, undefined]);
+  });
+
+  it('refuses an unknown named route and builds known ones anew', () => {
+    const { navigator, stack } = createTestApp({ routes: { '/picker': () => new Picker() } });
+    navigator.setHome(new Home());
+    expect(() => navigator.pushReplacementNamed('/nowhere')).toThrow();
+    expect(stack()).toEqual(['Home']);
+    void navigator.pushReplacementNamed('/picker');
+    expect(stack()).toEqual(['Picker']);
+  });
+
+  it('dialogs: a tap outside or Back closes a dismissible one with no value; a blocking one stays', async () => {
+    const { navigator, stack } = createTestApp();
+    navigator.setHome(new Home());
+    const dismissible = navigator.showDialog(new Picker());
+    navigator.dismissDialog(navigator.top!);
+    await expect(dismissible).resolves.toBeUndefined();
+    void navigator.showDialog(new Picker(), { barrierDismissible: false });
+    const blocking = navigator.top!;
+    navigator.dismissDialog(blocking);
+    await navigator.handleBack();
+    expect(stack()).toEqual(['Home', 'Picker']);
+    expect(navigator.topPage?.screen).toBeInstanceOf(Home);
+  });
+
+  it('popping the bottom screen leaves the app', async () => {
+    const app = createTestApp();
+    app.navigator.setHome(new Home());
+    await app.navigator.handleBack();
+    await flush();
+    expect(app.stack()).toEqual([]);
+    expect(app.exits).toBe(1);
+    expect(app.navigator.exited).toBe(true);
+  });
+
+  it('setState after a screen left does nothing', () => {
+    const { navigator } = createTestApp();
+    navigator.setHome(new Home());
+    void navigator.push(new Picker());
+    const state = navigator.top!.state;
+    const redraw = vi.fn();
+    state.subscribe(redraw);
+    navigator.pop();
+    const changed = vi.fn();
+    state.setState(changed);
+    expect(changed).not.toHaveBeenCalled();
+    expect(redraw).not.toHaveBeenCalled();
+  });
+});

@@ -1,0 +1,43 @@
+import { FixedClock } from '../platform/clock';
+import { testConfig } from '../platform/config';
+import { MemoryDebugLog } from '../platform/debug_log';
+import { installPlatform } from '../platform/registry';
+import type { PlatformServices } from '../platform/services';
+import { MemorySettingsStore } from '../platform/settings_store';
+import { Messenger } from './messenger';
+import { AppNavigator } from './navigator';
+import type { Screen } from './screen_state';
+import { ThemeController } from './theme_controller';
+
+/** An app shell on in-memory services, for driving screen states in tests. */
+export function createTestApp(opts: { settings?: Record<string, string | boolean>; routes?: Record<string, () => Screen>; now?: Date } = {}) {
+  const settings = new MemorySettingsStore(opts.settings);
+  const log = new MemoryDebugLog();
+  const clock = new FixedClock(opts.now ?? new Date(2026, 2, 5, 10, 30));
+  const services: PlatformServices = { settings, log, config: testConfig(), clock };
+  installPlatform(services);
+  const messenger = new Messenger();
+  const themeController = new ThemeController(settings, log);
+  let exits = 0;
+  const navigator = new AppNavigator({ messenger, services, themeController, routes: opts.routes ?? {}, onExit: () => exits++ });
+  return {
+    settings,
+    log,
+    clock,
+    services,
+    messenger,
+    themeController,
+    navigator,
+    get exits() {
+      return exits;
+    },
+    /** Class names of the live stack, bottom first. */
+    stack: () => navigator.routes.map((r) => r.screen.constructor.name),
+    topState: <T>() => navigator.top?.state as T,
+  };
+}
+
+/** Lets pending promise callbacks run. */
+export async function flush(times = 5): Promise<void> {
+  for (let i = 0; i < times; i++) await Promise.resolve();
+}

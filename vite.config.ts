@@ -10,7 +10,8 @@ export default defineConfig({
   plugins: [
     react(),
     VitePWA({
-      registerType: 'autoUpdate',
+      // A new version waits until the app is closed: a reload in the middle of an order would lose it.
+      registerType: 'prompt',
       injectRegister: false,
       manifest: {
         name: 'Vantorel Kestrum',
@@ -31,7 +32,7 @@ export default defineConfig({
       workbox: {
         // Control the page of the first visit at once, so it already works offline.
         clientsClaim: true,
-        skipWaiting: true,
+        skipWaiting: false,
         globPatterns: ['**/*.{js,mjs,css,html,wasm,png,svg,ico,webmanifest}'],
         // Only Vite's hashed bundles may skip revisioning; the images under assets/images keep their names.
         dontCacheBustURLsMatching: /^assets\/[^/]+-[A-Za-z0-9_-]{8}\.\w+$/,

@@ -1,0 +1,74 @@
+// Builds the store harness page with the app's own Vite config and serves it, for the Chromium
+// store tests and the store benchmark. The build goes to a temporary folder, never to dist/.
+import { execSync } from 'node:child_process';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { build, preview } from 'vite';
+
+const root = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
+const configFile = join(root, 'vite.config.ts');
+
+export const HARNESS_PATH = '/e2e/harness/store.html';
+
+export interface HarnessServer {
+  /** The harness page's address. */
+  url: string;
+  close(): Promise<void>;
+}
+
+/** Builds the harness and serves it on 127.0.0.1 (the given port, or the next free one). */
+export async function startHarnessServer(port = 8192): Promise<HarnessServer> {
+  const outDir = mkdtempSync(join(tmpdir(), 'kestrum-store-harness-'));
+  await build({
+    root,
+    configFile,
+    logLevel: 'warn',
+    build: {
+      outDir,
+      emptyOutDir: true,
+      rolldownOptions: { input: { store: join(root, 'e2e/harness/store.html') } },
+    },
+  });
+  const server = await preview({
+    root,
+    configFile,
+    logLevel: 'warn',
+    build: { outDir },
+    preview: { host: '127.0.0.1', port, strictPort: false, open: false },
+  });
+  const address = server.httpServer.address();
+  const actualPort = typeof address === 'object' && address ? address.port : port;
+  return {
+    url: `http://127.0.0.1:${actualPort}${HARNESS_PATH}`,
+    close: async () => {
+      await server.close();
+      rmSync(outDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Chromium as the tests find it: CHROMIUM_PATH, then PATH, then Debian's place. */
+export function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      const found = execSync(`command -v ${name}`, { encoding: 'utf8' }).trim();
+      if (found) return found;
+    } catch {
+      // not on PATH
+    }
+  }
+  if (existsSync('/usr/bin/chromium')) return '/usr/bin/chromium';
+  throw new Error('Chromium not found: install it or set CHROMIUM_PATH');
+}
+
+export const CHROMIUM_ARGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];

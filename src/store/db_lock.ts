@@ -1,0 +1,61 @@
+import type { DebugLog } from '../platform/debug_log';
+
+/** The Web Lock held by the one tab or window that owns the database. */
+export const DATABASE_LOCK = 'kestrum-database';
+
+/** Never settles: a lock callback returning it keeps the lock until the page goes away. */
+const forever = new Promise<void>(() => undefined);
+
+/**
+ * Makes this page the one that owns the database, before the database is opened: the storage pool
+ * can be open in only one tab. Resolves at once when the lock is free; otherwise calls `onWaiting`
+ * (the page shows that the app is open elsewhere) and resolves when the other tab has closed.
+ * The lock is held for the life of the page. Without Web Locks, resolves at once.
+ */
+export async function claimDatabase(onWaiting: () => void): Promise<void> {
+  const locks = typeof navigator === 'undefined' ? undefined : navigator.locks;
+  if (!locks) return;
+  const free = await new Promise<boolean>((resolve, reject) => {
+    locks
+      .request(DATABASE_LOCK, { ifAvailable: true }, (lock) => {
+        resolve(lock !== null);
+        return lock ? forever : undefined;
+      })
+      .catch(reject);
+  });
+  if (free) return;
+  onWaiting();
+  await new Promise<void>((resolve, reject) => {
+    locks
+      .request(DATABASE_LOCK, () => {
+        resolve();
+        return forever;
+      })
+      .catch(reject);
+  });
+}
+
+let asked: Promise<boolean> | null = null;
+
+/**
+ * Asks the browser, once per page, to keep the app's storage (so pending orders are not evicted)
+ * and logs the answer. Resolves to whether storage is persistent.
+ */
+export function requestPersistentStorage(log: DebugLog): Promise<boolean> {
+  asked ??= (async () => {
+    const storage = typeof navigator === 'undefined' ? undefined : navigator.storage;
+    if (!storage?.persist) {
+      log.log('Persistent storage is not available');
+      return false;
+    }
+    try {
+      const granted = await storage.persist();
+      log.log(granted ? 'Persistent storage granted' : 'Persistent storage refused');
+      return granted;
+    } catch (e) {
+      log.log('Persistent storage request failed: ' + String(e));
+      return false;
+    }
+  })();
+  return asked;
+}

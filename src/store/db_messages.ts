@@ -1,0 +1,83 @@
+import type { BindValue, SqlValue, TransactionMode } from './connection';
+
+/** A statement sent to the engine. `inTx` says the caller believes a transaction of its own is open. */
+export interface StatementArgs {
+  handle: number;
+  sql: string;
+  params: readonly BindValue[];
+  inTx: boolean;
+}
+
+/**
+ * Query results travel as one flat list of values, row after row: far cheaper to copy between
+ * threads than an object, or even an array, per row. When every value is a null, a text or a
+ * number that JSON keeps exactly, the list travels as JSON text, cheaper still.
+ */
+export type QueryResult = { columns: string[]; values: SqlValue[] } | { columns: string[]; json: string };
+
+/** Every request the database engine answers: its name, its arguments and its result. */
+export interface DbRequestMap {
+  open: { args: { filename: string }; result: { handle: number } };
+  close: { args: { handle: number }; result: null };
+  execute: { args: StatementArgs; result: null };
+  query: { args: StatementArgs; result: QueryResult };
+  insert: { args: StatementArgs; result: number };
+  change: { args: StatementArgs; result: number };
+  executeMany: {
+    args: { handle: number; sql: string; paramSets: readonly (readonly BindValue[])[]; inTx: boolean };
+    result: number;
+  };
+  begin: { args: { handle: number; mode: TransactionMode }; result: null };
+  commit: { args: { handle: number }; result: null };
+  rollback: { args: { handle: number }; result: null };
+  getVersion: { args: { handle: number; inTx: boolean }; result: number };
+  setVersion: { args: { handle: number; version: number; inTx: boolean }; result: null };
+}
+
+export type DbRequestName = keyof DbRequestMap;
+export type DbArgs<K extends DbRequestName> = DbRequestMap[K]['args'];
+export type DbResult<K extends DbRequestName> = DbRequestMap[K]['result'];
+
+/** A request on its way to the engine, with the id its answer will carry. */
+export type DbRequestMessage = { [K in DbRequestName]: { id: number; name: K; args: DbArgs<K> } }[DbRequestName];
+
+/** An error as it crosses the thread boundary. */
+export interface WireError {
+  name: string;
+  message: string;
+  resultCode?: number;
+}
+
+/** What the worker sends back: first one `ready` or `failed`, then one answer per request. */
+export type DbWorkerMessage =
+  | { kind: 'ready' }
+  | { kind: 'failed'; error: WireError }
+  | { kind: 'answer'; id: number; ok: true; result: unknown }
+  | { kind: 'answer'; id: number; ok: false; error: WireError };
+
+/** An SQLite (or engine) failure, rebuilt on the caller's side with the same name and message. */
+export class SqliteError extends Error {
+  readonly resultCode: number | undefined;
+  constructor(name: string, message: string, resultCode?: number) {
+    super(message);
+    this.name = name;
+    this.resultCode = resultCode;
+  }
+}
+
+export function toWireError(e: unknown): WireError {
+  if (e instanceof Error) {
+    const code = (e as { resultCode?: unknown }).resultCode;
+    return { name: e.name, message: e.message, resultCode: typeof code === 'number' ? code : undefined };
+  }
+  return { name: 'Error', message: String(e) };
+}
+
+export function fromWireError(w: WireError): SqliteError {
+  return new SqliteError(w.name, w.message, w.resultCode);
+}
+
+/** Sends requests to the engine and gets their answers; the engine answers them in the order sent. */
+export interface DbChannel {
+  request<K extends DbRequestName>(name: K, args: DbArgs<K>): Promise<DbResult<K>>;
+}

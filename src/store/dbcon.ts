@@ -1,0 +1,313 @@
+import { platform } from '../platform/registry';
+import { openConnection, type Row, type SqlConnection, type SqlSession, type SqlTransaction } from './connection';
+
+/** The database file, in the app's documents area (the root of the browser's storage pool). */
+export const DATABASE_FILE = 'kestrum.dbf';
+export const SCHEMA_VERSION = 1;
+
+/** The schema of version 1, run in this order when the file is created. */
+export const CREATE_STATEMENTS: readonly string[] = [
+  'CREATE TABLE customer (autono INTEGER PRIMARY KEY AUTOINCREMENT, id TEXT, name TEXT, address TEXT)',
+  'CREATE TABLE product (autono INTEGER PRIMARY KEY AUTOINCREMENT, id TEXT, name TEXT, price double, company_name TEXT, nvalue INTEGER )',
+  'CREATE TABLE order_number (autono INTEGER PRIMARY KEY AUTOINCREMENT, customer_id TEXT NOT NULL, order_date TEXT NOT NULL, booker_id TEXT, order_status TEXT DEFAULT "Pending")',
+  'CREATE TABLE order_detail (autono INTEGER PRIMARY KEY AUTOINCREMENT, orderno INTEGER, customer_id TEXT, booker_id TEXT, order_date TEXT, product_id TEXT, product_name TEXT, price DOUBLE, quantity INTEGER, total DOUBLE, FOREIGN KEY(orderno) REFERENCES order_number(autono), FOREIGN KEY(customer_id) REFERENCES customer(id), FOREIGN KEY(product_id) REFERENCES product(id))',
+];
+
+/** A refused argument; it reaches the caller instead of being logged. */
+export class ArgumentError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'ArgumentError';
+  }
+}
+
+/** One stored order as the order list shows it. */
+export interface OrderSummary {
+  order_number: number;
+  customer_id: string;
+  customer_name: string;
+  order_date: string;
+  status: string;
+  total_amount: number;
+  /** The order's `order_detail` rows keyed by column name, in ascending `autono`. */
+  items: Row[];
+}
+
+/**
+ * Store operations that run inside one transaction of `DbCon.runInTransaction`. They log and
+ * answer exactly as the `DbCon` operations of the same name do.
+ */
+export interface StoreTransaction {
+  /** As `DbCon.addOrder`: the new header's number, or 0 after a failure. */
+  addOrder(bookerId: string, customerId: string): Promise<number>;
+  /** As `DbCon.addOrderItem`: the new line's id, or 0 after a failure; the transaction goes on. */
+  addOrderItem(orderNo: number, productId: string, price: number, quantity: number, total: number): Promise<number>;
+  /** Deletes every line of the order and returns how many there were; a failure is thrown. */
+  deleteOrderItems(orderNo: number): Promise<number>;
+  /** Any other statement of the same transaction. */
+  readonly sql: SqlTransaction;
+  /** Rolls the whole transaction back when the action returns, instead of committing it. */
+  rollback(): void;
+}
+
+/** Year, "-", two-digit month, "-", two-digit day of the local calendar date. */
+export function localDateText(d: Date): string {
+  const two = (n: number) => String(n).padStart(2, '0');
+  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}`;
+}
+
+function log(message: string): void {
+  platform().log.log(message);
+}
+
+async function insertOrder(db: SqlSession, bookerId: string, customerId: string): Promise<number> {
+  const orderDate = localDateText(platform().clock.now());
+  return db.insert(
+    "INSERT INTO order_number (customer_id, order_date, booker_id, order_status) VALUES (?, ?, ?, 'Pending')",
+    [customerId, orderDate, bookerId],
+  );
+}
+
+function textColumn(row: Row, column: string, what: string): string {
+  const value = row[column];
+  if (typeof value !== 'string') throw new TypeError(`${what} ${column} is ${value === null ? 'NULL' : typeof value}, not a text`);
+  return value;
+}
+
+async function insertOrderItem(
+  db: SqlSession,
+  orderNo: number,
+  productId: string,
+  price: number,
+  quantity: number,
+  total: number,
+): Promise<number> {
+  const headers = await db.query('SELECT * FROM order_number WHERE autono = ?', [orderNo]);
+  if (headers.length === 0) {
+    log('Order with ID ' + orderNo + ' not found');
+    return 0;
+  }
+  const header = headers[0];
+  const customerId = textColumn(header, 'customer_id', 'Order');
+  const bookerId = textColumn(header, 'booker_id', 'Order');
+  const orderDate = textColumn(header, 'order_date', 'Order');
+  const products = await db.query('SELECT * FROM product WHERE id = ? ORDER BY autono', [productId]);
+  const productName = products.length === 0 ? '' : textColumn(products[0], 'name', 'Product');
+  const id = await db.insert(
+    'INSERT INTO order_detail (orderno, customer_id, booker_id, order_date, product_id, product_name, price, quantity, total) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
+    [orderNo, customerId, bookerId, orderDate, productId, productName, price, quantity, total],
+  );
+  log('Order item added successfully with ID: ' + id);
+  return id;
+}
+
+function checkOrderArguments(bookerId: string, customerId: string): void {
+  if (customerId === '') throw new ArgumentError('Customer ID cannot be empty');
+  if (bookerId === '') throw new ArgumentError('Booker ID cannot be empty');
+}
+
+async function guardedAddOrder(session: () => Promise<SqlSession>, bookerId: string, customerId: string): Promise<number> {
+  checkOrderArguments(bookerId, customerId);
+  try {
+    return await insertOrder(await session(), bookerId, customerId);
+  } catch (e) {
+    log('Error adding order: ' + String(e));
+    return 0;
+  }
+}
+
+async function guardedAddOrderItem(
+  session: () => Promise<SqlSession>,
+  orderNo: number,
+  productId: string,
+  price: number,
+  quantity: number,
+  total: number,
+): Promise<number> {
+  try {
+    return await insertOrderItem(await session(), orderNo, productId, price, quantity, total);
+  } catch (e) {
+    log('Error adding order item: ' + String(e));
+    return 0;
+  }
+}
+
+/** The first name per customer code (lowest `autono`), as one `WHERE id = ?` lookup per code would find it. */
+const FIRST_CUSTOMER_NAMES =
+  'SELECT c.id, c.name FROM customer AS c JOIN (SELECT MIN(autono) AS first FROM customer GROUP BY id) AS f ON c.autono = f.first';
+
+function summarise(headers: Row[], lines: Row[], customers: Row[]): OrderSummary[] {
+  const names = new Map<string, Row['name']>();
+  for (const c of customers) if (typeof c.id === 'string') names.set(c.id, c.name);
+  const linesByOrder = new Map<string, Row[]>();
+  for (const line of lines) {
+    const key = String(line.orderno);
+    const list = linesByOrder.get(key);
+    if (list) list.push(line);
+    else linesByOrder.set(key, [line]);
+  }
+  return headers.map((h) => {
+    const items = linesByOrder.get(String(h.autono)) ?? [];
+    let total = 0.0;
+    for (const item of items) {
+      const t = item.total;
+      if (t === null) continue;
+      if (typeof t !== 'number') throw new TypeError(`Line ${String(item.autono)} has a total that is not a number`);
+      total += t;
+    }
+    const customerId = h.customer_id as string;
+    return {
+      order_number: h.autono as number,
+      customer_id: customerId,
+      customer_name: (names.has(customerId) ? names.get(customerId) : 'Unknown') as string,
+      order_date: h.order_date as string,
+      status: h.order_status as string,
+      total_amount: total,
+      items,
+    };
+  });
+}
+
+/** Connections being opened or open, by path: one per path for the process. */
+const connections = new Map<string, Promise<SqlConnection>>();
+
+async function openAndPrepare(path: string): Promise<SqlConnection> {
+  const db = await openConnection(path);
+  try {
+    await db.transaction(async (tx) => {
+      const version = await tx.getVersion();
+      if (version === 0) {
+        for (const statement of CREATE_STATEMENTS) await tx.execute(statement);
+      }
+      if (version !== SCHEMA_VERSION) await tx.setVersion(SCHEMA_VERSION);
+    }, 'exclusive');
+  } catch (e) {
+    // Let the next attempt open the file afresh.
+    await db.close().catch(() => undefined);
+    throw e;
+  }
+  return db;
+}
+
+/** The one store object: the database connection and the order records. */
+export class DbCon {
+  private static instance: DbCon | null = null;
+
+  /** The shared instance, created on first use. */
+  static get getInstance(): DbCon {
+    DbCon.instance ??= new DbCon();
+    return DbCon.instance;
+  }
+
+  /**
+   * For tests: forgets the shared instance and closes the connections it opened, as if the app
+   * had been closed; the next use opens the file again through the registered opener.
+   */
+  static async resetForTests(): Promise<void> {
+    DbCon.instance = null;
+    const open = [...connections.values()];
+    connections.clear();
+    for (const pending of open) {
+      const db = await pending.catch(() => null);
+      await db?.close();
+    }
+  }
+
+  /** The open connection; set once by `getDB`. */
+  _database: SqlConnection | undefined;
+
+  /** The open connection, opened on first use. A failed open is thrown, and the next call tries again. */
+  async getDB(): Promise<SqlConnection> {
+    if (this._database) return this._database;
+    const db = await this.openDB();
+    this._database = db;
+    return db;
+  }
+
+  /**
+   * Opens "kestrum.dbf" and creates the schema of a new file in one exclusive transaction.
+   * Callers that arrive while the file is being opened get the same connection.
+   */
+  openDB(): Promise<SqlConnection> {
+    const path = DATABASE_FILE;
+    let pending = connections.get(path);
+    if (!pending) {
+      pending = openAndPrepare(path);
+      connections.set(path, pending);
+      pending.catch(() => {
+        if (connections.get(path) === pending) connections.delete(path);
+      });
+    }
+    return pending;
+  }
+
+  /**
+   * Creates an order header for today (the local date) with the status "Pending" and returns its
+   * number, or 0 when storing failed. An empty customer or booker ID is thrown as an ArgumentError.
+   */
+  addOrder(bookerId: string, customerId: string): Promise<number> {
+    return guardedAddOrder(() => this.getDB(), bookerId, customerId);
+  }
+
+  /**
+   * Adds one line to an order, copying the header's customer, booker and date and the product's
+   * current name; returns the new line's id, or 0 on any failure.
+   */
+  addOrderItem(orderNo: number, productId: string, price: number, quantity: number, total: number): Promise<number> {
+    return guardedAddOrderItem(() => this.getDB(), orderNo, productId, price, quantity, total);
+  }
+
+  /**
+   * Every stored order as a summary, newest order date first (the higher number first on the same
+   * date); an empty list when there are none or reading failed. Three queries, whatever the count.
+   */
+  async getAllOrders(): Promise<OrderSummary[]> {
+    try {
+      const db = await this.getDB();
+      const headers = await db.query('SELECT * FROM order_number ORDER BY order_date DESC, autono DESC');
+      const lines = await db.query('SELECT * FROM order_detail ORDER BY autono');
+      const customers = await db.query(FIRST_CUSTOMER_NAMES);
+      return summarise(headers, lines, customers);
+    } catch (e) {
+      log('Error fetching orders: ' + String(e));
+      return [];
+    }
+  }
+
+  /** Marks an uploaded order "Confirmed". A failure reaches the caller. */
+  async updateOrderStatus(orderNo: number): Promise<void> {
+    const db = await this.getDB();
+    await db.update("UPDATE order_number SET order_status = 'Confirmed' WHERE autono = ?", [orderNo]);
+  }
+
+  /**
+   * Runs several store operations as one transaction, so that an order is saved whole or not at
+   * all: a new order's header and lines, or an edited order's deleted and new lines.
+   *
+   *     const saved = await DbCon.getInstance.runInTransaction(async (tx) => {
+   *       const orderNo = await tx.addOrder(bookerId, customerId);
+   *       ...tx.addOrderItem(orderNo, ...) per line, counting the ones that answer 0...
+   *     });
+   *
+   * The transaction commits when `action` returns (unless it called `tx.rollback()`), and rolls
+   * back when it throws; a failed line answers 0 and leaves the rest of the transaction intact, so
+   * the caller decides whether to keep the others. A failure to open the database, to begin, or to
+   * commit reaches the caller, and then nothing of the transaction is kept; so does an app closed
+   * before the commit. While the transaction is open, the connection runs nothing else: inside
+   * `action`, use only `tx`, never `DbCon` or `getDB()`, which would wait for the transaction.
+   */
+  async runInTransaction<T>(action: (tx: StoreTransaction) => Promise<T>): Promise<T> {
+    const db = await this.getDB();
+    return db.transaction((sql) => {
+      const session = () => Promise.resolve<SqlSession>(sql);
+      return action({
+        sql,
+        addOrder: (bookerId, customerId) => guardedAddOrder(session, bookerId, customerId),
+        addOrderItem: (orderNo, productId, price, quantity, total) =>
+          guardedAddOrderItem(session, orderNo, productId, price, quantity, total),
+        deleteOrderItems: (orderNo) => sql.delete('DELETE FROM order_detail WHERE orderno = ?', [orderNo]),
+        rollback: () => sql.rollback(),
+      });
+    }, 'immediate');
+  }
+}

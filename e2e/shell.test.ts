@@ -91,3 +91,17 @@ test('after one online visit the app opens with no network', async ({ page, cont
   await waitForLogin(page);
   await context.setOffline(false);
 });
+
+test('a second tab says the app is open elsewhere, and takes over when the first closes', async ({ context }) => {
+  const first = await context.newPage();
+  await first.goto('/');
+  await expect(first.getByText('Manage your bookings efficiently')).toBeVisible();
+  const second = await context.newPage();
+  await second.goto('/');
+  await expect(second.getByText('Kestrum is open in another tab or window. Close it there to continue here.')).toBeVisible();
+  await expect(second.getByText('Manage your bookings efficiently')).toHaveCount(0);
+  await waitForLogin(first);
+  await first.close();
+  await expect(second.getByText('Manage your bookings efficiently')).toBeVisible();
+  await waitForLogin(second);
+});

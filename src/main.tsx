@@ -1,7 +1,7 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { registerSW } from 'virtual:pwa-register';
-import { MyApp } from './app';
+import { AppOpenElsewhere, MyApp } from './app';
 import { appRoutes } from './app_routes';
 import { SplashScreen } from './login/splashscreen_state';
 import { installPlatform } from './platform/registry';
@@ -10,6 +10,8 @@ import { installBackHandling } from './shell/browser_back';
 import { Messenger } from './shell/messenger';
 import { AppNavigator } from './shell/navigator';
 import { ThemeController } from './shell/theme_controller';
+import { installBrowserStore } from './store/browser_wiring';
+import { claimDatabase, requestPersistentStorage } from './store/db_lock';
 
 async function main(): Promise<void> {
   // 1. Connect to the platform before any screen exists.
@@ -19,6 +21,15 @@ async function main(): Promise<void> {
 
   // 2. The settings store is open once its services exist (localStorage needs no wait).
   await Promise.resolve(services.settings);
+
+  const root = document.getElementById('root');
+  if (!root) throw new Error('No #root element');
+  const reactRoot = createRoot(root);
+
+  // The database can be open in one tab only: wait here, saying so, until this tab owns it.
+  await claimDatabase(() => reactRoot.render(<AppOpenElsewhere />));
+  installBrowserStore();
+  void requestPersistentStorage(services.log);
 
   // 3. The controller reads the saved theme colour.
   const controller = new ThemeController(services.settings, services.log);
@@ -35,9 +46,7 @@ async function main(): Promise<void> {
   navigator.setHome(new SplashScreen());
   installBackHandling(navigator);
 
-  const root = document.getElementById('root');
-  if (!root) throw new Error('No #root element');
-  createRoot(root).render(
+  reactRoot.render(
     <StrictMode>
       <MyApp controller={controller} navigator={navigator} messenger={messenger} />
     </StrictMode>,

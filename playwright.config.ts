@@ -1,20 +1,5 @@
 import { defineConfig, devices } from '@playwright/test';
-import { existsSync } from 'node:fs';
-import { execSync } from 'node:child_process';
-
-function findChromium(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      const found = execSync(`command -v ${name}`, { encoding: 'utf8' }).trim();
-      if (found) return found;
-    } catch {
-      // not on PATH
-    }
-  }
-  if (existsSync('/usr/bin/chromium')) return '/usr/bin/chromium';
-  throw new Error('Chromium not found: install it or set CHROMIUM_PATH');
-}
+import { CHROMIUM_ARGS, chromiumPath } from './e2e/chromium';
 
 export const E2E_PORT = Number(process.env.E2E_PORT ?? 8191);
 const origin = `http://127.0.0.1:${E2E_PORT}`;
@@ -33,8 +18,8 @@ export default defineConfig({
     viewport: { width: 390, height: 844 },
     browserName: 'chromium',
     launchOptions: {
-      executablePath: findChromium(),
-      args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+      executablePath: chromiumPath(),
+      args: CHROMIUM_ARGS,
     },
   },
   webServer: {

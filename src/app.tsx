@@ -13,6 +13,7 @@ import { setStatusBarColor } from './shell/status_bar';
 import type { ThemeController } from './shell/theme_controller';
 import { ThemeControllerScopeProvider, useThemeControllerScope } from './shell/theme_controller_scope';
 import { appViews } from './app_views';
+import { OPEN_ELSEWHERE_MESSAGE } from './store/db_lock';
 
 function AppClosed() {
   return (
@@ -25,14 +26,12 @@ function AppClosed() {
   );
 }
 
-export const OPEN_ELSEWHERE_TEXT = 'Kestrum is open in another tab or window. Close it there to continue here.';
-
 /** Shown while another tab owns the database; this one takes over when that one closes. */
 export function AppOpenElsewhere() {
   return (
     <div role="status" style={{ position: 'fixed', inset: 0, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 12, padding: 24, textAlign: 'center', background: '#F5F7FA', fontFamily: 'Roboto, system-ui, sans-serif' }}>
       <img src="assets/images/vantorel.png" alt="" width={72} height={72} />
-      <p style={{ color: css(Neutral.darkSlate), fontSize: 18, margin: 0, maxWidth: 320 }}>{OPEN_ELSEWHERE_TEXT}</p>
+      <p style={{ color: css(Neutral.darkSlate), fontSize: 18, margin: 0, maxWidth: 320 }}>{OPEN_ELSEWHERE_MESSAGE}</p>
     </div>
   );
 }

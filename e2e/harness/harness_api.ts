@@ -2,7 +2,7 @@
 import type { BindValue, Row } from '../../src/store/connection';
 import type { OrderSummary } from '../../src/store/dbcon';
 
-export const OPEN_ELSEWHERE = 'Kestrum is open in another tab or window. Close it there to continue here.';
+export { OPEN_ELSEWHERE_MESSAGE as OPEN_ELSEWHERE } from '../../src/store/db_lock';
 
 export interface HarnessLine {
   productId: string;

@@ -1,5 +1,8 @@
 import type { DebugLog } from '../platform/debug_log';
 
+/** What a tab says while another one owns the database. */
+export const OPEN_ELSEWHERE_MESSAGE = 'Kestrum is open in another tab or window. Close it there to continue here.';
+
 /** The Web Lock held by the one tab or window that owns the database. */
 export const DATABASE_LOCK = 'kestrum-database';
 

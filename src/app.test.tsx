@@ -1,20 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { act, render, screen, waitFor, within } from '@testing-library/react';
+import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { MyApp } from './app';
 import { Dashboard } from './dashboard/dashboard_state';
 import { About } from './dashboard/about_state';
-import { createTestApp } from './shell/test_app';
+import { renderTestApp, type TestApp } from './test_render';
 import { AppThemeColor } from './shell/app_palette';
 import { ThemeColorPicker } from './shell/theme_color_picker_state';
 
-function renderApp(setup?: (app: ReturnType<typeof createTestApp>) => void) {
-  const app = createTestApp();
-  setup?.(app);
-  app.navigator.setHome(new Dashboard());
-  render(<MyApp controller={app.themeController} navigator={app.navigator} messenger={app.messenger} />);
-  return app;
-}
+const renderApp = (setup?: (app: TestApp) => void) => renderTestApp(new Dashboard(), setup);
 
 describe('MyApp with the theme colour picker', () => {
   it('re-themes without touching the stack or any screen state', async () => {

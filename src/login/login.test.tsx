@@ -1,16 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { render, screen } from '@testing-library/react';
+import { screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { MyApp } from '../app';
-import { createTestApp } from '../shell/test_app';
+import { renderTestApp } from '../test_render';
 import { Login, type _LoginState } from './login_state';
 
-function renderLogin() {
-  const app = createTestApp();
-  app.navigator.setHome(new Login());
-  render(<MyApp controller={app.themeController} navigator={app.navigator} messenger={app.messenger} />);
-  return app;
-}
+const renderLogin = () => renderTestApp(new Login());
 
 describe('Login view', () => {
   it('Next moves the focus down the form, and the text lives in the state', async () => {

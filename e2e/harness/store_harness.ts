@@ -5,6 +5,7 @@ import { testConfig } from '../../src/platform/config';
 import { MemoryDebugLog } from '../../src/platform/debug_log';
 import { installPlatform } from '../../src/platform/registry';
 import { MemorySettingsStore } from '../../src/platform/settings_store';
+import { testServices } from '../../src/platform/test_services';
 import type { BindValue } from '../../src/store/connection';
 import { installBrowserStore } from '../../src/store/browser_wiring';
 import { claimDatabase, requestPersistentStorage } from '../../src/store/db_lock';
@@ -20,7 +21,7 @@ function show(text: string): void {
 }
 
 async function start(): Promise<void> {
-  installPlatform({ settings: new MemorySettingsStore(), log, config: testConfig(), clock: systemClock });
+  installPlatform(testServices({ settings: new MemorySettingsStore(), log, config: testConfig(), clock: systemClock }));
   await claimDatabase(() => {
     state = 'waiting';
     show(OPEN_ELSEWHERE);

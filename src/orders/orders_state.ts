@@ -1,13 +1,14 @@
 import { Neutral } from '../shell/colors';
 import { ConfirmDialog } from '../shell/confirm_dialog_state';
 import { Screen, ScreenState } from '../shell/screen_state';
+import type { OrderSummary } from '../store/dbcon';
 
-/** An order summary as the order list hands it over for editing. */
-export type OrderSummary = Record<string, unknown>;
-
-/** Order entry: a new order, or the order to edit. Closes with true after an edited order was saved. */
+/**
+ * Order entry: a new order, or the order to edit (an order summary, read loosely: any key may be
+ * missing). Closes with true after an edited order was saved.
+ */
 export class Orders extends Screen<boolean> {
-  constructor(readonly orderToEdit?: OrderSummary) {
+  constructor(readonly orderToEdit?: Partial<OrderSummary>) {
     super();
   }
   createState() {

@@ -11,10 +11,13 @@ describe('debug log', () => {
   });
 
   it.each([
-    ['demo1234', '***'],
-    ['', ''],
-    [null, ''],
-  ])('masks %j as %j', (password, shown) => {
-    expect(maskPassword(password)).toBe(shown);
+    ['demo1234', 'empty', '***'],
+    ['', 'empty', 'empty'],
+    [null, 'empty', 'empty'],
+    ['demo1234', 'null', '***'],
+    ['', 'null', 'null'],
+    [null, 'null', 'null'],
+  ] as const)('masks %j as %j', (password, none, shown) => {
+    expect(maskPassword(password, none)).toBe(shown);
   });
 });

@@ -6,9 +6,12 @@ export interface DebugLog {
   addSecret(value: string): void;
 }
 
-/** How a password is written wherever one is logged: "***" when set, as is when empty. */
-export function maskPassword(password: string | null | undefined): string {
-  return password ? '***' : String(password ?? '');
+/**
+ * How a password is written wherever one is logged: "***" when it is set, otherwise the word the
+ * log line uses for none ("empty" after a save, "null" after a load).
+ */
+export function maskPassword(password: string | null | undefined, none: 'empty' | 'null'): string {
+  return password ? '***' : none;
 }
 
 class Redactor {

@@ -1,13 +1,23 @@
+import { BrowserClipboard } from './clipboard';
 import { systemClock } from './clock';
 import { buildConfig } from './config';
+import { BrowserConnectivityProbe } from './connectivity';
+import { MemoryCredentialStore } from './credential_store';
 import { ConsoleDebugLog } from './debug_log';
+import { BrowserHaptics } from './haptics';
 import type { PlatformServices } from './services';
 import { BrowserSettingsStore } from './settings_store';
 
 /** The real platform services of the page. */
 export function createPageServices(): PlatformServices {
+  const settings = new BrowserSettingsStore();
   return {
-    settings: new BrowserSettingsStore(),
+    settings,
+    // Replaced by the encrypted browser store when sign-in lands; nothing reads it before that.
+    credentials: new MemoryCredentialStore(),
+    connectivity: new BrowserConnectivityProbe(buildConfig),
+    clipboard: new BrowserClipboard(),
+    haptics: new BrowserHaptics(),
     log: new ConsoleDebugLog(),
     config: buildConfig,
     clock: systemClock,

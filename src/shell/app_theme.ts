@@ -140,14 +140,15 @@ function themeFor(p: AppPalette): Theme {
       MuiButton: {
         styleOverrides: {
           root: { borderRadius: 12, fontSize: 15, fontWeight: 600, minHeight: 44 },
-          contained: {
-            backgroundColor: primary,
-            color: '#FFFFFF',
-            '&.Mui-disabled': { backgroundColor: '#CBD2D9', color: '#FFFFFF' },
-          },
-          outlined: { color: primary, borderColor: primary },
-          text: { color: primary, fontWeight: 600 },
+          contained: { '&.Mui-disabled': { backgroundColor: '#CBD2D9', color: '#FFFFFF' } },
+          text: { fontWeight: 600 },
         },
+        // Only the primary colour is fixed here, so that a button's own `color` (error, success) still applies.
+        variants: [
+          { props: { variant: 'contained', color: 'primary' }, style: { backgroundColor: primary, color: '#FFFFFF' } },
+          { props: { variant: 'outlined', color: 'primary' }, style: { color: primary, borderColor: primary } },
+          { props: { variant: 'text', color: 'primary' }, style: { color: primary } },
+        ],
       },
       MuiIconButton: { styleOverrides: { root: { minWidth: 44, minHeight: 44 } } },
       MuiOutlinedInput: {

@@ -11,11 +11,15 @@ export interface MessageBar {
   readonly durationMs: number;
   /** Name of an icon shown before the text, if any. */
   readonly icon?: string;
+  /** Text size in rem; the bar's own size when absent. */
+  readonly fontSizeRem?: number;
 }
 
 export interface ShowOptions {
   durationMs?: number;
   icon?: string;
+  /** Text size in rem (the login screen's bars are larger). */
+  fontSizeRem?: number;
   /** Replace the bar showing instead of waiting for it (the login screen's way). */
   replace?: boolean;
 }
@@ -48,7 +52,7 @@ export class Messenger {
   }
 
   show(text: string, color: BarColor, options: ShowOptions = {}): MessageBar {
-    const bar: MessageBar = { id: this.nextId++, text, color, durationMs: options.durationMs ?? BAR_DURATION_MS, icon: options.icon };
+    const bar: MessageBar = { id: this.nextId++, text, color, durationMs: options.durationMs ?? BAR_DURATION_MS, icon: options.icon, fontSizeRem: options.fontSizeRem };
     if (options.replace && this._current) {
       this.clearTimer();
       this._current = null;

@@ -22,7 +22,7 @@ export function MessengerView({ messenger, icons }: { messenger: Messenger; icon
       sx={{ bottom: { xs: 16 }, left: 16, right: 16, zIndex: 1500 }}
     >
       <SnackbarContent
-        sx={{ backgroundColor: css(color), color: '#FFFFFF', borderRadius: '10px', width: '100%', fontSize: 14 }}
+        sx={{ backgroundColor: css(color), color: '#FFFFFF', borderRadius: '10px', width: '100%', fontSize: `${bar?.fontSizeRem ?? 0.875}rem` }}
         message={
           <span style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
             {bar?.icon && icons?.[bar.icon]}

@@ -1,5 +1,9 @@
+import { MemoryClipboard } from '../platform/clipboard';
 import { FixedClock } from '../platform/clock';
-import { testConfig } from '../platform/config';
+import { FixedConnectivity } from '../platform/connectivity';
+import { MemoryCredentialStore } from '../platform/credential_store';
+import { MemoryHaptics } from '../platform/haptics';
+import { testConfig, type AppConfig } from '../platform/config';
 import { MemoryDebugLog } from '../platform/debug_log';
 import { installPlatform } from '../platform/registry';
 import type { PlatformServices } from '../platform/services';
@@ -10,11 +14,15 @@ import type { Screen } from './screen_state';
 import { ThemeController } from './theme_controller';
 
 /** An app shell on in-memory services, for driving screen states in tests. */
-export function createTestApp(opts: { settings?: Record<string, string | boolean>; routes?: Record<string, () => Screen>; now?: Date } = {}) {
+export function createTestApp(opts: { settings?: Record<string, string | boolean>; routes?: Record<string, () => Screen>; now?: Date; config?: Partial<AppConfig> } = {}) {
   const settings = new MemorySettingsStore(opts.settings);
   const log = new MemoryDebugLog();
   const clock = new FixedClock(opts.now ?? new Date(2026, 2, 5, 10, 30));
-  const services: PlatformServices = { settings, log, config: testConfig(), clock };
+  const credentials = new MemoryCredentialStore();
+  const connectivity = new FixedConnectivity(true);
+  const clipboard = new MemoryClipboard();
+  const haptics = new MemoryHaptics();
+  const services: PlatformServices = { settings, credentials, connectivity, clipboard, haptics, log, config: testConfig(opts.config), clock };
   installPlatform(services);
   const messenger = new Messenger();
   const themeController = new ThemeController(settings, log);
@@ -22,6 +30,10 @@ export function createTestApp(opts: { settings?: Record<string, string | boolean
   const navigator = new AppNavigator({ messenger, services, themeController, routes: opts.routes ?? {}, onExit: () => exits++ });
   return {
     settings,
+    credentials,
+    connectivity,
+    clipboard,
+    haptics,
     log,
     clock,
     services,

@@ -4,6 +4,7 @@ import { testConfig } from '../platform/config';
 import { MemoryDebugLog } from '../platform/debug_log';
 import { installPlatform } from '../platform/registry';
 import { MemorySettingsStore } from '../platform/settings_store';
+import { testServices } from '../platform/test_services';
 import { setConnectionOpener, type ConnectionOpener, type SqlConnection } from './connection';
 import { ArgumentError, CREATE_STATEMENTS, DbCon } from './dbcon';
 import { nodeConnectionOpener } from './node_connection';
@@ -44,7 +45,7 @@ function startApp(): void {
 beforeEach(() => {
   log = new MemoryDebugLog();
   clock = new FixedClock(new Date(2026, 2, 5, 10, 0));
-  installPlatform({ settings: new MemorySettingsStore(), log, config: testConfig(), clock });
+  installPlatform(testServices({ settings: new MemorySettingsStore(), log, config: testConfig(), clock }));
   disk = nodeConnectionOpener();
   sql = [];
   opens = 0;

@@ -1,4 +1,7 @@
 import { platform } from '../platform/registry';
+import { AppException } from '../shared/app_exception';
+import { findById, readAll } from './catalogue';
+import { fetchAllowPriceChange, fetchNetStock } from './live_queries';
 import { openConnection, type Row, type SqlConnection, type SqlSession, type SqlTransaction } from './connection';
 
 /** The database file, in the app's documents area (the root of the browser's storage pool). */
@@ -21,7 +24,10 @@ export class ArgumentError extends Error {
   }
 }
 
-/** One stored order as the order list shows it. */
+/**
+ * One stored order as the order list shows it and hands it to order entry for editing. Order entry
+ * reads it loosely: a key may be missing in a hand-built one.
+ */
 export interface OrderSummary {
   order_number: number;
   customer_id: string;
@@ -272,6 +278,51 @@ export class DbCon {
       log('Error fetching orders: ' + String(e));
       return [];
     }
+  }
+
+  /**
+   * The company login ID of the signed-in booker, which every service request needs. A missing one,
+   * or a failing settings store, is logged and fails with "Failed to get company ID. Please login again.".
+   */
+  async getSavedCompanyId(): Promise<string> {
+    try {
+      const id = platform().settings.getString('saved_company_login_id');
+      if (id !== null && id !== '') return id;
+      throw new AppException('Company ID not found in preferences. Please login again.');
+    } catch (e) {
+      log('Error getting saved company ID: ' + String(e));
+      throw new AppException('Failed to get company ID. Please login again.');
+    }
+  }
+
+  /** Every customer row in table order; an empty list when reading failed. A failed open is thrown. */
+  async getAllCustomers(): Promise<Row[]> {
+    return readAll(await this.getDB(), 'customer');
+  }
+
+  /** Every product row in table order; an empty list when reading failed. A failed open is thrown. */
+  async getAllProducts(): Promise<Row[]> {
+    return readAll(await this.getDB(), 'product');
+  }
+
+  /** The first customer in table order whose trimmed id equals the trimmed code, or null. */
+  async findCustomerById(code: string): Promise<Row | null> {
+    return findById(await this.getDB(), 'customer', code);
+  }
+
+  /** The first product in table order whose trimmed id equals the trimmed code, or null. */
+  async findProductById(code: string): Promise<Row | null> {
+    return findById(await this.getDB(), 'product', code);
+  }
+
+  /** The product's net stock at the order service, or null when it gave no figure; never fails. */
+  getNetStockFromApi(productId: string): Promise<number | null> {
+    return fetchNetStock(() => this.getSavedCompanyId(), productId);
+  }
+
+  /** Whether the company lets bookers change unit prices; false whenever it cannot be asked. */
+  getAllowPriceChangeFromApi(): Promise<boolean> {
+    return fetchAllowPriceChange(() => this.getSavedCompanyId());
   }
 
   /** Marks an uploaded order "Confirmed". A failure reaches the caller. */

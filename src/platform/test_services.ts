@@ -1,0 +1,24 @@
+import { MemoryClipboard } from './clipboard';
+import { FixedClock } from './clock';
+import { testConfig } from './config';
+import { FixedConnectivity } from './connectivity';
+import { MemoryCredentialStore } from './credential_store';
+import { MemoryDebugLog } from './debug_log';
+import { MemoryHaptics } from './haptics';
+import type { PlatformServices } from './services';
+import { MemorySettingsStore } from './settings_store';
+
+/** Every platform service as its in-memory double; pass the ones a test wants to hold. */
+export function testServices(overrides: Partial<PlatformServices> = {}): PlatformServices {
+  return {
+    settings: new MemorySettingsStore(),
+    credentials: new MemoryCredentialStore(),
+    connectivity: new FixedConnectivity(true),
+    clipboard: new MemoryClipboard(),
+    haptics: new MemoryHaptics(),
+    log: new MemoryDebugLog(),
+    config: testConfig(),
+    clock: new FixedClock(new Date(2026, 2, 5, 10, 30)),
+    ...overrides,
+  };
+}

@@ -1,0 +1,47 @@
+/** Reading the local catalogue: whole tables for the lists, and lookups by code for order entry. */
+import { platform } from '../platform/registry';
+import type { Row, SqlSession } from './connection';
+
+function log(message: string): void {
+  platform().log.log(message);
+}
+
+export type CatalogueTable = 'customer' | 'product';
+
+const FAILURE_PREFIX: Record<CatalogueTable, string> = {
+  customer: 'Error fetching customers: ',
+  product: 'Error fetching products: ',
+};
+
+/** Every row of the table in table order; an empty list (and a log line) when the query fails. */
+export async function readAll(db: SqlSession, table: CatalogueTable): Promise<Row[]> {
+  try {
+    return await db.query(`SELECT * FROM ${table}`);
+  } catch (e) {
+    log(FAILURE_PREFIX[table] + String(e));
+    return [];
+  }
+}
+
+/** What JavaScript's trim() removes, for SQLite's trim(X, Y). */
+const WHITESPACE =
+  '\t\n\v\f\r \u00a0\u1680\u2000\u2001\u2002\u2003\u2004\u2005\u2006\u2007\u2008\u2009\u200a\u2028\u2029\u202f\u205f\u3000\ufeff';
+
+/**
+ * The first row in table order whose id, trimmed, equals the trimmed code (exact, case-sensitive),
+ * or null. The same row a scan of the whole table finds, without bringing the table into the page.
+ */
+export async function findById(db: SqlSession, table: CatalogueTable, code: string): Promise<Row | null> {
+  const wanted = code.trim();
+  try {
+    // instr() is cheap and lets most rows skip the trim.
+    const rows = await db.query(
+      `SELECT * FROM ${table} WHERE instr(id, ?1) > 0 AND trim(id, ?2) = ?1 ORDER BY autono LIMIT 1`,
+      [wanted, WHITESPACE],
+    );
+    return rows[0] ?? null;
+  } catch (e) {
+    log(FAILURE_PREFIX[table] + String(e));
+    return null;
+  }
+}

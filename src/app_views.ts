@@ -13,6 +13,9 @@ import { Orders } from './orders/orders_state';
 import { OrdersView } from './orders/orders';
 import { AllOrdersList } from './allorders/allorders_state';
 import { AllOrdersListView } from './allorders/allorders';
+import { EditOrderDialog, OrderDatePicker, OrderDetailsDialog, UploadOrderDialog, UploadOrdersDialog, UploadProgressDialog } from './allorders/order_dialogs_state';
+import { EditOrderDialogView, OrderDetailsDialogView, UploadOrderDialogView, UploadOrdersDialogView, UploadProgressDialogView } from './allorders/order_dialogs';
+import { OrderDatePickerView } from './allorders/order_date_picker';
 import { CustomerData } from './dashboard/customerlist_state';
 import { CustomerDataView } from './dashboard/customerlist';
 import { ProductData } from './dashboard/productlist_state';
@@ -27,6 +30,12 @@ export const appViews = new ViewRegistry()
   .register(Dashboard, DashboardView)
   .register(Orders, OrdersView)
   .register(AllOrdersList, AllOrdersListView)
+  .register(OrderDetailsDialog, OrderDetailsDialogView)
+  .register(EditOrderDialog, EditOrderDialogView)
+  .register(UploadOrderDialog, UploadOrderDialogView)
+  .register(UploadOrdersDialog, UploadOrdersDialogView)
+  .register(UploadProgressDialog, UploadProgressDialogView)
+  .register(OrderDatePicker, OrderDatePickerView)
   .register(CustomerData, CustomerDataView)
   .register(ProductData, ProductDataView)
   .register(About, AboutView)

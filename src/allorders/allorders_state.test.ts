@@ -8,7 +8,7 @@ import { createTestApp, flush } from '../shell/test_app';
 import { setConnectionOpener } from '../store/connection';
 import { DbCon } from '../store/dbcon';
 import { nodeConnectionOpener } from '../store/node_connection';
-import { AllOrdersList, FIRST_FILTER_DAY, PLAIN_BAR, SEARCH_DEBOUNCE_MS, type _AllOrdersListState } from './allorders_state';
+import { AllOrdersList, describeOrders, FIRST_FILTER_DAY, PLAIN_BAR, SEARCH_DEBOUNCE_MS, type _AllOrdersListState } from './allorders_state';
 import {
   EditOrderDialog,
   OrderDatePicker,
@@ -104,6 +104,17 @@ describe('loading', () => {
     expect(app.log.lines.find((l) => l.startsWith('Debug - Orders data: '))).toContain('"product_name":"Rice"');
   });
 
+  it('gives the debug log the loaded list, cut after the orders that fit its limit', async () => {
+    const app = createTestApp();
+    await seed({}, [1, 2, 3].map((no) => ({ no, customer: 'C1' })));
+    const list = await openList(app);
+    const whole = describeOrders(list._orders);
+    expect(JSON.parse(whole)).toEqual(list._orders);
+    const one = JSON.stringify(list._orders[0]).length;
+    expect(describeOrders(list._orders, one * 2 + 2)).toBe('[' + JSON.stringify(list._orders[0]) + ',' + JSON.stringify(list._orders[1]) + ', ... 1 more of 3 orders]');
+    expect(app.log.lines).toContain('Debug - Orders data: ' + whole);
+  });
+
   it('keeps the list it has when a reload fails, and says so', async () => {
     const app = createTestApp();
     await seed({}, [{ no: 1, customer: 'C1' }]);
@@ -179,7 +190,8 @@ describe('filters', () => {
     await vi.advanceTimersByTimeAsync(1);
     expect(apply).toHaveBeenCalledTimes(1);
     expect([list._searchQuery, numbers(list)]).toEqual(['khali', [112]]);
-    expect(app.log.lines.filter((l) => l === 'Debug - Filtering order: 112 (number)').length).toBeGreaterThan(0);
+    // One log entry per pass, a line for every order examined.
+    expect(app.log.lines[app.log.lines.length - 1].split('\n')).toEqual([7, 5, 112, 30, 12, 1203].map((n) => `Debug - Filtering order: ${n} (number)`));
   });
 
   it('drops a pending search when the screen closes', async () => {

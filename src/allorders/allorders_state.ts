@@ -47,9 +47,19 @@ function typeName(value: unknown): string {
   return typeof value;
 }
 
-/** The text form of the loaded list for the debug log. */
-function describeOrders(orders: readonly OrderSummary[]): string {
-  return JSON.stringify(orders, (_k, v: unknown) => (typeof v === 'bigint' ? v.toString() : v));
+/** How much of the loaded list the debug log gets: a long history would be megabytes per load. */
+export const ORDERS_LOG_LIMIT = 100_000;
+
+/** The text form of the loaded list for the debug log, cut after the orders that fit the limit. */
+export function describeOrders(orders: readonly OrderSummary[], limit = ORDERS_LOG_LIMIT): string {
+  const replacer = (_k: string, v: unknown) => (typeof v === 'bigint' ? v.toString() : v);
+  let out = '[';
+  for (let i = 0; i < orders.length; i++) {
+    const part = JSON.stringify(orders[i], replacer);
+    if (out.length + part.length > limit) return out + (i > 0 ? ', ' : '') + `... ${orders.length - i} more of ${orders.length} orders]`;
+    out += (i > 0 ? ',' : '') + part;
+  }
+  return out + ']';
 }
 
 function sameDay(a: Date, b: Date): boolean {
@@ -127,9 +137,12 @@ export class _AllOrdersListState extends ScreenState<AllOrdersList> {
     const query = this._searchQuery.toLowerCase();
     const status = this._selectedStatus;
     const day = this._selectedDate ? this._dayFormat.format(this._selectedDate) : null;
+    // One write for the whole pass: a line per order, written one by one, made a keystroke on a
+    // long history cost more than the filtering itself.
+    const examined: string[] = [];
     this._filteredOrders = this._orders.filter((order) => {
       const number = field(order, 'order_number');
-      this._log('Debug - Filtering order: ' + textOf(number) + ' (' + typeName(number) + ')');
+      examined.push('Debug - Filtering order: ' + textOf(number) + ' (' + typeName(number) + ')');
       if (query !== '') {
         const name = textOf(field(order, 'customer_name')).toLowerCase();
         if (!name.includes(query) && !textOf(number).toLowerCase().includes(query)) return false;
@@ -138,6 +151,7 @@ export class _AllOrdersListState extends ScreenState<AllOrdersList> {
       if (day !== null && textOf(field(order, 'order_date')) !== day) return false;
       return true;
     });
+    if (examined.length > 0) this._log(examined.join('\n'));
     this.setState();
   }
 

@@ -82,6 +82,12 @@ export function itemsOf(summary: OrderRecord): readonly object[] {
   return items.filter((i): i is object => typeof i === 'object' && i !== null);
 }
 
+/** How many lines a summary has: 0 when "items" is missing or not a list. */
+export function itemCount(summary: OrderRecord): number {
+  const items = field(summary, 'items');
+  return Array.isArray(items) ? items.length : 0;
+}
+
 /** A quantity in its plain decimal text as stored (3, 2.5); a missing one is 0. */
 export function quantityText(value: unknown): string {
   return value === null || value === undefined ? '0' : String(value);

@@ -1,10 +1,10 @@
 import type { ReactNode } from 'react';
+import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
-import DialogTitle from '@mui/material/DialogTitle';
 import Divider from '@mui/material/Divider';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
@@ -34,15 +34,19 @@ function usePrimary(): string {
   return css(AppColors.of(useTheme()).primary);
 }
 
+/**
+ * An icon, the title text (what names the dialog) and an optional button at the end. Not a
+ * DialogTitle: that one takes the dialog's label id, and the button's name would join the title.
+ */
 function TitleLine({ id, icon, text, end }: { id: string; icon: ReactNode; text: string; end?: ReactNode }) {
   return (
-    <DialogTitle sx={{ display: 'flex', alignItems: 'center', gap: 1, pr: end ? 1 : 3 }}>
+    <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 3, pt: 2, pb: 1, pr: end ? 1 : 3, minHeight: 48 }}>
       {icon}
-      <Typography id={id} component="span" sx={{ flex: 1, fontWeight: 700, fontSize: '1.125rem', color: css(Neutral.darkSlate), minWidth: 0 }}>
+      <Typography id={id} component="h2" sx={{ flex: 1, fontWeight: 700, fontSize: '1.125rem', color: css(Neutral.darkSlate), minWidth: 0, overflowWrap: 'anywhere' }}>
         {text}
       </Typography>
       {end}
-    </DialogTitle>
+    </Box>
   );
 }
 
@@ -201,12 +205,16 @@ export function UploadProgressDialogView({ route }: ScreenViewProps<_OrderDialog
       }}
       slotProps={PAPER}
     >
-      <DialogTitle sx={{ display: 'flex', alignItems: 'center', gap: 2 }}>
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 2, px: 3, pt: 2.5, pb: 1 }}>
         <CircularProgress size={24} aria-hidden />
-        <span id={titleId} style={{ flex: 1, minWidth: 0, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
+        <Typography
+          id={titleId}
+          component="h2"
+          sx={{ flex: 1, minWidth: 0, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap', fontWeight: 700, fontSize: '1.125rem', color: css(Neutral.darkSlate) }}
+        >
           Uploading
-        </span>
-      </DialogTitle>
+        </Typography>
+      </Box>
       <DialogContent>
         <Typography id={`${titleId}-body`} sx={BODY}>
           Please wait while orders are being uploaded to MySQL database.

@@ -118,7 +118,6 @@ export const OrderCard = memo(function OrderCard({
         <div
           role="button"
           tabIndex={0}
-          aria-label={`Order ${number}, ${customer}: show details`}
           onKeyDown={onKey}
           style={{ padding: '12px 12px 8px 16px', display: 'flex', flexDirection: 'column', gap: 8, outlineOffset: -2 }}
         >

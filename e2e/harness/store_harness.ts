@@ -26,7 +26,7 @@ async function start(): Promise<void> {
     state = 'waiting';
     show(OPEN_ELSEWHERE);
   });
-  installBrowserStore();
+  installBrowserStore(log);
   state = 'owner';
   show('ready');
 }

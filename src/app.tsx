@@ -65,7 +65,7 @@ export function StartFailure({ detail }: { detail: string }) {
       >
         Try again
       </button>
-      <p style={{ fontSize: '0.75rem', margin: 0, maxWidth: '22rem', color: css(Neutral.lightGrey), overflowWrap: 'anywhere' }}>Details: {detail}</p>
+      <p style={{ fontSize: '0.75rem', margin: 0, maxWidth: '22rem', color: css(Neutral.grey), overflowWrap: 'anywhere' }}>Details: {detail}</p>
     </main>
   );
 }

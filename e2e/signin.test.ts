@@ -1,3 +1,4 @@
+import { AxeBuilder } from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
 import { demoSignIn } from './support/demo';
 import { waitForLoginForm } from './support/sign_in';
@@ -115,4 +116,16 @@ test('one press signs in once, and a refusal empties the password and saves noth
   await expect(field(page, 'Password')).toBeFocused();
   expect(requests).toBe(1);
   expect(await page.evaluate(() => ({ ...localStorage }))).not.toHaveProperty('saved_user_id');
+});
+
+test('the login form passes the accessibility scan, also with its field messages shown', async ({ page }) => {
+  await page.goto('/');
+  await waitForLoginForm(page);
+  // Scanned once the fade-in is over: half-transparent text would fail the contrast rule.
+  await expect(page.locator('form')).toHaveCSS('opacity', '1');
+  const violations = async () => (await new AxeBuilder({ page }).analyze()).violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target).join(' ')}`);
+  expect(await violations()).toEqual([]);
+  await page.getByRole('button', { name: 'Sign In' }).click();
+  await expect(page.getByText('User ID is required')).toBeVisible();
+  expect(await violations()).toEqual([]);
 });

@@ -96,7 +96,7 @@ export function LoginView({ state }: ScreenViewProps<_LoginState>) {
   const errorOf = (field: LoginFieldName) => state._formKey.errorOf(field);
 
   return (
-    <div style={{ flex: 1, background: css(Neutral.pageBackground), overflowY: 'auto', display: 'flex', flexDirection: 'column' }}>
+    <main style={{ flex: 1, background: css(Neutral.pageBackground), overflowY: 'auto', display: 'flex', flexDirection: 'column' }}>
       <form
         noValidate
         aria-busy={state._isLoading || state._isReadingSavedCredentials}
@@ -180,6 +180,6 @@ export function LoginView({ state }: ScreenViewProps<_LoginState>) {
           Need help?
         </Button>
       </form>
-    </div>
+    </main>
   );
 }

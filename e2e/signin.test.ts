@@ -85,7 +85,7 @@ test('online sign-in remembers the booker; offline sign-in checks what is typed;
   expect(consoleLines).toContain('Password loaded: ***');
 });
 
-test('one press signs in once, and a refusal empties the password and saves nothing', async ({ page }) => {
+test('one press signs in once; a refusal empties the password and saves nothing; a redirect is not followed', async ({ page }) => {
   const who = demoSignIn();
   let requests = 0;
   let letThrough!: () => void;
@@ -116,6 +116,19 @@ test('one press signs in once, and a refusal empties the password and saves noth
   await expect(field(page, 'Password')).toBeFocused();
   expect(requests).toBe(1);
   expect(await page.evaluate(() => ({ ...localStorage }))).not.toHaveProperty('saved_user_id');
+
+  // A redirect is not followed: the password goes nowhere else.
+  let followed = false;
+  await page.unroute('**/kestrum/login.php');
+  await page.route('**/kestrum/login.php', (route) => route.fulfill({ status: 302, headers: { location: '/elsewhere' } }));
+  await page.route('**/elsewhere', (route) => {
+    followed = true;
+    return route.fulfill({ status: 200, contentType: 'application/json', body: '{"status":"success"}' });
+  });
+  await field(page, 'Password').fill('wrong-password');
+  await signInButton.click();
+  await expect(page.getByText('Server error (redirect). Please try again later.')).toBeVisible();
+  expect(followed).toBe(false);
 });
 
 test('the login form passes the accessibility scan, also with its field messages shown', async ({ page }) => {

@@ -1,7 +1,6 @@
 import { expect, test, type BrowserContext, type Locator, type Page } from '@playwright/test';
 import { startHarnessServer, type HarnessServer } from './harness/harness_server';
 import type { HarnessLine } from './harness/harness_api';
-import { demoSignIn } from './support/demo';
 import { signIn } from './support/sign_in';
 
 // The order list end to end: two stored orders of the signed-in booker, filtered, copied, opened
@@ -91,16 +90,7 @@ test('two orders: filter, copy, open one for editing, upload all with a lost ans
   const [na, nb] = await storeOrders(context, appOrigin, [a, b]);
 
   await signIn(page);
-  const who = demoSignIn();
-  // Until the sign-in saves the booker, put what it saves in place.
-  await page.evaluate(
-    ([company, id, name]) => {
-      if (!localStorage.getItem('saved_company_login_id')) localStorage.setItem('saved_company_login_id', company);
-      if (!localStorage.getItem('saved_cid')) localStorage.setItem('saved_cid', id);
-      if (!localStorage.getItem('saved_cname')) localStorage.setItem('saved_cname', name);
-    },
-    [who.company, demoBookerId, demoBookerName],
-  );
+  expect(await page.evaluate(() => [localStorage.getItem('saved_cid'), localStorage.getItem('saved_cname')])).toEqual([demoBookerId, demoBookerName]);
   await page.getByRole('button', { name: /Order List/ }).click();
   await expect(page.getByRole('heading', { name: 'All Orders' })).toBeVisible();
   const cardA = cardOf(page, na);

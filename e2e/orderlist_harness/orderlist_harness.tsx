@@ -24,7 +24,7 @@ let navigator: AppNavigator;
 
 async function start(): Promise<void> {
   await claimDatabase(() => undefined);
-  installBrowserStore();
+  installBrowserStore(services.log);
   const controller = new ThemeController(services.settings, services.log);
   const messenger = new Messenger();
   navigator = new AppNavigator({ messenger, services, themeController: controller, routes: appRoutes });

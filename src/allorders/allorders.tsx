@@ -36,12 +36,13 @@ const ALL_STATUSES = 'all';
 const END_SPACE = 80;
 const CARD_HEIGHT_ESTIMATE = 196;
 
+/** Today's date over the time; a larger text setting is held back so that the box keeps its width. */
 function DateTimeBox({ now }: { now: Date }) {
   return (
     <div
       aria-label={`${formatDashboardDate(now)} ${formatDashboardTime(now)}`}
       role="group"
-      style={{ width: 80, flexShrink: 0, textAlign: 'right', color: '#FFFFFF', fontSize: '0.75rem', lineHeight: 1.3, whiteSpace: 'nowrap', overflow: 'hidden' }}
+      style={{ width: 80, flexShrink: 0, textAlign: 'right', color: '#FFFFFF', fontSize: 'min(0.75rem, 3.6vw)', lineHeight: 1.3, whiteSpace: 'nowrap', overflow: 'hidden' }}
     >
       <div>{formatDashboardDate(now)}</div>
       <div>{formatDashboardTime(now)}</div>

@@ -28,8 +28,8 @@ import { postUpload, readUploadAnswer } from './upload_request';
 import { writeUploadDocument } from './upload_document';
 
 export const SEARCH_DEBOUNCE_MS = 300;
-/** The look of a plain message: the toolkit's default dark bar. */
-export const PLAIN_BAR: Argb = 0xff323232;
+/** The look of a plain message: the message bar's default dark slate. */
+export const PLAIN_BAR: Argb = Neutral.darkSlate;
 export const COPIED_BAR_MS = 2000;
 /** The earliest day the date filter offers. */
 export const FIRST_FILTER_DAY = new Date(2020, 0, 1);

@@ -113,7 +113,8 @@ function FilterCard({ state }: { state: _AllOrdersListState }) {
 }
 
 function SummaryBar({ count, total, color }: { count: number; total: number; color: string }) {
-  const text = { color, fontWeight: 600, fontSize: '0.9375rem' } as const;
+  const text = { color, fontWeight: 600, fontSize: '0.875rem', whiteSpace: 'nowrap' } as const;
+  const icon = { color, fontSize: '1.125rem' } as const;
   return (
     <div
       role="status"
@@ -123,22 +124,25 @@ function SummaryBar({ count, total, color }: { count: number; total: number; col
         right: 0,
         bottom: 0,
         display: 'flex',
+        flexWrap: 'wrap',
         alignItems: 'center',
         justifyContent: 'space-between',
-        gap: 8,
+        columnGap: 12,
+        rowGap: 4,
         background: '#FFFFFF',
         boxShadow: '0 -2px 8px rgba(0, 0, 0, 0.08)',
-        padding: '12px 16px',
+        padding: '12px 14px',
         paddingBottom: 'calc(12px + env(safe-area-inset-bottom, 0px))',
       }}
     >
       <span style={{ display: 'flex', alignItems: 'center', gap: 6 }}>
-        <ReceiptLongIcon aria-hidden sx={{ color, fontSize: '1.25rem' }} />
+        <ReceiptLongIcon aria-hidden sx={icon} />
         <span style={text}>{count + ' Orders'}</span>
       </span>
-      <span style={{ display: 'flex', alignItems: 'center', gap: 6, minWidth: 0 }}>
-        <AccountBalanceWalletIcon aria-hidden sx={{ color, fontSize: '1.25rem' }} />
-        <span style={{ ...text, overflowWrap: 'anywhere' }}>{'Total: ' + currencyFormat.format(total)}</span>
+      {/* A total too long for one line goes to a second one, at the right. */}
+      <span style={{ display: 'flex', alignItems: 'center', gap: 6, marginLeft: 'auto' }}>
+        <AccountBalanceWalletIcon aria-hidden sx={icon} />
+        <span style={text}>{'Total: ' + currencyFormat.format(total)}</span>
       </span>
     </div>
   );

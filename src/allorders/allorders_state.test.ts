@@ -505,6 +505,30 @@ describe('upload', () => {
     expect(app.log.lines).toContain('Error getting saved company ID: Exception: Company ID not found in preferences. Please login again.');
   });
 
+  it.each<[string, string, (list: _AllOrdersListState, app: App) => void, string]>([
+    ['a company login ID that would change the path', '..', () => undefined, 'Upload error: ServiceAccessError: A company login ID of "." or ".." cannot be used. Please check your company login ID.'],
+    [
+      'a settings store that fails',
+      'acme',
+      (_list, app) => {
+        vi.spyOn(app.settings, 'getString').mockImplementation(() => {
+          throw new Error('storage is gone');
+        });
+      },
+      'Upload error: Error: storage is gone',
+    ],
+    ['an order whose items are not a list', 'acme', (list) => void (list._orders[0].items = 'none' as never), 'Upload error: UploadDocumentError: The items of order 4 are not a list'],
+  ])('%s: nothing is sent or marked, and the progress dialog is gone', async (_case, company, spoil, message) => {
+    const { app, list } = await setUp(company, stubOrigin);
+    behaviours.set(company, answering(200, '{"success":true}'));
+    spoil(list, app);
+    await uploadAll(app, list);
+    expect(barTexts(app)).toEqual([message]);
+    expect(received).toHaveLength(0);
+    expect(await statuses()).toEqual({ 1: 'Pending', 2: 'Confirmed', 3: 'Pending', 4: 'Draft' });
+    expect([app.stack(), list._isUploading]).toEqual([['AllOrdersList'], false]);
+  });
+
   it('sends nothing when the question is not answered yes, or there is nothing to send', async () => {
     const { app, list } = await setUp('acme', stubOrigin);
     for (const value of [false, undefined]) {

@@ -1,3 +1,4 @@
+import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type BrowserContext, type Locator, type Page } from '@playwright/test';
 import { startHarnessServer, type HarnessServer } from './harness/harness_server';
 import type { HarnessLine } from './harness/harness_api';
@@ -101,6 +102,17 @@ test('two orders: filter, copy, open one for editing, upload all with a lost ans
   const totalA = a.lines.reduce((s, l) => s + l.total, 0);
   await expect(cardA).toContainText(usd(totalA));
   await expect(cardA).toContainText('2 items');
+
+  // The colours that fail the contrast rule are the ones the status looks and the Copy button are given.
+  const violations = async () => (await new AxeBuilder({ page }).disableRules(['color-contrast']).analyze()).violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target).join(' ')}`);
+  expect(await violations()).toEqual([]);
+  await cardA.getByText(a.customerName).click();
+  const details = page.getByRole('dialog', { name: `Order ${label(na)}` });
+  await expect(details.getByRole('listitem')).toHaveCount(a.lines.length);
+  await expect(details.getByText(`${a.lines[0].quantity} x ${usd(a.lines[0].price)}`)).toBeVisible();
+  expect(await violations()).toEqual([]);
+  await details.getByRole('button', { name: 'Close' }).click();
+  await expect(details).toHaveCount(0);
 
   // Filter: the search follows the field; a name that matches one order, then none.
   const search = page.getByLabel('Search by customer or order number');

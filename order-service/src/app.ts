@@ -76,7 +76,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
   app.decorateRequest('company', null);
   const cache = new CatalogueCache(options.store);
-  if (options.warmCatalogue) cache.warm();
+  if (options.warmCatalogue) await cache.warm();
 
   const extraOrigins = new Set(options.corsOrigins ?? []);
   await app.register(cors, {

@@ -8,7 +8,8 @@ import type { UploadedLine, UploadedOrder } from './upload_document.js';
 export const DATABASE_FILE = 'order-service.sqlite';
 const SCHEMA_VERSION = 2;
 
-const TABLES = `
+// The schema as the first version of the service created it; every database starts from here.
+const VERSION_1 = `
 CREATE TABLE company (
   id INTEGER PRIMARY KEY,
   login_id TEXT NOT NULL UNIQUE,
@@ -47,7 +48,6 @@ CREATE TABLE product (
   company_name TEXT NOT NULL,
   sale_price TEXT,
   nvalue TEXT,
-  -- Lowered by every order stored for the first time.
   net_stock TEXT,
   UNIQUE (company_id, id)
 );
@@ -65,47 +65,24 @@ CREATE TABLE uploaded_order (
   document TEXT NOT NULL,
   received_at TEXT NOT NULL
 );
+CREATE UNIQUE INDEX uploaded_order_once
+  ON uploaded_order (company_id, ifnull(booker_id, ''), order_number, order_date, content_hash);
 CREATE TABLE uploaded_order_line (
   order_id INTEGER NOT NULL REFERENCES uploaded_order(id),
   line_no INTEGER NOT NULL,
-  product_id TEXT,
+  product_id TEXT NOT NULL,
   product_name TEXT,
-  quantity NUMERIC,
-  price REAL,
-  total REAL,
+  quantity NUMERIC NOT NULL,
+  price REAL NOT NULL,
+  total REAL NOT NULL,
   PRIMARY KEY (order_id, line_no)
 );
 `;
 
-// What changed from version 1 to 2, also run on a new database after TABLES.
-const VERSION_2 = `
--- Counted when the order is stored, so the orders page never has to read every line.
-ALTER TABLE uploaded_order ADD COLUMN line_count INTEGER NOT NULL DEFAULT 0;
-ALTER TABLE uploaded_order ADD COLUMN lines_total REAL NOT NULL DEFAULT 0;
--- Lines lacking a figure or whose total is not quantity × price.
-ALTER TABLE uploaded_order ADD COLUMN odd_lines INTEGER NOT NULL DEFAULT 0;
-ALTER TABLE uploaded_order ADD COLUMN negative_lines INTEGER NOT NULL DEFAULT 0;
-ALTER TABLE uploaded_order ADD COLUMN unknown_products INTEGER NOT NULL DEFAULT 0;
-ALTER TABLE uploaded_order ADD COLUMN unknown_customer INTEGER NOT NULL DEFAULT 0;
--- A re-sent order is acknowledged but kept once; a different order under the same number and
--- date (a reinstalled phone numbers from 1 again) is kept too rather than dropped. A missing
--- booker ID and an empty one are different bookers.
-CREATE UNIQUE INDEX uploaded_order_once
-  ON uploaded_order (company_id, booker_id IS NULL, ifnull(booker_id, ''), order_number, order_date, content_hash);
--- Serves the orders page, newest first, without a sort.
-CREATE INDEX uploaded_order_newest ON uploaded_order (company_id, id);
--- Failed sign-ins, kept across restarts.
-CREATE TABLE login_failure (
-  company_id INTEGER NOT NULL,
-  booker_key TEXT NOT NULL,
-  address TEXT NOT NULL,
-  failed_at INTEGER NOT NULL
-);
-CREATE INDEX login_failure_key ON login_failure (company_id, booker_key, failed_at);
-CREATE INDEX login_failure_time ON login_failure (failed_at);
-`;
-
-// Version 1 kept lines with NOT NULL figures and counted a missing booker ID as the empty one.
+// Version 2: lines keep the nulls the phone sends; a missing booker ID and an empty one are two
+// bookers; the checks of the orders page are counted when an order is stored; the order as
+// received moves to its own table, so that reading an order row never walks a long document;
+// failed sign-ins are kept.
 const MIGRATE_1_TO_2 = `
 DROP INDEX uploaded_order_once;
 CREATE TABLE uploaded_order_line_v2 (
@@ -121,7 +98,21 @@ CREATE TABLE uploaded_order_line_v2 (
 INSERT INTO uploaded_order_line_v2 SELECT order_id, line_no, product_id, product_name, quantity, price, total FROM uploaded_order_line;
 DROP TABLE uploaded_order_line;
 ALTER TABLE uploaded_order_line_v2 RENAME TO uploaded_order_line;
-${VERSION_2}
+
+CREATE TABLE uploaded_order_document (
+  order_id INTEGER PRIMARY KEY REFERENCES uploaded_order(id),
+  document TEXT NOT NULL
+);
+INSERT INTO uploaded_order_document SELECT id, document FROM uploaded_order;
+ALTER TABLE uploaded_order DROP COLUMN document;
+
+ALTER TABLE uploaded_order ADD COLUMN line_count INTEGER NOT NULL DEFAULT 0;
+ALTER TABLE uploaded_order ADD COLUMN lines_total REAL NOT NULL DEFAULT 0;
+-- Lines lacking a figure or whose total is not quantity × price.
+ALTER TABLE uploaded_order ADD COLUMN odd_lines INTEGER NOT NULL DEFAULT 0;
+ALTER TABLE uploaded_order ADD COLUMN negative_lines INTEGER NOT NULL DEFAULT 0;
+ALTER TABLE uploaded_order ADD COLUMN unknown_products INTEGER NOT NULL DEFAULT 0;
+ALTER TABLE uploaded_order ADD COLUMN unknown_customer INTEGER NOT NULL DEFAULT 0;
 UPDATE uploaded_order AS o SET
   line_count = (SELECT count(*) FROM uploaded_order_line l WHERE l.order_id = o.id),
   lines_total = (SELECT ifnull(sum(total), 0) FROM uploaded_order_line l WHERE l.order_id = o.id),
@@ -130,6 +121,24 @@ UPDATE uploaded_order AS o SET
   unknown_products = (SELECT count(*) FROM uploaded_order_line l WHERE l.order_id = o.id
                         AND NOT EXISTS (SELECT 1 FROM product p WHERE p.company_id = o.company_id AND p.id = l.product_id)),
   unknown_customer = NOT EXISTS (SELECT 1 FROM customer c WHERE c.company_id = o.company_id AND c.id = o.customer_id);
+
+-- A re-sent order is acknowledged but kept once; a different order under the same number and
+-- date (a reinstalled phone numbers from 1 again) is kept too rather than dropped.
+CREATE UNIQUE INDEX uploaded_order_once
+  ON uploaded_order (company_id, booker_id IS NULL, ifnull(booker_id, ''), order_number, order_date, content_hash);
+-- Serves the orders page, newest first, without a sort.
+CREATE INDEX uploaded_order_newest ON uploaded_order (company_id, id);
+-- Kept with each stored order, and counted afresh at every start.
+ALTER TABLE company ADD COLUMN order_count INTEGER NOT NULL DEFAULT 0;
+
+CREATE TABLE login_failure (
+  company_id INTEGER NOT NULL,
+  booker_key TEXT NOT NULL,
+  address TEXT NOT NULL,
+  failed_at INTEGER NOT NULL
+);
+CREATE INDEX login_failure_key ON login_failure (company_id, booker_key, failed_at);
+CREATE INDEX login_failure_time ON login_failure (failed_at);
 `;
 
 export interface Company {
@@ -269,6 +278,8 @@ export class Store {
       else if (version !== SCHEMA_VERSION) {
         throw new StoreError(`The database ${file} has schema version ${version}; this service knows version ${SCHEMA_VERSION}. Use another DATA_DIR.`);
       }
+      // Someone may have removed orders with the sqlite3 shell.
+      db.exec('UPDATE company SET order_count = (SELECT count(*) FROM uploaded_order o WHERE o.company_id = company.id)');
       return new Store(db, false, file);
     } catch (err) {
       db.close();
@@ -372,10 +383,12 @@ export class Store {
   saveOrders(companyId: number, orders: readonly UploadedOrder[], receivedAt: string): SaveResult {
     const insertOrder = this.db.prepare(
       `INSERT INTO uploaded_order (company_id, booker_id, booker_name, order_number, order_date, customer_id, customer_name,
-         total_amount, content_hash, document, received_at, line_count, lines_total, odd_lines, negative_lines,
+         total_amount, content_hash, received_at, line_count, lines_total, odd_lines, negative_lines,
          unknown_products, unknown_customer)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT DO NOTHING`,
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT DO NOTHING`,
     );
+    const insertDocument = this.db.prepare('INSERT INTO uploaded_order_document (order_id, document) VALUES (?, ?)');
+    const count = this.db.prepare('UPDATE company SET order_count = order_count + ? WHERE id = ?');
     const insertLine = this.db.prepare(
       'INSERT INTO uploaded_order_line (order_id, line_no, product_id, product_name, quantity, price, total) VALUES (?, ?, ?, ?, ?, ?, ?)',
     );
@@ -388,7 +401,7 @@ export class Store {
         const known = o.items.map((l) => l.productId !== null && stockOf.get(companyId, l.productId) !== undefined);
         const result = insertOrder.run(
           companyId, o.bookerId, o.bookerName, o.orderNumber, o.orderDate, o.customerId, o.customerName,
-          o.totalAmount, o.contentHash, o.document, receivedAt, o.items.length,
+          o.totalAmount, o.contentHash, receivedAt, o.items.length,
           o.items.reduce((sum, l) => sum + (l.total ?? 0), 0),
           o.items.filter(isOddLine).length,
           o.items.filter(isNegativeLine).length,
@@ -398,6 +411,7 @@ export class Store {
         if (result.changes === 0) continue;
         stored++;
         const orderId = Number(result.lastInsertRowid);
+        insertDocument.run(orderId, o.document);
         o.items.forEach((l, k) => {
           insertLine.run(orderId, k + 1, l.productId, l.productName, l.quantity, l.price, l.total);
           if (!known[k] || l.productId === null || l.quantity === null || l.quantity <= 0) return;
@@ -406,6 +420,7 @@ export class Store {
           if (left !== undefined) setStock.run(left, companyId, l.productId);
         });
       }
+      count.run(stored, companyId);
       return { stored, alreadyReceived: orders.length - stored };
     })();
   }
@@ -438,8 +453,15 @@ export class Store {
     return row && this.withLines([row], lineCount, fromLine)[0];
   }
 
-  receivedOrderCount(companyId: number, before = Number.MAX_SAFE_INTEGER): number {
+  /** All orders of the company, or those received before the order with id `before`. */
+  receivedOrderCount(companyId: number, before?: number): number {
+    if (before === undefined) return this.db.prepare('SELECT order_count FROM company WHERE id = ?').pluck().get(companyId) as number;
     return (this.db.prepare('SELECT count(*) AS n FROM uploaded_order WHERE company_id = ? AND id < ?').get(companyId, before) as { n: number }).n;
+  }
+
+  /** The order object as it was received. */
+  receivedDocument(id: number): string | undefined {
+    return this.db.prepare('SELECT document FROM uploaded_order_document WHERE order_id = ?').pluck().get(id) as string | undefined;
   }
 
   /** The stored password hash, for a check at start-up that the printed demo password still signs in. */
@@ -581,8 +603,8 @@ function seedDatabase(db: Database.Database, options: OpenOptions): void {
   const large = options.large === true ? { products: 50_000, customers: 20_000 } : options.large || undefined;
   const largeCompany = seed.demo_sign_in?.company ?? seed.companies[0]?.login_id;
   db.transaction(() => {
-    db.exec(TABLES);
-    db.exec(VERSION_2);
+    db.exec(VERSION_1);
+    db.exec(MIGRATE_1_TO_2);
     const company = db.prepare('INSERT INTO company (login_id, name) VALUES (?, ?)');
     const booker = db.prepare('INSERT INTO booker (company_id, login_id, code, name, password_hash, blocked) VALUES (?, ?, ?, ?, ?, ?)');
     const setting = db.prepare('INSERT INTO admin_setting (company_id, setting_id, name, value) VALUES (?, ?, ?, ?)');

@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { negotiateEncoding } from '../src/catalogue_cache.js';
 import { withPasswords } from '../src/seed.js';
 import { DATABASE_FILE, Store } from '../src/store.js';
 import { fixtureSeed, startService, type TestService } from './helpers.js';
@@ -38,7 +39,7 @@ describe('compressed answers', () => {
     writeFileSync(join(distDir, 'sw.js'), bundle);
     writeFileSync(join(distDir, 'manifest.webmanifest'), JSON.stringify({ name: 'Kestrum', padding: 'x'.repeat(2000) }));
     writeFileSync(join(distDir, 'assets', 'index-B3kQ9x_a.js'), bundle);
-    service = await startService({ dataDir, keepData: true, distDir });
+    service = await startService({ dataDir, keepData: true, distDir, warmCatalogue: true });
   });
   afterAll(async () => {
     await service.close();
@@ -79,6 +80,14 @@ describe('compressed answers', () => {
     expect(decode('br', res.body).length).toBeGreaterThan(1000);
   });
 
+  it('sends every phone the same compressed bytes of the catalogue, compressed once', async () => {
+    const url = service.api('acme', '/kestrum/items.php');
+    const [a, b] = await Promise.all([get(url, 'br'), get(url, 'br')]);
+    expect(a.body.equals(b.body)).toBe(true);
+    expect(Number(a.headers['content-length'])).toBe(a.body.length);
+    expect(a.headers.vary).toContain('accept-encoding');
+  });
+
   it('serves the catalogue from its cached body until another program changes it', async () => {
     const names = async () => ((await (await fetch(service.api('acme', '/kestrum/customer.php'))).json()) as { name: string }[]).map((c) => c.name);
     expect((await names())[0]).toBe('Al-Noor General Store');
@@ -86,5 +95,25 @@ describe('compressed answers', () => {
     db.prepare("UPDATE customer SET name = 'Renamed Store' WHERE id = 'C1'").run();
     db.close();
     expect((await names())[0]).toBe('Renamed Store');
+  });
+});
+
+describe('negotiateEncoding', () => {
+  it.each([
+    [undefined, undefined],
+    ['', undefined],
+    ['identity', undefined],
+    ['gzip, deflate, br', 'br'],
+    ['gzip, deflate, br, zstd', 'br'],
+    ['gzip', 'gzip'],
+    ['x-gzip', 'gzip'],
+    ['*', 'gzip'],
+    ['br;q=0, gzip', 'gzip'],
+    ['br;q=0.2, gzip;q=0.8', 'gzip'],
+    ['BR;Q=1, gzip;q=1', 'br'],
+    ['gzip;q=0, br;q=0', undefined],
+    ['deflate', undefined],
+  ])('answers %j with %s', (header, encoding) => {
+    expect(negotiateEncoding(header)).toBe(encoding);
   });
 });

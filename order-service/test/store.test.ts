@@ -47,6 +47,8 @@ describe('database in the data folder', () => {
     const [eight, seven] = service.store.receivedOrders(1);
     expect(seven).toMatchObject({ orderNumber: 7, bookerId: null, lineCount: 1, linesTotal: 361.5, oddLines: 0, unknownCustomer: false });
     expect(eight).toMatchObject({ orderNumber: 8, lineCount: 2, linesTotal: 0, oddLines: 1, negativeLines: 1, unknownProducts: 1, unknownCustomer: true });
+    expect(service.store.receivedDocument(seven.id)).toBe('{}');
+    expect(service.store.receivedOrderCount(1)).toBe(2);
     // A missing booker ID and an empty one are now two bookers; nulls fit in a line.
     const again = phoneOrder({ order_number: 7, customer_id: 'C1', booker_id: '', booker_name: '', items: [{ product_id: 'P1', quantity: null, price: null, total: null }] });
     expect(await (await upload(service, 'acme', JSON.stringify({ orders: [again] }))).json()).toEqual({ success: true });

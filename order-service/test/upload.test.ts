@@ -233,6 +233,9 @@ describe('an exported file of pending orders posted as it is', () => {
       [13, null, 0, 0],
       [12, '11', 1500, 2],
     ]);
+    // Each order is kept as it came, also where the columns cannot say it (1500.0 reads back as 1500).
+    const sent = (JSON.parse(file.toString('utf8')) as { orders: unknown[] }).orders;
+    expect(orders.map((o) => JSON.parse(service.store.receivedDocument(o.id)!) as unknown)).toEqual([...sent].reverse());
     expect(orders[0].lines).toMatchObject([
       { productId: 'P1', quantity: 3, price: -10, total: -30 },
       { productId: '', productName: '', quantity: null, price: null, total: null },

@@ -41,7 +41,8 @@ export function ordersByCompany(store: Store, onlyCompany?: string, before?: num
 export const orderLabel = (n: number) => '#' + String(n).padStart(6, '0');
 const amount = (n: number | null) => (n === null ? '—' : n.toFixed(2));
 const figure = (n: number | null) => (n === null ? '—' : String(n));
-const booker = (o: ReceivedOrder) => [o.bookerId ?? '(no ID)', o.bookerName ?? ''].join(' ').trim();
+const booker = (o: ReceivedOrder) => [o.bookerId === null ? '(no ID)' : o.bookerId === '' ? '(empty ID)' : o.bookerId, o.bookerName ?? ''].join(' ').trim();
+const code = (c: string | null) => (c === null ? '—' : c === '' ? '(empty)' : c);
 const plural = (n: number, word: string) => `${n} ${word}${n === 1 ? '' : 's'}`;
 
 /** Notes worth a second look by a person checking what arrived. */
@@ -78,17 +79,18 @@ function linesTable(lines: readonly ReceivedLine[]): string {
   const rows = lines
     .map((l) => {
       const notes = lineRemarks(l);
-      return `<tr${notes.length > 0 ? ' class="warn"' : ''}><td class="n">${l.lineNo}</td><td>${e(l.productId ?? '—')}</td><td>${e(l.productName ?? '')}</td>`
+      return `<tr${notes.length > 0 ? ' class="warn"' : ''}><td class="n">${l.lineNo}</td><td>${e(code(l.productId))}</td><td>${e(l.productName ?? '')}</td>`
         + `<td class="n">${e(figure(l.quantity))}</td><td class="n">${amount(l.price)}</td><td class="n">${amount(l.total)}</td><td>${e(notes.join(', '))}</td></tr>`;
     })
     .join('');
-  return `<table><thead><tr><th>Line</th><th>Product</th><th>Name</th><th>Qty</th><th>Price</th><th>Total</th><th>Check</th></tr></thead><tbody>${rows}</tbody></table>`;
+  // Scrolls sideways on a narrow screen instead of widening the page.
+  return `<div class="lines"><table><thead><tr><th>Line</th><th>Product</th><th>Name</th><th>Qty</th><th>Price</th><th>Total</th><th>Check</th></tr></thead><tbody>${rows}</tbody></table></div>`;
 }
 
 function orderHeading(o: ReceivedOrder): string {
   const notes = remarks(o);
   return `<h3>${e(orderLabel(o.orderNumber))} · ${e(o.orderDate)} · ${amount(o.totalAmount)}</h3>
-<p>Customer ${e(o.customerId)} ${e(o.customerName ?? '')} · booker ${e(booker(o))} · received ${e(o.receivedAt)} · ${plural(o.lineCount, 'line')}</p>`
+<p>Customer ${e(code(o.customerId))} ${e(o.customerName ?? '')} · booker ${e(booker(o))} · received ${e(o.receivedAt)} · ${plural(o.lineCount, 'line')}</p>`
     + (notes.length > 0 ? `<ul class="warn">${notes.map((r) => `<li>${e(r)}</li>`).join('')}</ul>` : '');
 }
 
@@ -138,7 +140,7 @@ function page(title: string, body: string): string {
 <title>${e(title)}</title>
 <style>body{font:0.875rem/1.4 system-ui,sans-serif;margin:1rem;max-width:60rem}article{border-top:1px solid #ccc;padding:.5rem 0}
 h3{margin:.2rem 0;font-size:1rem}p,nav{margin:.2rem 0}ol.orders{list-style:none;padding:0}ul.warn{margin:.2rem 0;padding-left:1.2rem}
-table{border-collapse:collapse}td,th{padding:.1rem .5rem;text-align:left}.n{text-align:right}.warn{color:#9a3412}
+.lines{overflow-x:auto}table{border-collapse:collapse}td,th{padding:.1rem .5rem;text-align:left}.n{text-align:right}.warn{color:#9a3412}
 small{font-weight:normal;color:#555}a{display:inline-block;padding:.6rem .2rem}</style></head>
 <body><h1>${e(title)}</h1>
 ${body}
@@ -164,7 +166,7 @@ export function writeOrdersText(store: Store, onlyCompany: string | undefined, w
         for (let from = 1; from <= o.lineCount; from += 5000) {
           for (const l of store.receivedOrder(o.id, from, 5000)?.lines ?? []) {
             const notes = lineRemarks(l);
-            write(`      ${t(l.productId ?? '—')}  ${t(l.productName)}  ${figure(l.quantity)} x ${amount(l.price)} = ${amount(l.total)}${notes.length > 0 ? `  ! ${notes.join(', ')}` : ''}\n`);
+            write(`      ${t(code(l.productId))}  ${t(l.productName)}  ${figure(l.quantity)} x ${amount(l.price)} = ${amount(l.total)}${notes.length > 0 ? `  ! ${notes.join(', ')}` : ''}\n`);
           }
         }
       }

@@ -27,7 +27,7 @@ export const uploadRoutes: FastifyPluginAsync<UploadOptions> = async (app, { sto
     const reading = readUploadDocument(body.value);
     if (!reading.ok) return { success: false, message: reading.message };
     const result = store.saveOrders(company.id, reading.orders, new Date(clock.now()).toISOString());
-    const bookers = [...new Set(reading.orders.map((o) => (o.bookerId === null ? '(none)' : consoleText(o.bookerId))))];
+    const bookers = [...new Set(reading.orders.map((o) => (o.bookerId === null ? '(none)' : o.bookerId === '' ? '(empty)' : consoleText(o.bookerId))))];
     const from = bookers.length === 0 ? '(none)' : bookers.length <= 3 ? bookers.join(', ') : `${bookers.slice(0, 3).join(', ')} and ${bookers.length - 3} more`;
     announce(`Upload for ${consoleText(company.loginId)} from booker ${from}: ${result.stored} order(s) stored, ${result.alreadyReceived} already received`);
     return reply.send({ success: true });

@@ -12,7 +12,10 @@ export interface ThrottleOptions {
   /** The first spacing; it doubles with every further failure, up to `maxDelayMs`. */
   readonly baseDelayMs: number;
   readonly maxDelayMs: number;
-  /** Sign-ins of one booker that may wait their turn; more are refused until the queue shortens. */
+  /**
+   * Sign-ins of one booker that may wait their turn; more are refused until the queue shortens.
+   * Small, so that a waiting sign-in ends well within the phone's 30-second login time-out.
+   */
   readonly maxQueued: number;
 }
 
@@ -23,7 +26,7 @@ export const defaultThrottleOptions: ThrottleOptions = {
   freeFailures: 3,
   baseDelayMs: 250,
   maxDelayMs: 8_000,
-  maxQueued: 20,
+  maxQueued: 3,
 };
 
 /** Where failed checks are kept, so a restart does not reset them. */
@@ -108,12 +111,13 @@ export class LoginThrottle {
       let done = () => {};
       const mine = new Promise<void>((resolve) => (done = resolve));
       queue.tail = mine;
-      await previous;
-      queue.waiting--;
+      // Counted until its check is over, so the queue bounds how long the last one waits.
       release = () => {
+        queue.waiting--;
         done();
         if (queue.waiting === 0 && queue.tail === mine) this.queues.delete(queueKey);
       };
+      await previous;
       const failures = bookerFailures();
       if (failures >= o.freeFailures) await this.sleep(Math.min(o.maxDelayMs, o.baseDelayMs * 2 ** (failures - o.freeFailures)));
     }

@@ -65,6 +65,30 @@ describe('LoginThrottle', () => {
     expect(await throttle.admit(1, 'k', 'a')).toBeUndefined();
     expect(await throttle.admit(1, 'k', 'b')).toBeDefined();
   });
+
+  it('queues checks of a booker that keeps failing, one at a time, and refuses more than the queue holds', async () => {
+    const log = new MemoryLog();
+    log.addLoginFailure(1, 'k', 'x', 0);
+    const waits: (() => void)[] = [];
+    const sleep = () => new Promise<void>((resolve) => waits.push(resolve));
+    const throttle = new LoginThrottle(log, new TestClock(0), { ...options, freeFailures: 1, maxQueued: 2 }, sleep);
+    const tick = () => new Promise((r) => setTimeout(r, 5));
+    const a = throttle.admit(1, 'k', 'a');
+    const b = throttle.admit(1, 'k', 'b');
+    expect(await throttle.admit(1, 'k', 'c')).toBeUndefined();
+    await tick();
+    expect(waits).toHaveLength(1); // a is in its delay; b waits for a's check to end
+    waits[0]();
+    (await a)!.succeeded();
+    await tick();
+    expect(waits).toHaveLength(2);
+    waits[1]();
+    (await b)!.failed();
+    const e = throttle.admit(1, 'k', 'e'); // the queue has room again
+    await tick();
+    waits[2]();
+    expect(await e).toBeDefined();
+  });
 });
 
 describe('clientAddressKey', () => {

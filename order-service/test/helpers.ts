@@ -122,7 +122,8 @@ export function upload(service: TestService, company: string, body: string | Uin
   return fetch(service.api(company, '/kestrum/upload_orders.php'), {
     method: 'POST',
     headers: { 'content-type': contentType, accept: 'application/json' },
-    body,
+    // A copy on its own ArrayBuffer, which every fetch typing accepts.
+    body: typeof body === 'string' ? body : new Uint8Array(body),
   });
 }
 

@@ -76,11 +76,28 @@ function cardOf(page: Page, n: number): Locator {
   return page.getByRole('listitem').filter({ has: page.getByText(label(n), { exact: true }) });
 }
 
-/** The service's page of received orders: how many hold exactly these lines under this number. */
-async function heldCount(page: Page, n: number, order: Booked): Promise<number> {
-  const html = await (await page.request.get('/admin/orders?company=demo')).text();
-  const articles = html.split('<article>').slice(1);
-  return articles.filter((a) => a.includes(label(n) + ' · ') && a.includes(`booker ${demoBookerId} ${demoBookerName}`) && order.lines.every((l) => a.includes(`<td>${l.productId}</td>`) && a.includes(`<td class="n">${l.quantity}</td><td class="n">${l.price.toFixed(2)}</td><td class="n">${l.total.toFixed(2)}</td>`)) && (a.match(/<tr><td>/g) ?? []).length === order.lines.length).length;
+/** The service's page of received orders: how many hold exactly these lines under this number, for our booker. */
+async function heldCount(context: BrowserContext, n: number, order: Booked): Promise<number> {
+  const admin = await context.newPage();
+  try {
+    await admin.goto('/admin/orders?company=demo');
+    const held = await admin.locator('article').evaluateAll(
+      (articles, heading) =>
+        articles
+          .filter((a) => (a.querySelector('h3')?.textContent ?? '').startsWith(heading))
+          .map((a) => ({ text: a.textContent ?? '', rows: [...a.querySelectorAll('tbody tr')].map((tr) => [...tr.querySelectorAll('td')].map((td) => td.textContent ?? '')) })),
+      label(n) + ' · ',
+    );
+    const sameLine = (row: string[], l: BookedLine) => [l.productId, String(l.quantity), l.price.toFixed(2), l.total.toFixed(2)].every((cell) => row.includes(cell));
+    return held.filter(
+      (h) =>
+        h.text.includes(`booker ${demoBookerId} ${demoBookerName}`) &&
+        h.rows.length === order.lines.length &&
+        order.lines.every((l, i) => sameLine(h.rows[i], l)),
+    ).length;
+  } finally {
+    await admin.close();
+  }
 }
 
 test('two orders: filter, copy, open one for editing, upload all with a lost answer first; the service holds each once', async ({ page, context, baseURL }) => {
@@ -175,7 +192,7 @@ test('two orders: filter, copy, open one for editing, upload all with a lost ans
     await expect(card.getByText('Pending', { exact: true })).toBeVisible();
     await expect(card.getByRole('button', { name: 'Upload', exact: true })).toBeEnabled();
   }
-  expect([await heldCount(page, na, a), await heldCount(page, nb, b)]).toEqual([1, 1]);
+  expect([await heldCount(context, na, a), await heldCount(context, nb, b)]).toEqual([1, 1]);
 
   // Sent again, the orders are confirmed; the service still holds each once, with all lines.
   await page.unroute('**/upload_orders.php');
@@ -187,5 +204,5 @@ test('two orders: filter, copy, open one for editing, upload all with a lost ans
     await expect(card.getByRole('button', { name: 'Uploaded' })).toBeDisabled();
     await expect(card.getByRole('button', { name: 'Copy' })).toBeEnabled();
   }
-  expect([await heldCount(page, na, a), await heldCount(page, nb, b)]).toEqual([1, 1]);
+  expect([await heldCount(context, na, a), await heldCount(context, nb, b)]).toEqual([1, 1]);
 });

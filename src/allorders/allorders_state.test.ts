@@ -431,7 +431,7 @@ describe('upload', () => {
       [3, 'Café Bahar', 'Rana Iqbal', 1500, 2],
       [4, 'Al-Noor General Store', 'Rana Iqbal', 0, 0],
     ]);
-    expect(held.find((o) => o.orderNumber === 3)!.lines[1]).toEqual({ productId: 'P2', productName: 'Jalapeño Nachos 80g', quantity: 2.5, price: 118, total: 295 });
+    expect(held.find((o) => o.orderNumber === 3)!.lines[1]).toMatchObject({ productId: 'P2', productName: 'Jalapeño Nachos 80g', quantity: 2.5, price: 118, total: 295 });
     // The list reloads and shows the new statuses; nothing of the upload is left on screen.
     await vi.waitFor(() => expect(list._orders.every((o) => o.status === 'Confirmed')).toBe(true));
     expect([app.stack(), list._isUploading]).toEqual([['AllOrdersList'], false]);

@@ -4,7 +4,7 @@ import { MemoryDebugLog } from '../platform/debug_log';
 import { installPlatform } from '../platform/registry';
 import { MemorySettingsStore } from '../platform/settings_store';
 import { testServices } from '../platform/test_services';
-import { CREATE_PRODUCT_TABLE, CUSTOMERS, downloadCatalogue, PRODUCTS, type DownloadLimits } from './catalogue_sync';
+import { CREATE_PRODUCT_TABLE, CUSTOMERS, downloadCatalogue, MAX_ROW_LOG_LINES, PRODUCTS, type DownloadLimits } from './catalogue_sync';
 import { setConnectionOpener, type SqlConnection } from './connection';
 import { CREATE_STATEMENTS, DbCon } from './dbcon';
 import { nodeConnectionOpener } from './node_connection';
@@ -84,6 +84,16 @@ describe('product download', () => {
       'Inserted product: id=null, name=No code, price=null, NValue=null',
       'Inserted product: id=P6, name=Sugar, price=1e2, NValue=-4',
     ]);
+  });
+
+  it('logs the first products one by one and the rest of a large catalogue in one line', async () => {
+    const sent = Array.from({ length: MAX_ROW_LOG_LINES + 2 }, (_, i) => ({ id: `P${i}`, name: 'n', sale_price: '1.00', nvalue: '1' }));
+    service.handle(answer(200, sent));
+    expect(await store().getProductFromApi()).toHaveLength(MAX_ROW_LOG_LINES + 2);
+    expect(await query('SELECT count(*) AS n FROM product')).toEqual([{ n: MAX_ROW_LOG_LINES + 2 }]);
+    expect(log.lines.filter((l) => l.startsWith('Inserted product: '))).toHaveLength(MAX_ROW_LOG_LINES);
+    expect(log.lines.at(-2)).toBe(`Inserted product: id=P${MAX_ROW_LOG_LINES - 1}, name=n, price=1.00, NValue=1`);
+    expect(log.lines.at(-1)).toBe('Inserted 2 more products (not logged one by one)');
   });
 
   it('keeps duplicated codes as separate rows, in the order received', async () => {

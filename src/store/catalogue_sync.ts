@@ -43,6 +43,12 @@ export const DEFAULT_DOWNLOAD_LIMITS: DownloadLimits = {
   maxBodyBytes: 32 * 1024 * 1024,
 };
 
+/**
+ * Products logged one line each; beyond this a sync logs one line for the rest. Tens of thousands
+ * of console lines would cost more than the whole download and help nobody read the log.
+ */
+export const MAX_ROW_LOG_LINES = 1000;
+
 /** The service stopped answering (or sending) for longer than the limit. */
 export class DownloadTimeoutError extends Error {
   constructor(seconds: number) {
@@ -91,7 +97,7 @@ function asReceived(v: unknown): string {
   return typeof v === 'string' ? v : JSON.stringify(v);
 }
 
-interface CatalogueKind {
+export interface CatalogueKind {
   table: 'product' | 'customer';
   path: string;
   drop: string;
@@ -272,11 +278,15 @@ export async function downloadCatalogue(
   }
 
   if (kind.logsEach) {
-    for (const e of fetched.records) {
+    const records = fetched.records;
+    const logged = Math.min(records.length, MAX_ROW_LOG_LINES);
+    for (let i = 0; i < logged; i++) {
+      const e = records[i];
       log(
         'Inserted product: id=' + asReceived(e.id) + ', name=' + asReceived(e.name) + ', price=' + asReceived(e.sale_price) + ', NValue=' + asReceived(e.nvalue),
       );
     }
+    if (records.length > logged) log(`Inserted ${records.length - logged} more products (not logged one by one)`);
   }
   return { completed: true, records: fetched.records, failure: null };
 }

@@ -83,9 +83,13 @@ export function SyncProgressDialogView({ state, route }: ScreenViewProps<_SyncPr
   return (
     <RouteDialog
       route={route}
-      {...(withCard ? { 'aria-labelledby': labelId } : { 'aria-label': 'Refreshing data' })}
-      aria-busy
-      slotProps={withCard ? { paper: { sx: { borderRadius: 3 } } } : { paper: { elevation: 0, sx: { background: 'transparent', boxShadow: 'none', overflow: 'visible' } } }}
+      aria-labelledby={withCard ? labelId : undefined}
+      slotProps={{
+        // A name without a visible title goes on the paper, the element with the dialog role.
+        paper: withCard
+          ? { 'aria-busy': true, sx: { borderRadius: 3 } }
+          : { 'aria-busy': true, 'aria-label': 'Refreshing data', elevation: 0, sx: { background: 'transparent', boxShadow: 'none', overflow: 'visible' } },
+      }}
     >
       {withCard ? (
         <div style={{ padding: '1.5rem 2rem', display: 'flex', flexDirection: 'column', alignItems: 'center', gap: '1rem' }}>

@@ -146,9 +146,6 @@ try {
   context = await launch(tempDir('kestrum-sync-bench-app-'));
   contexts.push(context);
   page = await context.newPage();
-  await page.addInitScript(() => {
-    if (localStorage.getItem('saved_company_login_id') === null) localStorage.setItem('saved_company_login_id', 'demo');
-  });
   await page.goto(origin + '/');
   await page.getByLabel('Company Login ID', { exact: true }).fill('demo', { timeout: 20_000 });
   await page.getByLabel('Booker ID', { exact: true }).fill('booker1');

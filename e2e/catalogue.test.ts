@@ -8,13 +8,9 @@ import { syncCatalogue } from './support/sync';
 const DEMO_CUSTOMERS = 52;
 const DEMO_PRODUCTS = 200;
 
-/** Signs in as the demo booker; the saved company login ID is the one every sync uses. */
+/** Signs in online as the demo booker, which saves the company login ID every sync uses. */
 async function toDashboard(page: Page): Promise<void> {
-  const who = demoSignIn();
-  await page.addInitScript((company) => {
-    if (localStorage.getItem('saved_company_login_id') === null) localStorage.setItem('saved_company_login_id', company);
-  }, who.company);
-  await signIn(page, who);
+  await signIn(page, demoSignIn());
 }
 
 async function noAccessibilityViolations(page: Page): Promise<void> {

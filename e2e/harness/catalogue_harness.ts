@@ -38,7 +38,7 @@ async function start(): Promise<void> {
     }),
   );
   await claimDatabase(() => undefined);
-  installBrowserStore();
+  installBrowserStore(log);
   await DbCon.getInstance.getDB();
   document.getElementById('status')!.textContent = 'ready';
 }

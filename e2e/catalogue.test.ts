@@ -39,13 +39,12 @@ test('after a sync the booker browses, searches and picks from both lists', asyn
   await page.getByRole('button', { name: /^Products/ }).click();
   const products = page.getByRole('list', { name: 'Products' });
   await expect(page.getByText(`Total Products: ${DEMO_PRODUCTS}`)).toBeVisible();
-  // A long list draws only what is in view, yet says how long it is and reaches its end.
-  const drawn = await products.getByRole('listitem').count();
-  expect(drawn).toBeGreaterThan(0);
-  expect(drawn).toBeLessThan(DEMO_PRODUCTS);
-  await expect(products.getByRole('listitem').first()).toHaveAttribute('aria-setsize', String(DEMO_PRODUCTS));
-  await products.evaluate((list) => list.parentElement!.scrollTo(0, list.parentElement!.scrollHeight));
-  await expect(products.getByText('Garbage Bags Large Roll of 30')).toBeVisible();
+  // The demo catalogue is drawn whole; a long one only where it is scrolled to (list view tests, sync benchmark).
+  await expect(products.getByRole('listitem')).toHaveCount(DEMO_PRODUCTS);
+  const last = products.getByRole('listitem').last();
+  await last.scrollIntoViewIfNeeded();
+  await expect(last).toContainText('Garbage Bags Large Roll of 30');
+  await expect(last).toHaveAttribute('aria-posinset', String(DEMO_PRODUCTS));
   await noAccessibilityViolations(page);
 
   await page.getByLabel('Search by Product Name or ID').fill('rice');
@@ -71,6 +70,7 @@ test('after a sync the booker browses, searches and picks from both lists', asyn
 
 test('the side menu syncs, then closes; a download that fails says so and keeps the catalogue', async ({ page }) => {
   await toDashboard(page);
+  await noAccessibilityViolations(page);
   await page.getByRole('button', { name: 'Open navigation menu' }).click();
   const menu = page.getByRole('dialog', { name: 'Menu' });
   await expect(menu.getByRole('listitem')).toHaveText(['Sync Data', 'About', 'Theme Color', 'Logout']);

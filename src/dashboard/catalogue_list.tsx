@@ -1,6 +1,5 @@
-import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import Button from '@mui/material/Button';
-import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
 import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
@@ -11,9 +10,10 @@ import { AppColors } from '../shell/app_theme';
 import { css, Neutral } from '../shell/colors';
 import { useTextField } from '../shell/hooks';
 import type { TextController } from '../shell/text_controller';
+import './catalogue_list.css';
 
 /** Lists up to this long are drawn whole; longer ones draw only the rows in view. */
-export const WINDOW_FROM = 100;
+export const WINDOW_FROM = 250;
 /** Rows drawn beyond each edge of the view, so a fast flick never shows a gap. */
 const OVERSCAN = 8;
 
@@ -152,41 +152,15 @@ export function SearchField({ label, controller, icon }: { label: string; contro
 /** One entry: its code in a narrow cell, a tappable middle part, and "Select". */
 export function CatalogueRow({ code, onTap, onSelect, children }: { code: string; onTap: () => void; onSelect: () => void; children: ReactNode }) {
   return (
-    <div
-      style={{
-        height: '100%',
-        boxSizing: 'border-box',
-        padding: '0.25rem 0.75rem',
-      }}
-    >
-      <div
-        style={{
-          height: '100%',
-          boxSizing: 'border-box',
-          display: 'flex',
-          alignItems: 'center',
-          gap: '0.5rem',
-          background: '#FFFFFF',
-          borderRadius: 12,
-          border: `1px solid ${css(Neutral.outline)}`,
-          padding: '0 0.5rem',
-        }}
-      >
-        <Typography
-          component="span"
-          sx={{ width: '4rem', flexShrink: 0, fontSize: '0.8125rem', fontWeight: 600, color: css(Neutral.grey), overflowWrap: 'anywhere', display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}
-        >
-          {code}
-        </Typography>
-        <ButtonBase
-          onClick={onTap}
-          sx={{ flex: 1, minWidth: 0, alignSelf: 'stretch', display: 'flex', flexDirection: 'column', alignItems: 'flex-start', justifyContent: 'center', textAlign: 'left', borderRadius: 2, px: 0.5 }}
-        >
+    <div className="catalogue-row">
+      <div className="catalogue-card">
+        <span className="catalogue-code">{code}</span>
+        <button type="button" className="catalogue-tap" onClick={onTap}>
           {children}
-        </ButtonBase>
-        <Button variant="contained" size="small" onClick={onSelect} sx={{ minWidth: '4rem', minHeight: 44, flexShrink: 0, fontSize: '0.8125rem' }}>
+        </button>
+        <button type="button" className="catalogue-select" onClick={onSelect}>
           Select
-        </Button>
+        </button>
       </div>
     </div>
   );
@@ -194,24 +168,7 @@ export function CatalogueRow({ code, onTap, onSelect, children }: { code: string
 
 /** One line of a row's middle part; the first one bold. */
 export function RowLine({ text, bold }: { text: string; bold?: boolean }) {
-  return (
-    <Typography
-      component="span"
-      sx={{
-        display: 'block',
-        width: '100%',
-        overflow: 'hidden',
-        textOverflow: 'ellipsis',
-        whiteSpace: 'nowrap',
-        fontSize: bold ? '0.9375rem' : '0.8125rem',
-        fontWeight: bold ? 700 : 400,
-        lineHeight: 1.35,
-        color: css(bold ? Neutral.darkSlate : Neutral.grey),
-      }}
-    >
-      {text}
-    </Typography>
-  );
+  return <span className={bold ? 'catalogue-line catalogue-line-bold' : 'catalogue-line'}>{text}</span>;
 }
 
 export function Loading({ label }: { label: string }) {
@@ -255,5 +212,7 @@ export function SearchBar({ children }: { children: ReactNode }) {
 
 /** The body of a list screen: fields on top, the list (or its empty state) filling the rest, the footer. */
 export function ListBody({ children }: { children: ReactNode }) {
-  return <div style={{ height: '100%', display: 'flex', flexDirection: 'column', background: css(Neutral.pageBackground) }}>{children}</div>;
+  const palette = AppColors.of(useTheme());
+  const style = { height: '100%', display: 'flex', flexDirection: 'column', background: css(Neutral.pageBackground), '--row-accent': css(palette.primary) } as CSSProperties;
+  return <div style={style}>{children}</div>;
 }

@@ -1,10 +1,22 @@
+import { memo } from 'react';
 import SearchIcon from '@mui/icons-material/Search';
+import type { Row } from '../store/connection';
 import { useScreenState } from '../shell/hooks';
 import { ScreenScaffold } from '../shell/screen_scaffold';
 import type { ScreenViewProps } from '../shell/view_registry';
 import { columnText } from './catalogue_search';
 import { CatalogueRow, Footer, ListBody, Loading, NoData, RowLine, SearchBar, SearchField, WindowedList } from './catalogue_list';
 import type { _CustomerDataState } from './customerlist_state';
+
+/** One customer; drawn again only when its row changes, not on every keystroke. */
+const CustomerRow = memo(function CustomerRow({ customer, state }: { customer: Row; state: _CustomerDataState }) {
+  return (
+    <CatalogueRow code={columnText(customer, 'id')} onTap={() => state._showCustomer(customer)} onSelect={() => state._selectRow(customer)}>
+      <RowLine text={columnText(customer, 'name')} bold />
+      <RowLine text={columnText(customer, 'address')} />
+    </CatalogueRow>
+  );
+});
 
 export function CustomerDataView({ state }: ScreenViewProps<_CustomerDataState>) {
   useScreenState(state);
@@ -24,19 +36,11 @@ export function CustomerDataView({ state }: ScreenViewProps<_CustomerDataState>)
             ) : (
               <WindowedList
                 count={rows.length}
-                rowHeightRem={4.25}
+                rowHeightRem={5}
                 label="Customers"
                 scrollResetKey={state._searchController.text}
                 itemKey={(i) => String(rows[i].autono)}
-                renderItem={(i) => {
-                  const c = rows[i];
-                  return (
-                    <CatalogueRow code={columnText(c, 'id')} onTap={() => state._showCustomer(c)} onSelect={() => state._selectRow(c)}>
-                      <RowLine text={columnText(c, 'name')} bold />
-                      <RowLine text={columnText(c, 'address')} />
-                    </CatalogueRow>
-                  );
-                }}
+                renderItem={(i) => <CustomerRow customer={rows[i]} state={state} />}
               />
             )}
             <Footer text={'Total Customers: ' + rows.length} />

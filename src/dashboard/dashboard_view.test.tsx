@@ -83,6 +83,20 @@ describe('catalogue list views', () => {
     }
   });
 
+  it('a long list draws the rows scrolled to, and keeps its length', async () => {
+    vi.spyOn(DbCon.prototype, 'getAllCustomers').mockResolvedValue(customers(2000));
+    renderTestApp(new CustomerData());
+    const list = await screen.findByRole('list', { name: 'Customers' });
+    const scroller = list.parentElement!;
+    // 5rem rows at 16 px: row 1501 starts at 120,000 px.
+    scroller.scrollTop = 120_000;
+    act(() => void scroller.dispatchEvent(new Event('scroll')));
+    const row = await within(list).findByText('Customer 1501');
+    expect(row.closest('li')).toHaveAttribute('aria-posinset', '1501');
+    expect(within(list).queryByText('Customer 1')).toBeNull();
+    expect(within(list).getAllByRole('listitem').length).toBeLessThan(60);
+  });
+
   it('typing filters the rows and the footer; nothing found offers Refresh, which keeps the text', async () => {
     const user = userEvent.setup();
     vi.spyOn(DbCon.prototype, 'getAllProducts').mockResolvedValue([

@@ -1,11 +1,25 @@
+import { memo } from 'react';
 import BusinessIcon from '@mui/icons-material/Business';
 import SearchIcon from '@mui/icons-material/Search';
 import { useScreenState } from '../shell/hooks';
+import type { Row } from '../store/connection';
 import { ScreenScaffold } from '../shell/screen_scaffold';
 import type { ScreenViewProps } from '../shell/view_registry';
 import { columnText } from './catalogue_search';
 import { CatalogueRow, Footer, ListBody, Loading, NoData, RowLine, SearchBar, SearchField, WindowedList } from './catalogue_list';
 import { companyText, quantityText, salePriceText, type _ProductDataState } from './productlist_state';
+
+/** One product; drawn again only when its row changes, not on every keystroke. */
+const ProductRow = memo(function ProductRow({ product, state }: { product: Row; state: _ProductDataState }) {
+  return (
+    <CatalogueRow code={columnText(product, 'id')} onTap={() => state._showProduct(product)} onSelect={() => state._selectRow(product)}>
+      <RowLine text={columnText(product, 'name')} bold />
+      <RowLine text={'Company: ' + companyText(product)} />
+      <RowLine text={'Sale Price: ' + salePriceText(product)} />
+      <RowLine text={'Quantity: ' + quantityText(product)} />
+    </CatalogueRow>
+  );
+});
 
 export function ProductDataView({ state }: ScreenViewProps<_ProductDataState>) {
   useScreenState(state);
@@ -26,21 +40,11 @@ export function ProductDataView({ state }: ScreenViewProps<_ProductDataState>) {
             ) : (
               <WindowedList
                 count={rows.length}
-                rowHeightRem={6}
+                rowHeightRem={7}
                 label="Products"
                 scrollResetKey={state._searchQuery + '\u0000' + state._companyQuery}
                 itemKey={(i) => String(rows[i].autono)}
-                renderItem={(i) => {
-                  const p = rows[i];
-                  return (
-                    <CatalogueRow code={columnText(p, 'id')} onTap={() => state._showProduct(p)} onSelect={() => state._selectRow(p)}>
-                      <RowLine text={columnText(p, 'name')} bold />
-                      <RowLine text={'Company: ' + companyText(p)} />
-                      <RowLine text={'Sale Price: ' + salePriceText(p)} />
-                      <RowLine text={'Quantity: ' + quantityText(p)} />
-                    </CatalogueRow>
-                  );
-                }}
+                renderItem={(i) => <ProductRow product={rows[i]} state={state} />}
               />
             )}
             <Footer text={'Total Products: ' + rows.length} />

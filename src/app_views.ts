@@ -11,6 +11,8 @@ import { Dashboard } from './dashboard/dashboard_state';
 import { DashboardView } from './dashboard/dashboard';
 import { Orders } from './orders/orders_state';
 import { OrdersView } from './orders/orders';
+import { SaveOrderDialog } from './orders/save_order_dialog_state';
+import { SaveOrderDialogView } from './orders/save_order_dialog';
 import { AllOrdersList } from './allorders/allorders_state';
 import { AllOrdersListView } from './allorders/allorders';
 import { CustomerData } from './dashboard/customerlist_state';
@@ -31,4 +33,5 @@ export const appViews = new ViewRegistry()
   .register(ProductData, ProductDataView)
   .register(About, AboutView)
   .register(ThemeColorPicker, ThemeColorPickerView)
+  .register(SaveOrderDialog, SaveOrderDialogView)
   .register(ConfirmDialog, ConfirmDialogView);

@@ -160,13 +160,22 @@ function Section({ label, labelledBy, children }: { label?: string; labelledBy?:
   );
 }
 
+/** Compact enough that the id field keeps room for its hint at 360 px. */
+const compactButtonSx = {
+  flexShrink: 0,
+  px: 1.25,
+  minWidth: 0,
+  '& .MuiButton-startIcon': { mr: 0.5, ml: 0 },
+  '@media (max-width: 389.95px)': { '& .MuiButton-startIcon': { display: 'none' } },
+};
+
 function SearchAndBrowse({ onSearch, onBrowse }: { onSearch: () => void; onBrowse: () => void }) {
   return (
     <>
-      <Button variant="contained" onClick={onSearch} startIcon={<SearchIcon />} sx={{ flexShrink: 0, px: 1.5 }}>
+      <Button variant="contained" onClick={onSearch} startIcon={<SearchIcon />} sx={compactButtonSx}>
         Search
       </Button>
-      <Button variant="outlined" onClick={onBrowse} startIcon={<ViewListIcon />} sx={{ flexShrink: 0, px: 1.5 }}>
+      <Button variant="outlined" onClick={onBrowse} startIcon={<ViewListIcon />} sx={compactButtonSx}>
         Browse
       </Button>
     </>
@@ -191,7 +200,7 @@ function CustomerSection({ state }: { state: _OrdersState }) {
               </Typography>
             )}
           </Box>
-          <Button variant="text" startIcon={<EditIcon />} onClick={() => state._changeCustomer()} sx={{ flexShrink: 0 }}>
+          <Button variant="text" startIcon={<EditIcon />} onClick={() => state._changeCustomer()} sx={{ flexShrink: 0, px: 1.25, '& .MuiButton-startIcon': { mr: 0.5 } }}>
             Change
           </Button>
           <TooltipIconButton title="Show Customer Section" onClick={() => state._setShowCustomerSection(true)} color={css(palette.primary)}>

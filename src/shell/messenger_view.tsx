@@ -26,7 +26,7 @@ export function MessengerView({ messenger, icons }: { messenger: Messenger; icon
         message={
           <span style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
             {bar?.icon && icons?.[bar.icon]}
-            <span>{bar?.text}</span>
+            <span style={{ whiteSpace: 'pre-line' }}>{bar?.text}</span>
           </span>
         }
       />

@@ -37,6 +37,11 @@ async function start(): Promise<void> {
   createRoot(document.getElementById('root')!).render(<MyApp controller={controller} navigator={navigator} messenger={messenger} />);
 }
 
+/** After the next frame has been drawn. */
+function nextFrame(): Promise<void> {
+  return new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+}
+
 function ordersState(): _OrdersState {
   const state = navigator.topPage?.state;
   if (!state || !(navigator.topPage?.screen instanceof Orders)) throw new Error('Order entry is not open');
@@ -92,7 +97,7 @@ window.ordersHarness = {
     return { ms, found };
   },
 
-  timeSave: async (saves, lines) => {
+  timeSave: async (saves, productIds) => {
     const state = ordersState();
     const db = await DbCon.getInstance.getDB();
     const ms: number[] = [];
@@ -101,8 +106,10 @@ window.ordersHarness = {
       state.setState(() => {
         state._selectedCustomerId = 'C1';
         state._customerNameController.text = 'Customer 1';
-        state._orderItems = Array.from({ length: lines }, (_, i) => ({ id: `P${i + 1}`, name: `Product ${i + 1}`, price: 12.5, quantity: 2, total: 25 }));
+        state._orderItems = productIds.map((id, i) => ({ id, name: `Product ${id.slice(1)}`, price: 12.5, quantity: i + 1, total: 12.5 * (i + 1) }));
       });
+      // The screen draws the lines first; only the save itself is timed.
+      await nextFrame();
       const t = performance.now();
       await state._saveOrder();
       ms.push(performance.now() - t);
@@ -110,5 +117,18 @@ window.ordersHarness = {
       linesStored.push(last.n as number);
     }
     return { ms, linesStored };
+  },
+
+  timeStoreSave: async (saves, productIds) => {
+    const ms: number[] = [];
+    for (let s = 0; s < saves; s++) {
+      const t = performance.now();
+      await DbCon.getInstance.runInTransaction(async (tx) => {
+        const orderNo = await tx.addOrder('101', 'C1');
+        for (const id of productIds) await tx.addOrderItem(orderNo, id, 12.5, 1, 12.5);
+      });
+      ms.push(performance.now() - t);
+    }
+    return ms;
   },
 };

@@ -11,8 +11,10 @@ export interface OrdersHarness {
   timeProductSearch(ids: string[]): Promise<{ ms: number[]; found: string[] }>;
   /** Times reading the whole product table and scanning it for each id, for comparison. */
   timeFullScan(ids: string[]): Promise<{ ms: number[]; found: string[] }>;
-  /** Times whole saves of a new order of `lines` lines from the screen; answers ms and rows stored per save. */
-  timeSave(saves: number, lines: number): Promise<{ ms: number[]; linesStored: number[] }>;
+  /** Times whole saves of a new order with a line per product id, from the screen; answers ms and lines stored per save. */
+  timeSave(saves: number, productIds: string[]): Promise<{ ms: number[]; linesStored: number[] }>;
+  /** Times the store's part alone: the same order written in one transaction, without the screen. */
+  timeStoreSave(saves: number, productIds: string[]): Promise<number[]>;
 }
 
 declare global {

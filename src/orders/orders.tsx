@@ -1,4 +1,4 @@
-import { useId, type KeyboardEvent, type ReactNode } from 'react';
+import { memo, useId, type KeyboardEvent, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Divider from '@mui/material/Divider';
@@ -27,7 +27,7 @@ import { ScreenScaffold, TooltipIconButton } from '../shell/screen_scaffold';
 import type { FocusHandle, TextController } from '../shell/text_controller';
 import type { ScreenViewProps } from '../shell/view_registry';
 import { textOrEmpty } from './order_text';
-import type { OrderLine, _OrdersState } from './orders_state';
+import { totalQuantity, type OrderLine, type _OrdersState } from './orders_state';
 
 type InputMode = 'numeric' | 'decimal' | 'text';
 type EnterKey = 'search' | 'next' | 'done';
@@ -182,17 +182,17 @@ function SearchAndBrowse({ onSearch, onBrowse }: { onSearch: () => void; onBrows
   );
 }
 
-function CustomerSection({ state }: { state: _OrdersState }) {
+/** Drawn again only when what it shows changes; its fields follow their own text. */
+const CustomerSection = memo(function CustomerSection({ state, open, name, address }: { state: _OrdersState; open: boolean; name: string; address: string }) {
   const palette = AppColors.of(useTheme());
   const headerId = useId();
-  if (!state._showCustomerSection) {
-    const address = state._customerAddressController.text;
+  if (!open) {
     return (
       <Section label="Customer Information">
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5 }}>
           <Box sx={{ flex: 1, minWidth: 0 }}>
             <Typography sx={{ fontWeight: 700, fontSize: '0.9375rem', color: css(Neutral.darkSlate), overflowWrap: 'anywhere' }}>
-              {'Customer: ' + state._customerNameController.text}
+              {'Customer: ' + name}
             </Typography>
             {address !== '' && (
               <Typography sx={{ fontSize: '0.8125rem', color: css(Neutral.grey), overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
@@ -240,11 +240,10 @@ function CustomerSection({ state }: { state: _OrdersState }) {
       </Box>
     </Section>
   );
-}
+});
 
-function ProductSection({ state }: { state: _OrdersState }) {
+const ProductSection = memo(function ProductSection({ state, allow }: { state: _OrdersState; allow: boolean }) {
   const headerId = useId();
-  const allow = state._allowPriceChange;
   return (
     <Section labelledBy={headerId}>
       <Typography id={headerId} component="h2" sx={{ fontWeight: 700, fontSize: '1rem', color: css(Neutral.darkSlate), mb: 1 }}>
@@ -297,7 +296,7 @@ function ProductSection({ state }: { state: _OrdersState }) {
       </Button>
     </Section>
   );
-}
+});
 
 function FigureBox({ children, bold }: { children: ReactNode; bold?: boolean }) {
   const palette = AppColors.of(useTheme());
@@ -321,7 +320,7 @@ function FigureBox({ children, bold }: { children: ReactNode; bold?: boolean }) 
   );
 }
 
-function LineRow({ line, index, state, last }: { line: OrderLine; index: number; state: _OrdersState; last: boolean }) {
+const LineRow = memo(function LineRow({ line, index, state, last }: { line: OrderLine; index: number; state: _OrdersState; last: boolean }) {
   const palette = AppColors.of(useTheme());
   return (
     <ListItem divider={!last} sx={{ px: 1.5, py: 0.75, gap: 0.75 }}>
@@ -343,7 +342,7 @@ function LineRow({ line, index, state, last }: { line: OrderLine; index: number;
       </Tooltip>
     </ListItem>
   );
-}
+});
 
 function SummaryFigure({ caption, value }: { caption: string; value: string }) {
   return (
@@ -354,9 +353,8 @@ function SummaryFigure({ caption, value }: { caption: string; value: string }) {
   );
 }
 
-function OrderLines({ state }: { state: _OrdersState }) {
+const OrderLines = memo(function OrderLines({ state, lines, totalAmount }: { state: _OrdersState; lines: readonly OrderLine[]; totalAmount: number }) {
   const palette = AppColors.of(useTheme());
-  const lines = state._orderItems;
   return (
     <Paper
       elevation={2}
@@ -370,16 +368,43 @@ function OrderLines({ state }: { state: _OrdersState }) {
       <Box sx={{ display: 'flex', alignItems: 'stretch', borderTop: `1px solid ${css(Neutral.divider)}`, backgroundColor: css(palette.paleTint) }}>
         <SummaryFigure caption="Items" value={String(lines.length)} />
         <Divider orientation="vertical" flexItem sx={{ my: 1, m: 0 }} />
-        <SummaryFigure caption="Total Qty" value={toFixedText(state.totalQuantity, 0)} />
+        <SummaryFigure caption="Total Qty" value={toFixedText(totalQuantity(lines), 0)} />
         <Divider orientation="vertical" flexItem sx={{ my: 1, m: 0 }} />
-        <SummaryFigure caption="Amount" value={toFixedText(state._totalAmount, 2)} />
+        <SummaryFigure caption="Amount" value={toFixedText(totalAmount, 2)} />
       </Box>
     </Paper>
+  );
+});
+
+/** Everything under the title bar; it alone is drawn again after a change of the state. */
+function OrdersBody({ state }: { state: _OrdersState }) {
+  useScreenState(state);
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', background: css(Neutral.pageBackground) }}>
+      <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', display: 'flex', flexDirection: 'column' }}>
+        <CustomerSection state={state} open={state._showCustomerSection} name={state._customerNameController.text} address={state._customerAddressController.text} />
+        <ProductSection state={state} allow={state._allowPriceChange} />
+        {state._orderItems.length > 0 ? <OrderLines state={state} lines={state._orderItems} totalAmount={state._totalAmount} /> : <Box sx={{ height: 12, flexShrink: 0 }} />}
+      </Box>
+      <Paper square elevation={8} sx={{ p: 1.5, flexShrink: 0 }}>
+        <Button
+          variant="contained"
+          color="success"
+          fullWidth
+          startIcon={<SaveIcon />}
+          disabled={!state.canSave}
+          onClick={() => void state._showSaveOrderDialog()}
+          sx={{ minHeight: 48 }}
+        >
+          {state.saveLabel}
+        </Button>
+      </Paper>
+    </Box>
   );
 }
 
 export function OrdersView({ state }: ScreenViewProps<_OrdersState>) {
-  useScreenState(state);
+  // The title follows the mode, which never changes while the screen is open.
   return (
     <ScreenScaffold
       title={state.title}
@@ -389,26 +414,7 @@ export function OrdersView({ state }: ScreenViewProps<_OrdersState>) {
         </TooltipIconButton>
       }
     >
-      <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', background: css(Neutral.pageBackground) }}>
-        <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', display: 'flex', flexDirection: 'column' }}>
-          <CustomerSection state={state} />
-          <ProductSection state={state} />
-          {state._orderItems.length > 0 ? <OrderLines state={state} /> : <Box sx={{ height: 12, flexShrink: 0 }} />}
-        </Box>
-        <Paper square elevation={8} sx={{ p: 1.5, flexShrink: 0 }}>
-          <Button
-            variant="contained"
-            color="success"
-            fullWidth
-            startIcon={<SaveIcon />}
-            disabled={!state.canSave}
-            onClick={() => void state._showSaveOrderDialog()}
-            sx={{ minHeight: 48 }}
-          >
-            {state.saveLabel}
-          </Button>
-        </Paper>
-      </Box>
+      <OrdersBody state={state} />
     </ScreenScaffold>
   );
 }

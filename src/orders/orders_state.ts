@@ -26,6 +26,13 @@ export interface OrderLine {
  */
 export type EditRequest = Partial<OrderSummary> & { customer_address?: string | null };
 
+/** The sum of the lines' quantities. */
+export function totalQuantity(lines: readonly OrderLine[]): number {
+  let sum = 0;
+  for (const line of lines) sum += line.quantity;
+  return sum;
+}
+
 /** The typing search of the customer ID waits this long for the text to stay the same. */
 export const CUSTOMER_SEARCH_DELAY_MS = 500;
 
@@ -80,7 +87,8 @@ export class _OrdersState extends ScreenState<Orders> {
   _netStock: number | null = null;
   _allowPriceChange = false;
   _showCustomerSection = true;
-  _orderItems: OrderLine[] = [];
+  /** Replaced, never changed in place, so the view can tell when the lines changed. */
+  _orderItems: readonly OrderLine[] = [];
   _totalAmount = 0;
   /** True while a save is writing; the bottom button is disabled meanwhile. */
   _isSaving = false;
@@ -122,9 +130,7 @@ export class _OrdersState extends ScreenState<Orders> {
 
   /** The sum of the lines' quantities. */
   get totalQuantity(): number {
-    let sum = 0;
-    for (const line of this._orderItems) sum += line.quantity;
-    return sum;
+    return totalQuantity(this._orderItems);
   }
 
   initState(): void {
@@ -138,6 +144,21 @@ export class _OrdersState extends ScreenState<Orders> {
     });
     void this._loadAllowPriceChangeSetting();
     if (this.isEditing) this._loadEditOrderData();
+    void this._indexProductIds();
+  }
+
+  /**
+   * Saving a line looks its product's name up by id; without an index that reads the whole
+   * catalogue once per line (about 4 ms each at 50,000 products). A catalogue sync recreates the
+   * product table, so the index is made (once) whenever order entry opens.
+   */
+  private async _indexProductIds(): Promise<void> {
+    try {
+      const db = await this._dbCon.getDB();
+      await db.execute('CREATE INDEX IF NOT EXISTS product_by_id ON product (id)');
+    } catch (e) {
+      this._log('Error indexing product ids: ' + String(e));
+    }
   }
 
   dispose(): void {
@@ -240,7 +261,7 @@ export class _OrdersState extends ScreenState<Orders> {
     if (!matching) {
       const price = this._selectedProductPrice;
       this.setState(() => {
-        this._orderItems.push({ id: productId, name: this._productNameController.text, price, quantity, total: price * quantity });
+        this._orderItems = [...this._orderItems, { id: productId, name: this._productNameController.text, price, quantity, total: price * quantity }];
         this._clearProductEntryAfterAdd();
       });
       this._calculateTotal();
@@ -249,8 +270,7 @@ export class _OrdersState extends ScreenState<Orders> {
     }
     const merged = matching.quantity + quantity;
     this.setState(() => {
-      matching.quantity = merged;
-      matching.total = matching.price * merged;
+      this._orderItems = this._orderItems.map((line, i) => (i === index ? { ...line, quantity: merged, total: line.price * merged } : line));
       this._clearProductEntryAfterAdd();
     });
     this._calculateTotal();
@@ -288,7 +308,7 @@ export class _OrdersState extends ScreenState<Orders> {
 
   _removeProduct(index: number): void {
     if (index < 0 || index >= this._orderItems.length) return;
-    this.setState(() => this._orderItems.splice(index, 1));
+    this.setState(() => (this._orderItems = this._orderItems.filter((_, i) => i !== index)));
     this._calculateTotal();
   }
 
@@ -590,7 +610,7 @@ export class _OrdersState extends ScreenState<Orders> {
       this._customerAddressController.text = textOrEmpty(request.customer_address);
       const items = request.items;
       if (!Array.isArray(items)) return;
-      this._orderItems = [];
+      const loaded: OrderLine[] = [];
       this._log('Debug - Loading ' + items.length + ' items');
       for (const item of items as unknown[]) {
         this._log('Debug - Loading item: ' + debugText(item));
@@ -603,8 +623,9 @@ export class _OrdersState extends ScreenState<Orders> {
           total: numberOf(fields.total),
         };
         this._log('Debug - Processed product: ' + debugText(line));
-        this._orderItems.push(line);
+        loaded.push(line);
       }
+      this._orderItems = loaded;
       this._totalAmount = this._sumOfLines();
       this._log('Debug - Total calculated: ' + realToString(this._totalAmount));
     });

@@ -3,8 +3,10 @@ import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 
 // Build-time settings: the company's order service and the connectivity probe.
-const serviceBaseUrl = process.env.SERVICE_BASE_URL ?? 'http://127.0.0.1:8080/api';
-const probeUrl = process.env.PROBE_URL ?? 'http://127.0.0.1:8080/probe';
+// By default the development order service that `npm start` runs on PORT (8080) serves both.
+const devOrigin = `http://127.0.0.1:${process.env.PORT ?? '8080'}`;
+const serviceBaseUrl = process.env.SERVICE_BASE_URL ?? `${devOrigin}/api`;
+const probeUrl = process.env.PROBE_URL ?? `${devOrigin}/probe`;
 
 export default defineConfig({
   plugins: [

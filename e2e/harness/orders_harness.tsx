@@ -32,7 +32,7 @@ const navigator = new AppNavigator({ messenger, services, themeController: contr
 async function start(): Promise<void> {
   installPlatform(services);
   await claimDatabase(() => undefined);
-  installBrowserStore();
+  installBrowserStore(log);
   navigator.setHome(new Dashboard());
   createRoot(document.getElementById('root')!).render(<MyApp controller={controller} navigator={navigator} messenger={messenger} />);
 }

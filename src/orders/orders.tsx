@@ -382,7 +382,13 @@ function OrdersBody({ state }: { state: _OrdersState }) {
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', background: css(Neutral.pageBackground) }}>
       <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', display: 'flex', flexDirection: 'column' }}>
-        <CustomerSection state={state} open={state._showCustomerSection} name={state._customerNameController.text} address={state._customerAddressController.text} />
+        <CustomerSection
+          state={state}
+          open={state._showCustomerSection}
+          // Only the folded form shows them as text; the open form's fields follow their own controllers.
+          name={state._showCustomerSection ? '' : state._customerNameController.text}
+          address={state._showCustomerSection ? '' : state._customerAddressController.text}
+        />
         <ProductSection state={state} allow={state._allowPriceChange} />
         {state._orderItems.length > 0 ? <OrderLines state={state} lines={state._orderItems} totalAmount={state._totalAmount} /> : <Box sx={{ height: 12, flexShrink: 0 }} />}
       </Box>

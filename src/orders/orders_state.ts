@@ -56,6 +56,11 @@ function numberOf(value: unknown): number {
 const money = (n: number) => toFixedText(n, 2);
 const whole = (n: number) => toFixedText(n, 0);
 
+/** Empties a field; an empty one is left alone, so nothing is drawn again for it. */
+function clearText(controller: TextController): void {
+  if (controller.text !== '') controller.clear();
+}
+
 /** Runs `cb` once after the next frame has been drawn. */
 function afterNextFrame(cb: () => void): () => void {
   if (typeof requestAnimationFrame === 'function') {
@@ -279,11 +284,11 @@ export class _OrdersState extends ScreenState<Orders> {
 
   /** After an add or merge; the net-stock field keeps the last product's figure. */
   private _clearProductEntryAfterAdd(): void {
-    this._productIdController.clear();
-    this._productNameController.clear();
-    this._priceController.clear();
-    this._quantityController.clear();
-    this._totalController.clear();
+    clearText(this._productIdController);
+    clearText(this._productNameController);
+    clearText(this._priceController);
+    clearText(this._quantityController);
+    clearText(this._totalController);
     this._selectedProductId = null;
     this._selectedProductPrice = 0;
     this._netStock = null;
@@ -388,8 +393,8 @@ export class _OrdersState extends ScreenState<Orders> {
   private _clearCustomer(): void {
     this.setState(() => {
       this._selectedCustomerId = null;
-      this._customerNameController.clear();
-      this._customerAddressController.clear();
+      clearText(this._customerNameController);
+      clearText(this._customerAddressController);
     });
   }
 
@@ -465,9 +470,9 @@ export class _OrdersState extends ScreenState<Orders> {
   /** As for a product that was not found. */
   private _clearProductEntry(): void {
     this._selectedProductId = null;
-    this._productNameController.clear();
-    this._priceController.clear();
-    this._netStockController.clear();
+    clearText(this._productNameController);
+    clearText(this._priceController);
+    clearText(this._netStockController);
     this._selectedProductPrice = 0;
     this._netStock = null;
     this._calculateProductTotal();
@@ -477,8 +482,8 @@ export class _OrdersState extends ScreenState<Orders> {
     if (text === '') {
       this.setState(() => {
         this._selectedProductId = null;
-        this._productNameController.clear();
-        this._priceController.clear();
+        clearText(this._productNameController);
+        clearText(this._priceController);
         this._selectedProductPrice = 0;
         this._calculateProductTotal();
       });
@@ -757,7 +762,7 @@ export class _OrdersState extends ScreenState<Orders> {
         this._quantityController,
         this._totalController,
       ]) {
-        c.clear();
+        clearText(c);
       }
       this._selectedCustomerId = null;
       this._selectedProductId = null;

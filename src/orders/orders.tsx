@@ -298,7 +298,8 @@ const ProductSection = memo(function ProductSection({ state, allow }: { state: _
   );
 });
 
-function FigureBox({ children, bold }: { children: ReactNode; bold?: boolean }) {
+/** The quantity and total boxes keep one width each, so the figures line up from row to row. */
+function FigureBox({ children, bold, minWidth }: { children: ReactNode; bold?: boolean; minWidth: string }) {
   const palette = AppColors.of(useTheme());
   return (
     <Box
@@ -306,7 +307,8 @@ function FigureBox({ children, bold }: { children: ReactNode; bold?: boolean }) 
         flexShrink: 0,
         px: 0.75,
         py: 0.5,
-        minWidth: '2.25rem',
+        minWidth,
+        boxSizing: 'border-box',
         textAlign: 'center',
         borderRadius: '8px',
         backgroundColor: css(palette.paleTint),
@@ -328,8 +330,10 @@ const LineRow = memo(function LineRow({ line, index, state, last }: { line: Orde
         <Typography sx={{ fontWeight: 700, fontSize: '0.875rem', color: css(Neutral.darkSlate), overflowWrap: 'anywhere' }}>{textOrEmpty(line.name)}</Typography>
         <Typography sx={{ fontSize: '0.75rem', color: css(Neutral.grey), overflowWrap: 'anywhere' }}>{'ID: ' + textOrEmpty(line.id)}</Typography>
       </Box>
-      <FigureBox>{toFixedText(line.quantity, 0)}</FigureBox>
-      <FigureBox bold>{toFixedText(line.total, 2)}</FigureBox>
+      <FigureBox minWidth="2.5rem">{toFixedText(line.quantity, 0)}</FigureBox>
+      <FigureBox bold minWidth="4.75rem">
+        {toFixedText(line.total, 2)}
+      </FigureBox>
       <Tooltip title="Edit Product">
         <IconButton aria-label="Edit Product" onClick={() => state._editProduct(index)} sx={{ color: css(palette.primary), width: 44, height: 44, flexShrink: 0 }}>
           <EditIcon fontSize="small" />
@@ -365,7 +369,7 @@ const OrderLines = memo(function OrderLines({ state, lines, totalAmount }: { sta
           <LineRow key={i} line={line} index={i} state={state} last={i === lines.length - 1} />
         ))}
       </List>
-      <Box sx={{ display: 'flex', alignItems: 'stretch', borderTop: `1px solid ${css(Neutral.divider)}`, backgroundColor: css(palette.paleTint) }}>
+      <Box sx={{ display: 'flex', alignItems: 'stretch', borderTop: `2px solid ${css(palette.paleTint)}`, backgroundColor: '#FFFFFF' }}>
         <SummaryFigure caption="Items" value={String(lines.length)} />
         <Divider orientation="vertical" flexItem sx={{ my: 1, m: 0 }} />
         <SummaryFigure caption="Total Qty" value={toFixedText(totalQuantity(lines), 0)} />

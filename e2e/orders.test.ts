@@ -116,6 +116,10 @@ test('a new order entered from the keyboard alone is saved with its lines', asyn
   await expect(saved).toBeVisible({ timeout: 12_000 });
   await expect(saved).toHaveText(/^Order saved successfully! Order ID: \d+\s+All 2 items saved\.$/);
   expect(await saved.evaluate((el) => getComputedStyle(el.closest('.MuiSnackbarContent-root')!).backgroundColor)).toBe(GREEN);
+  // The bar floats above the bottom bar, never over the save button.
+  const barBox = (await saved.locator('xpath=ancestor::*[contains(@class, "MuiSnackbarContent-root")]').boundingBox())!;
+  const saveBox = (await save.boundingBox())!;
+  expect(barBox.y + barBox.height).toBeLessThanOrEqual(saveBox.y);
   const orderNo = Number(/Order ID: (\d+)/.exec((await saved.textContent()) ?? '')![1]);
 
   // The form is empty for the next order; the folded section stays folded.

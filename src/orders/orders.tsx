@@ -1,4 +1,4 @@
-import { memo, useId, type KeyboardEvent, type ReactNode } from 'react';
+import { memo, useEffect, useId, useRef, type KeyboardEvent, type ReactNode, type RefObject } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Divider from '@mui/material/Divider';
@@ -23,6 +23,8 @@ import { toFixedText } from '../shared/numbers';
 import { AppColors } from '../shell/app_theme';
 import { css, Neutral } from '../shell/colors';
 import { useScreenState, useTextField } from '../shell/hooks';
+import { MESSAGE_BAR_LIFT } from '../shell/messenger_view';
+import { useNavigator } from '../shell/navigator_view';
 import { ScreenScaffold, TooltipIconButton } from '../shell/screen_scaffold';
 import type { FocusHandle, TextController } from '../shell/text_controller';
 import type { ScreenViewProps } from '../shell/view_registry';
@@ -380,9 +382,31 @@ const OrderLines = memo(function OrderLines({ state, lines, totalAmount }: { sta
   );
 });
 
+/**
+ * While this screen is the one shown, message bars float above its bottom bar instead of over the
+ * save button.
+ */
+function useMessageBarLift(active: boolean, bar: RefObject<HTMLElement | null>): void {
+  useEffect(() => {
+    const el = bar.current;
+    if (!active || !el) return;
+    const root = document.documentElement.style;
+    const lift = () => root.setProperty(MESSAGE_BAR_LIFT, `${el.offsetHeight}px`);
+    lift();
+    const observer = typeof ResizeObserver === 'function' ? new ResizeObserver(lift) : null;
+    observer?.observe(el);
+    return () => {
+      observer?.disconnect();
+      root.removeProperty(MESSAGE_BAR_LIFT);
+    };
+  }, [active, bar]);
+}
+
 /** Everything under the title bar; it alone is drawn again after a change of the state. */
-function OrdersBody({ state }: { state: _OrdersState }) {
+function OrdersBody({ state, active }: { state: _OrdersState; active: boolean }) {
   useScreenState(state);
+  const bottomBar = useRef<HTMLDivElement | null>(null);
+  useMessageBarLift(active, bottomBar);
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', background: css(Neutral.pageBackground) }}>
       <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', display: 'flex', flexDirection: 'column' }}>
@@ -396,7 +420,7 @@ function OrdersBody({ state }: { state: _OrdersState }) {
         <ProductSection state={state} allow={state._allowPriceChange} />
         {state._orderItems.length > 0 ? <OrderLines state={state} lines={state._orderItems} totalAmount={state._totalAmount} /> : <Box sx={{ height: 12, flexShrink: 0 }} />}
       </Box>
-      <Paper square elevation={8} sx={{ p: 1.5, flexShrink: 0 }}>
+      <Paper ref={bottomBar} square elevation={8} sx={{ p: 1.5, flexShrink: 0 }}>
         <Button
           variant="contained"
           color="success"
@@ -413,7 +437,9 @@ function OrdersBody({ state }: { state: _OrdersState }) {
   );
 }
 
-export function OrdersView({ state }: ScreenViewProps<_OrdersState>) {
+export function OrdersView({ state, route }: ScreenViewProps<_OrdersState>) {
+  const navigator = useNavigator();
+  const active = navigator.topPage === route && route.phase !== 'exiting';
   // The title follows the mode, which never changes while the screen is open.
   return (
     <ScreenScaffold
@@ -424,7 +450,7 @@ export function OrdersView({ state }: ScreenViewProps<_OrdersState>) {
         </TooltipIconButton>
       }
     >
-      <OrdersBody state={state} />
+      <OrdersBody state={state} active={active} />
     </ScreenScaffold>
   );
 }

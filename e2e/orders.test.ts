@@ -136,4 +136,15 @@ test('a new order entered from the keyboard alone is saved with its lines', asyn
     { product_id: 'P001', product_name: 'Basmati Rice 1kg', price: 310, quantity: 2, total: 620 },
     { product_id: 'P002', product_name: 'Basmati Rice 5kg', price: 1480, quantity: 1, total: 1480 },
   ]);
+
+  // Back asks first; "Cancel" stays, the title bar's arrow and "Exit" leave.
+  await page.goBack();
+  const exit = page.getByRole('dialog', { name: 'Exit Form' });
+  await expect(exit.getByText('Any unsaved changes will be lost.')).toBeVisible();
+  await exit.getByRole('button', { name: 'Cancel' }).click();
+  await expect(exit).toHaveCount(0);
+  await expect(page.getByRole('heading', { name: 'New Order' })).toBeVisible();
+  await page.getByRole('button', { name: 'Exit Form' }).click();
+  await exit.getByRole('button', { name: 'Exit' }).click();
+  await expect(page.getByRole('heading', { name: 'Dashboard' })).toBeVisible();
 });

@@ -44,7 +44,6 @@ interface FieldProps {
   focusable?: boolean;
   inputMode?: InputMode;
   enterKeyHint?: EnterKey;
-  centred?: boolean;
   /** What the booker typed (not the program's own changes). */
   onUserChange?: (text: string) => void;
   onSubmit?: () => void;

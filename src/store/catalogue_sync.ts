@@ -75,11 +75,16 @@ function typeName(v: unknown): string {
   return typeof v;
 }
 
-/** A name or code column: a text or a number is stored as sent (a number becomes text by the column); null or missing gives "". */
+/**
+ * A name or code column: a text or a number is stored as sent (a number becomes text by the
+ * column), a boolean as 1 or 0, the way SQLite bindings store one; null or missing gives "".
+ * A list or an object has no column form and stops the download.
+ */
 function textColumn(element: CatalogueRecord, key: string, index: number): string | number {
   const v = element[key];
   if (v === undefined || v === null) return '';
   if (typeof v === 'string' || (typeof v === 'number' && Number.isFinite(v))) return v;
+  if (typeof v === 'boolean') return v ? 1 : 0;
   throw new TypeError(`Element ${index}: "${key}" is ${typeName(v)}, not a text`);
 }
 

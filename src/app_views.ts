@@ -7,8 +7,8 @@ import { SplashScreen } from './login/splashscreen_state';
 import { SplashScreenView } from './login/splashscreen';
 import { Login } from './login/login_state';
 import { LoginView } from './login/login';
-import { Dashboard } from './dashboard/dashboard_state';
-import { DashboardView } from './dashboard/dashboard';
+import { Dashboard, SyncProgressDialog } from './dashboard/dashboard_state';
+import { DashboardView, SyncProgressDialogView } from './dashboard/dashboard';
 import { Orders } from './orders/orders_state';
 import { OrdersView } from './orders/orders';
 import { SaveOrderDialog } from './orders/save_order_dialog_state';
@@ -32,6 +32,7 @@ export const appViews = new ViewRegistry()
   .register(CustomerData, CustomerDataView)
   .register(ProductData, ProductDataView)
   .register(About, AboutView)
+  .register(SyncProgressDialog, SyncProgressDialogView)
   .register(ThemeColorPicker, ThemeColorPickerView)
   .register(SaveOrderDialog, SaveOrderDialogView)
   .register(ConfirmDialog, ConfirmDialogView);

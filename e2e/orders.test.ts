@@ -148,3 +148,50 @@ test('a new order entered from the keyboard alone is saved with its lines', asyn
   await exit.getByRole('button', { name: 'Exit' }).click();
   await expect(page.getByRole('heading', { name: 'Dashboard' })).toBeVisible();
 });
+
+test('customer and product picked from the lists; a line loaded back, changed and removed', async ({ page }) => {
+  await signIn(page);
+  await syncCatalogue(page);
+  await page.getByRole('button', { name: /^New Order/ }).click();
+  await expect(page.getByRole('heading', { name: 'New Order' })).toBeVisible();
+
+  await page.getByRole('region', { name: 'Customer Information' }).getByRole('button', { name: 'Browse' }).click();
+  await expect(page.getByRole('heading', { name: 'Customer List' })).toBeVisible();
+  await page.getByLabel('Search Customer').fill('C002');
+  await page.getByRole('button', { name: 'Select', exact: true }).click();
+  await expect(page.getByText('Customer: City Cash & Carry')).toBeVisible();
+  await expect(field(page, 'Product ID')).toBeFocused();
+
+  await page.getByRole('region', { name: 'Product Information' }).getByRole('button', { name: 'Browse' }).click();
+  await expect(page.getByRole('heading', { name: 'Product List' })).toBeVisible();
+  await page.getByLabel('Search by Product Name or ID').fill('P003');
+  await page.getByRole('button', { name: 'Select', exact: true }).click();
+  await expect(field(page, 'Product ID')).toHaveValue('P003');
+  await expect(field(page, 'Product Name')).toHaveValue('Basmati Rice 10kg');
+  // The list's figure first, then the order service's.
+  await expect(field(page, 'Net Stock (ERP)')).toHaveValue('64.0');
+  await expect(field(page, 'Price')).toBeFocused();
+  await page.keyboard.type('2800');
+  await page.keyboard.press('Enter');
+  await page.keyboard.type('65');
+  await page.keyboard.press('Enter');
+  await expect(page.getByText('Insufficient net stock. Available: 64, Requested: 65')).toBeVisible();
+  await page.keyboard.press('Backspace');
+  await page.keyboard.press('Enter');
+
+  const lines = page.getByRole('list', { name: 'Order lines' }).getByRole('listitem');
+  await expect(lines).toHaveCount(1);
+  // Name, id, quantity 6 at the typed price: 16800.00.
+  await expect(lines.first()).toHaveText('Basmati Rice 10kgID: P003616800.00');
+
+  await page.getByRole('button', { name: 'Edit Product' }).click();
+  await expect(lines).toHaveCount(0);
+  await expect(field(page, 'Quantity')).toHaveValue('6.0');
+  await expect(field(page, 'Price')).toHaveValue('2800.00');
+  await expect(field(page, 'Price')).toBeFocused();
+  await page.getByRole('button', { name: 'Add Product' }).click();
+  await expect(lines).toHaveCount(1);
+  await page.getByRole('button', { name: 'Remove Product' }).click();
+  await expect(page.getByRole('list', { name: 'Order lines' })).toHaveCount(0);
+  await expect(page.getByRole('button', { name: 'Save Order' })).toBeDisabled();
+});

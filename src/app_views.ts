@@ -11,6 +11,8 @@ import { Dashboard, SyncProgressDialog } from './dashboard/dashboard_state';
 import { DashboardView, SyncProgressDialogView } from './dashboard/dashboard';
 import { Orders } from './orders/orders_state';
 import { OrdersView } from './orders/orders';
+import { SaveOrderDialog } from './orders/save_order_dialog_state';
+import { SaveOrderDialogView } from './orders/save_order_dialog';
 import { AllOrdersList } from './allorders/allorders_state';
 import { AllOrdersListView } from './allorders/allorders';
 import { CustomerData } from './dashboard/customerlist_state';
@@ -32,4 +34,5 @@ export const appViews = new ViewRegistry()
   .register(About, AboutView)
   .register(SyncProgressDialog, SyncProgressDialogView)
   .register(ThemeColorPicker, ThemeColorPickerView)
+  .register(SaveOrderDialog, SaveOrderDialogView)
   .register(ConfirmDialog, ConfirmDialogView);

@@ -149,21 +149,6 @@ export class _OrdersState extends ScreenState<Orders> {
     });
     void this._loadAllowPriceChangeSetting();
     if (this.isEditing) this._loadEditOrderData();
-    void this._indexProductIds();
-  }
-
-  /**
-   * Saving a line looks its product's name up by id; without an index that reads the whole
-   * catalogue once per line (about 4 ms each at 50,000 products). A catalogue sync recreates the
-   * product table, so the index is made (once) whenever order entry opens.
-   */
-  private async _indexProductIds(): Promise<void> {
-    try {
-      const db = await this._dbCon.getDB();
-      await db.execute('CREATE INDEX IF NOT EXISTS product_by_id ON product (id)');
-    } catch (e) {
-      this._log('Error indexing product ids: ' + String(e));
-    }
   }
 
   dispose(): void {

@@ -11,6 +11,8 @@ import { Dashboard, SyncProgressDialog } from './dashboard/dashboard_state';
 import { DashboardView, SyncProgressDialogView } from './dashboard/dashboard';
 import { Orders } from './orders/orders_state';
 import { OrdersView } from './orders/orders';
+import { SaveOrderDialog } from './orders/save_order_dialog_state';
+import { SaveOrderDialogView } from './orders/save_order_dialog';
 import { AllOrdersList } from './allorders/allorders_state';
 import { AllOrdersListView } from './allorders/allorders';
 import { EditOrderDialog, OrderDatePicker, OrderDetailsDialog, UploadOrderDialog, UploadOrdersDialog, UploadProgressDialog } from './allorders/order_dialogs_state';
@@ -41,4 +43,5 @@ export const appViews = new ViewRegistry()
   .register(About, AboutView)
   .register(SyncProgressDialog, SyncProgressDialogView)
   .register(ThemeColorPicker, ThemeColorPickerView)
+  .register(SaveOrderDialog, SaveOrderDialogView)
   .register(ConfirmDialog, ConfirmDialogView);

@@ -96,6 +96,18 @@ describe('product download', () => {
     expect(log.lines.at(-1)).toBe('Inserted 2 more products (not logged one by one)');
   });
 
+  it('stores a customer value of any JSON number or boolean as text, as SQLite keeps it', async () => {
+    service.handle(answer(200, [{ id: 1001, name: true, address: false }]));
+    await store().getCustomerFromApi();
+    expect(await query('SELECT id, name, address FROM customer')).toEqual([{ id: '1001', name: '1', address: '0' }]);
+  });
+
+  it('makes the product id index again with the new table, so saving a line stays a lookup', async () => {
+    service.handle(answer(200, [{ id: 'P1', name: 'Rice' }]));
+    await store().getProductFromApi();
+    expect(await query("SELECT name FROM sqlite_master WHERE type = 'index' AND tbl_name = 'product'")).toEqual([{ name: 'product_by_id' }]);
+  });
+
   it('keeps duplicated codes as separate rows, in the order received', async () => {
     service.handle(answer(200, [{ id: 'P1', name: 'first' }, { id: 'P2', name: 'other' }, { id: 'P1', name: 'again' }]));
     await store().getProductFromApi();
@@ -194,7 +206,6 @@ describe.each([
     ['an array element', answer(200, [['P1', 'Rice']]), /Element 0 is a JSON array, not a JSON object/],
     ['a null element', answer(200, [null]), /Element 0 is null, not a JSON object/],
     ['an "id" that is an object', answer(200, [{ id: { code: 'P1' }, name: 'Rice' }]), /Element 0: "id" is a JSON object, not a text/],
-    ['an "id" that is true', answer(200, [{ id: true, name: 'Rice' }]), /"id" is a JSON boolean/],
     ['a "name" that is a list', answer(200, [{ id: 'P1', name: 'ok' }, { id: 'P2', name: ['Rice'] }]), /Element 1: "name" is a JSON array/],
     ['malformed UTF-8', bytes([0x5b, 0x22, 0xff, 0x22, 0x5d]), /TypeError/],
     ['a JSON text cut short', answer(200, '[{"id":"P1","name":"Ri'), /SyntaxError/],

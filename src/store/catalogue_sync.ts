@@ -5,6 +5,7 @@
  */
 import { platform } from '../platform/registry';
 import { parseDecimal, parseWholeNumber } from '../shared/numbers';
+import { PRODUCT_ID_INDEX } from './catalogue';
 import type { BindValue, SqlConnection } from './connection';
 import { decodeUtf8Strict, endpointUrl } from './order_service';
 
@@ -75,11 +76,16 @@ function typeName(v: unknown): string {
   return typeof v;
 }
 
-/** A name or code column: a text or a number is stored as sent (a number becomes text by the column); null or missing gives "". */
+/**
+ * A name or code column: a text or a number is stored as sent (a number becomes text by the
+ * column), a boolean as 1 or 0, the way SQLite bindings store one; null or missing gives "".
+ * A list or an object has no column form and stops the download.
+ */
 function textColumn(element: CatalogueRecord, key: string, index: number): string | number {
   const v = element[key];
   if (v === undefined || v === null) return '';
   if (typeof v === 'string' || (typeof v === 'number' && Number.isFinite(v))) return v;
+  if (typeof v === 'boolean') return v ? 1 : 0;
   throw new TypeError(`Element ${index}: "${key}" is ${typeName(v)}, not a text`);
 }
 
@@ -103,6 +109,8 @@ export interface CatalogueKind {
   drop: string;
   create: string;
   insert: string;
+  /** Indexes the store keeps on the table; made again with it. */
+  indexes: readonly string[];
   /** "products" or "customers", as the log lines name them. */
   plural: string;
   /** The row to insert for one element, in the insert's column order; throws for an element that stops the sync. */
@@ -117,6 +125,7 @@ export const PRODUCTS: CatalogueKind = {
   drop: 'DROP TABLE IF EXISTS PRODUCT',
   create: CREATE_PRODUCT_TABLE,
   insert: 'INSERT OR REPLACE INTO product (id, name, company_name, price, nvalue) VALUES (?, ?, ?, ?, ?)',
+  indexes: [PRODUCT_ID_INDEX],
   plural: 'products',
   logsEach: true,
   row(e, i) {
@@ -138,6 +147,7 @@ export const CUSTOMERS: CatalogueKind = {
   drop: 'DROP TABLE IF EXISTS customer',
   create: CREATE_CUSTOMER_TABLE,
   insert: 'INSERT OR REPLACE INTO customer (id, name, address) VALUES (?, ?, ?)',
+  indexes: [],
   plural: 'customers',
   logsEach: false,
   row(e, i) {
@@ -266,6 +276,7 @@ export async function downloadCatalogue(
     await tx.execute(kind.create);
     try {
       await tx.executeMany(kind.insert, fetched.rows);
+      for (const index of kind.indexes) await tx.execute(index);
       return null;
     } catch (e) {
       tx.rollback();

@@ -1,23 +1,17 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type BrowserContext, type Locator, type Page } from '@playwright/test';
-import { startHarnessServer, type HarnessServer } from './harness/harness_server';
-import type { HarnessLine } from './harness/harness_api';
 import { signIn } from './support/sign_in';
+import { syncCatalogue } from './support/sync';
 
-// The order list end to end: two stored orders of the signed-in booker, filtered, copied, opened
-// for editing, and uploaded to the development order service, whose answer is lost the first time.
+// The order list end to end: two orders booked on the order entry screen, filtered, copied, one
+// edited, and both uploaded to the development order service, whose answer is lost the first time.
 
-let harness: HarnessServer;
-
-test.beforeAll(async () => {
-  harness = await startHarnessServer(Number(process.env.ORDERLIST_HARNESS_PORT ?? 8444));
-});
-test.afterAll(async () => {
-  await harness?.close();
-});
-
-interface BookedLine extends HarnessLine {
+interface BookedLine {
+  productId: string;
   name: string;
+  price: number;
+  quantity: number;
+  total: number;
 }
 interface Booked {
   customerId: string;
@@ -28,41 +22,38 @@ interface Booked {
 /** Quantities of our own, so that these orders are told apart from any other at the shared service. */
 const qty = () => 1 + Math.floor(Math.random() * 9);
 const line = (productId: string, name: string, price: number, quantity: number): BookedLine => ({ productId, name, price, quantity, total: price * quantity });
+const field = (page: Page, hint: string) => page.getByRole('textbox', { name: hint, exact: true });
 
 /**
- * Stores the orders through the store test page served under the app's own address, so that they
- * land in the app's database; the page is closed again before the app opens it.
+ * On the order entry screen: the customer by id, each product by id at its catalogue price, then
+ * Save; done when the form is empty again for the next order.
  */
-async function storeOrders(context: BrowserContext, appOrigin: string, orders: Booked[]): Promise<number[]> {
-  const harnessOrigin = new URL(harness.url).origin;
-  const handler = async (route: Parameters<Parameters<BrowserContext['route']>[1]>[0]) => {
-    const url = new URL(route.request().url());
-    const res = await fetch(harnessOrigin + url.pathname);
-    if (!res.ok) return route.fallback();
-    await route.fulfill({ status: 200, contentType: res.headers.get('content-type') ?? undefined, body: Buffer.from(await res.arrayBuffer()) });
-  };
-  const pattern = new RegExp('^' + appOrigin.replace(/[.]/g, '\\.') + '/(e2e/harness/|assets/)');
-  await context.route(pattern, handler);
-  const page = await context.newPage();
-  try {
-    await page.goto(appOrigin + new URL(harness.url).pathname);
-    await page.evaluate(() => window.storeHarness.ready);
-    const numbers: number[] = [];
-    for (const o of orders) {
-      await page.evaluate(([id, name]) => window.storeHarness.query('INSERT INTO customer (id, name, address) VALUES (?, ?, ?) RETURNING autono', [id, name, '']), [o.customerId, o.customerName]);
-      for (const l of o.lines) {
-        await page.evaluate(([id, name, price]) => window.storeHarness.query('INSERT INTO product (id, name, price, company_name, nvalue) VALUES (?, ?, ?, ?, ?) RETURNING autono', [id, name, price, '', 100]), [l.productId, l.name, l.price] as const);
-      }
-      const booker = demoBookerId;
-      const saved = await page.evaluate(([b, c, lines]) => window.storeHarness.saveOrder(b, c, lines), [booker, o.customerId, o.lines.map(({ productId, price, quantity, total }) => ({ productId, price, quantity, total }))] as const);
-      expect(saved.saved).toBe(o.lines.length);
-      numbers.push(saved.orderNo);
-    }
-    return numbers;
-  } finally {
-    await page.close();
-    await context.unroute(pattern, handler);
+async function bookOrder(page: Page, order: Booked): Promise<void> {
+  // After a save the customer section stays folded.
+  const show = page.getByRole('button', { name: 'Show Customer Section' });
+  await expect(field(page, 'Enter ID').or(show)).toBeVisible();
+  if (await show.isVisible()) await show.click();
+  await field(page, 'Enter ID').fill(order.customerId);
+  await field(page, 'Enter ID').press('Enter');
+  await expect(page.getByText('Customer: ' + order.customerName, { exact: true })).toBeVisible();
+  const lines = page.getByRole('list', { name: 'Order lines' }).getByRole('listitem');
+  for (const l of order.lines) {
+    await field(page, 'Product ID').fill(l.productId);
+    await field(page, 'Product ID').press('Enter');
+    await expect(field(page, 'Product Name')).toHaveValue(l.name);
+    await expect(field(page, 'Price')).toHaveValue(l.price.toFixed(2));
+    await field(page, 'Quantity').fill(String(l.quantity));
+    await field(page, 'Quantity').press('Enter');
   }
+  await expect(lines).toHaveCount(order.lines.length);
+  await page.getByRole('button', { name: 'Save Order' }).click();
+  await page.getByRole('dialog', { name: 'Save Order' }).getByRole('button', { name: 'Save', exact: true }).click();
+  await expect(lines).toHaveCount(0, { timeout: 15_000 });
+}
+
+/** The order number on a card, as its badge shows it. */
+async function numberOn(card: Locator): Promise<number> {
+  return Number(((await card.getByText(/^#\d{6,}$/).textContent()) ?? '').slice(1));
 }
 
 /** The demo booker as the seed names it (booker1). */
@@ -72,9 +63,6 @@ const demoBookerName = 'Imran Qadir';
 const label = (n: number) => '#' + String(n).padStart(6, '0');
 const usd = (n: number) => 'USD' + n.toLocaleString('en-US', { minimumFractionDigits: 2, maximumFractionDigits: 2 });
 
-function cardOf(page: Page, n: number): Locator {
-  return page.getByRole('listitem').filter({ has: page.getByText(label(n), { exact: true }) });
-}
 
 /** The service's page of received orders: how many hold exactly these lines under this number, for our booker. */
 async function heldCount(context: BrowserContext, n: number, order: Booked): Promise<number> {
@@ -100,21 +88,31 @@ async function heldCount(context: BrowserContext, n: number, order: Booked): Pro
   }
 }
 
-test('two orders: filter, copy, open one for editing, upload all with a lost answer first; the service holds each once', async ({ page, context, baseURL }) => {
-  const appOrigin = new URL(baseURL!).origin;
-  await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: appOrigin });
-  const a: Booked = { customerId: 'C001', customerName: 'Al-Noor General Store', lines: [line('P002', 'Basmati Rice 5kg', 1480, qty()), line('P014', 'Semolina (Suji) 500g', 95, qty())] };
-  const b: Booked = { customerId: 'C002', customerName: 'City Cash & Carry', lines: [line('P020', 'Sunflower Oil 1L', 520.5, qty())] };
-  const [na, nb] = await storeOrders(context, appOrigin, [a, b]);
-
+test('two booked orders: filter, copy, edit one, upload all with a lost answer first; the service holds each once', async ({ page, context, baseURL }) => {
+  // The steps take about 20 s; the message bars, which wait for their turn, about 40 s more.
+  test.setTimeout(120_000);
+  await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: new URL(baseURL!).origin });
   await signIn(page);
   expect(await page.evaluate(() => [localStorage.getItem('saved_cid'), localStorage.getItem('saved_cname')])).toEqual([demoBookerId, demoBookerName]);
+  await syncCatalogue(page);
+  const a: Booked = { customerId: 'C001', customerName: 'Al-Noor General Store', lines: [line('P002', 'Basmati Rice 5kg', 1480, qty()), line('P014', 'Semolina (Suji) 500g', 95, qty())] };
+  const b: Booked = { customerId: 'C002', customerName: 'City Cash & Carry', lines: [line('P020', 'Sunflower Oil 1L', 520.5, qty())] };
+  await page.getByRole('button', { name: /^New Order/ }).click();
+  await bookOrder(page, a);
+  await bookOrder(page, b);
+  await page.getByRole('button', { name: 'Exit Form' }).click();
+  await page.getByRole('dialog', { name: 'Exit Form' }).getByRole('button', { name: 'Exit' }).click();
+  await expect(page.getByRole('heading', { name: 'Dashboard' })).toBeVisible();
   await page.getByRole('button', { name: /Order List/ }).click();
   await expect(page.getByRole('heading', { name: 'All Orders' })).toBeVisible();
-  const cardA = cardOf(page, na);
-  const cardB = cardOf(page, nb);
-  await expect(cardA).toContainText(a.customerName);
-  await expect(cardB).toContainText(b.customerName);
+  const cardA = page.getByRole('listitem').filter({ hasText: a.customerName });
+  const cardB = page.getByRole('listitem').filter({ hasText: b.customerName });
+  await expect(cardA).toHaveCount(1);
+  await expect(cardB).toHaveCount(1);
+  const [na, nb] = [await numberOn(cardA), await numberOn(cardB)];
+  // The newer order first.
+  expect(nb).toBeGreaterThan(na);
+  await expect(page.getByRole('listitem').first()).toContainText(b.customerName);
   await expect(page.getByText('2 Orders', { exact: true })).toBeVisible();
   const totalA = a.lines.reduce((s, l) => s + l.total, 0);
   await expect(cardA).toContainText(usd(totalA));
@@ -149,7 +147,8 @@ test('two orders: filter, copy, open one for editing, upload all with a lost ans
 
   // Copy one order and read the clipboard back.
   await cardA.getByRole('button', { name: 'Copy' }).click();
-  await expect(page.getByText('Order details copied to clipboard!')).toBeVisible();
+  // Message bars wait for their turn behind those of order entry: each is looked for while the journey goes on.
+  const bars = [expect(page.getByText('Order details copied to clipboard!')).toBeVisible({ timeout: 80_000 })];
   const date = (await cardA.getByText(/^\d{4}-\d{2}-\d{2}$/).textContent())!;
   const rule = '━'.repeat(20);
   const expected = [
@@ -160,16 +159,30 @@ test('two orders: filter, copy, open one for editing, upload all with a lost ans
   ].map((l) => l + '\n').join('');
   expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(expected);
 
-  // Open a pending order for editing, and leave order entry without saving: no reload, no message.
-  await cardA.getByRole('button', { name: 'Edit' }).click();
-  const ask = page.getByRole('dialog', { name: `Edit Order ${label(na)}` });
-  await expect(ask.getByText(`Are you sure you want to edit order ${label(na)}?`)).toBeVisible();
-  await ask.getByRole('button', { name: 'Edit' }).click();
-  await expect(page.getByRole('heading', { name: 'Edit Order' })).toBeVisible();
+  // Open a pending order for editing: leaving without saving changes nothing; a stored edit reloads the list.
+  const editA = async () => {
+    await cardA.getByRole('button', { name: 'Edit' }).click();
+    const ask = page.getByRole('dialog', { name: `Edit Order ${label(na)}` });
+    await expect(ask.getByText(`Are you sure you want to edit order ${label(na)}?`)).toBeVisible();
+    await ask.getByRole('button', { name: 'Edit' }).click();
+    await expect(page.getByRole('heading', { name: 'Edit Order' })).toBeVisible();
+    await expect(page.getByRole('list', { name: 'Order lines' }).getByRole('listitem')).toHaveCount(a.lines.length);
+  };
+  await editA();
   await page.getByRole('button', { name: 'Exit Form' }).click();
   await page.getByRole('dialog', { name: 'Exit Form' }).getByRole('button', { name: 'Exit' }).click();
   await expect(page.getByRole('heading', { name: 'All Orders' })).toBeVisible();
-  await expect(page.getByText('Order updated successfully')).toHaveCount(0);
+  await expect(page.getByText('Order updated successfully', { exact: true })).toHaveCount(0);
+
+  await editA();
+  const removed = a.lines.pop()!;
+  await page.getByRole('list', { name: 'Order lines' }).getByRole('listitem').filter({ hasText: 'ID: ' + removed.productId }).getByRole('button', { name: 'Remove Product' }).click();
+  await page.getByRole('button', { name: 'Update Order' }).click();
+  await page.getByRole('dialog', { name: 'Update Order' }).getByRole('button', { name: 'Update', exact: true }).click();
+  await expect(page.getByRole('heading', { name: 'All Orders' })).toBeVisible({ timeout: 20_000 });
+  bars.push(expect(page.getByText('Order updated successfully', { exact: true })).toBeVisible({ timeout: 80_000 }));
+  await expect(cardA).toContainText('1 items');
+  await expect(cardA).toContainText(usd(a.lines[0].total));
 
   // The service stores the orders but the phone never hears back: nothing is marked.
   let dropped = 0;
@@ -185,9 +198,9 @@ test('two orders: filter, copy, open one for editing, upload all with a lost ans
     await dialog.getByRole('button', { name: 'Upload' }).click();
   };
   await uploadAll();
-  await expect(page.getByText(/^Upload error: /)).toBeVisible();
-  expect(dropped).toBe(1);
+  bars.push(expect(page.getByText(/^Upload error: /)).toBeVisible({ timeout: 80_000 }));
   await expect(page.getByRole('dialog', { name: 'Uploading' })).toHaveCount(0);
+  expect(dropped).toBe(1);
   for (const card of [cardA, cardB]) {
     await expect(card.getByText('Pending', { exact: true })).toBeVisible();
     await expect(card.getByRole('button', { name: 'Upload', exact: true })).toBeEnabled();
@@ -197,7 +210,6 @@ test('two orders: filter, copy, open one for editing, upload all with a lost ans
   // Sent again, the orders are confirmed; the service still holds each once, with all lines.
   await page.unroute('**/upload_orders.php');
   await uploadAll();
-  await expect(page.getByText('2 pending orders uploaded successfully!')).toBeVisible();
   for (const card of [cardA, cardB]) {
     await expect(card.getByText('Confirmed', { exact: true })).toBeVisible();
     await expect(card.getByRole('button', { name: 'Edit' })).toBeDisabled();
@@ -205,4 +217,6 @@ test('two orders: filter, copy, open one for editing, upload all with a lost ans
     await expect(card.getByRole('button', { name: 'Copy' })).toBeEnabled();
   }
   expect([await heldCount(context, na, a), await heldCount(context, nb, b)]).toEqual([1, 1]);
+  bars.push(expect(page.getByText('2 pending orders uploaded successfully!')).toBeVisible({ timeout: 80_000 }));
+  await Promise.all(bars);
 });

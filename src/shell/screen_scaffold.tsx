@@ -19,7 +19,7 @@ export function TooltipIconButton({ title, onClick, children, disabled, color }:
   );
 }
 
-/** A screen with the app's title bar: a leading button, the title, actions; the body fills the rest. */
+/** A screen with the app's title bar: a leading button, the title (the screen's h1), actions; the body fills the rest. */
 export function ScreenScaffold({
   title,
   onBack,
@@ -47,13 +47,15 @@ export function ScreenScaffold({
                 <ArrowBackIcon />
               </TooltipIconButton>
             ))}
-          <Typography component="h1" sx={{ flex: 1, fontSize: 20, fontWeight: 600, letterSpacing: 0.2, color: '#FFFFFF', ml: 1, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
+          {/* The screen's heading: it names the page and takes the focus when the screen opens. */}
+          <Typography component="h1" tabIndex={-1} sx={{ flex: 1, fontSize: '1.25rem', fontWeight: 600, letterSpacing: 0.2, color: '#FFFFFF', ml: 1, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
             {title}
           </Typography>
           {actions}
         </Toolbar>
       </AppBar>
-      <main style={{ flex: 1, overflowY: 'auto', WebkitOverflowScrolling: 'touch' }}>{children}</main>
+      {/* The page itself is the main landmark (the navigator draws it); this is its scrolling body. */}
+      <div style={{ flex: 1, overflowY: 'auto', WebkitOverflowScrolling: 'touch' }}>{children}</div>
     </div>
   );
 }

@@ -1,14 +1,56 @@
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
+import { prepaintSplashHtml } from './src/shell/prepaint_splash.js';
 
 // Build-time settings: the company's order service and the connectivity probe.
 const serviceBaseUrl = process.env.SERVICE_BASE_URL ?? 'http://127.0.0.1:8080/api';
 const probeUrl = process.env.PROBE_URL ?? 'http://127.0.0.1:8080/probe';
 
+/** Paints the splash from index.html itself, before any script has arrived. */
+function prepaintSplash(): Plugin {
+  return {
+    name: 'kestrum-prepaint-splash',
+    transformIndexHtml: (html) => html.replace('<!--prepaint-splash-->', prepaintSplashHtml()),
+  };
+}
+
+/**
+ * Puts the entry's style sheet into index.html, so that no style-sheet request stands between the
+ * page and its first paint. Style sheets of screens loaded later stay files.
+ */
+function inlineEntryCss(): Plugin {
+  let base = '/';
+  return {
+    name: 'kestrum-inline-entry-css',
+    apply: 'build',
+    configResolved: (config) => void (base = config.base),
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        const bundle = ctx.bundle;
+        if (!bundle) return html;
+        const usedLater = new Set<string>();
+        for (const out of Object.values(bundle)) {
+          if (out.type === 'chunk' && !out.isEntry) for (const f of out.viteMetadata?.importedCss ?? []) usedLater.add(f);
+        }
+        return html.replace(/<link rel="stylesheet"(?: crossorigin)? href="([^"]+\.css)">/g, (tag, href: string) => {
+          const file = href.startsWith(base) ? href.slice(base.length) : href;
+          const asset = bundle[file];
+          if (!asset || asset.type !== 'asset' || usedLater.has(file)) return tag;
+          delete bundle[file];
+          return `<style>${String(asset.source)}</style>`;
+        });
+      },
+    },
+  };
+}
+
 export default defineConfig({
   plugins: [
     react(),
+    prepaintSplash(),
+    inlineEntryCss(),
     VitePWA({
       // A new version waits until the app is closed: a reload in the middle of an order would lose it.
       registerType: 'prompt',
@@ -26,7 +68,8 @@ export default defineConfig({
         icons: [
           { src: 'assets/images/icon-192.png', sizes: '192x192', type: 'image/png' },
           { src: 'assets/images/icon-512.png', sizes: '512x512', type: 'image/png' },
-          { src: 'assets/images/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+          // Drawn inside the central safe circle, so that round and squircle masks keep the whole mark.
+          { src: 'assets/images/icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
         ],
       },
       workbox: {

@@ -3,12 +3,13 @@ import { createRoot } from 'react-dom/client';
 import { registerSW } from 'virtual:pwa-register';
 import { AppOpenElsewhere, MyApp } from './app';
 import { appRoutes } from './app_routes';
-import { SplashScreen } from './login/splashscreen_state';
+import { SplashScreen, _SplashScreenState } from './login/splashscreen_state';
 import { installPlatform } from './platform/registry';
 import { createPageServices } from './platform/wiring_page';
 import { installBackHandling } from './shell/browser_back';
 import { Messenger } from './shell/messenger';
 import { AppNavigator } from './shell/navigator';
+import { continuePrepaintedEntrance, removePrepaint } from './shell/prepaint';
 import { ThemeController } from './shell/theme_controller';
 import { installBrowserStore } from './store/browser_wiring';
 import { claimDatabase, requestPersistentStorage } from './store/db_lock';
@@ -27,7 +28,10 @@ async function main(): Promise<void> {
   const reactRoot = createRoot(root);
 
   // The database can be open in one tab only: wait here, saying so, until this tab owns it.
-  await claimDatabase(() => reactRoot.render(<AppOpenElsewhere />));
+  await claimDatabase(() => {
+    removePrepaint();
+    reactRoot.render(<AppOpenElsewhere />);
+  });
   installBrowserStore();
   void requestPersistentStorage(services.log);
 
@@ -44,6 +48,9 @@ async function main(): Promise<void> {
     onExit: () => window.close(),
   });
   navigator.setHome(new SplashScreen());
+  // The page has painted the splash already: the app's splash goes on from there (src/shell/prepaint.ts).
+  const splash = navigator.top?.state;
+  if (splash instanceof _SplashScreenState) continuePrepaintedEntrance(splash._animationController);
   installBackHandling(navigator);
 
   reactRoot.render(

@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
 import type { AppNavigator, Route } from './navigator';
+import { takeOverPrepaint } from './prepaint';
 import type { ScreenView, ViewRegistry } from './view_registry';
 import './shell.css';
 
@@ -156,8 +157,14 @@ export function NavigatorView({ navigator, views, empty }: { navigator: AppNavig
     useCallback((cb) => navigator.subscribe(cb), [navigator]),
     () => navigator.version,
   );
+  const container = useRef<HTMLDivElement>(null);
   const [memory] = useState(() => new FocusMemory());
   const lastTopPage = useRef<Route | undefined>(undefined);
+
+  // The first frame of the app replaces the splash that index.html painted.
+  useLayoutEffect(() => {
+    if (container.current) takeOverPrepaint(container.current);
+  }, []);
 
   // Notes the focused control of a page at the moment another page covers it (before the DOM changes).
   useLayoutEffect(() => {
@@ -188,7 +195,7 @@ export function NavigatorView({ navigator, views, empty }: { navigator: AppNavig
 
   return (
     <NavigatorContext.Provider value={navigator}>
-      <div className="navigator">
+      <div className="navigator" ref={container}>
         {pages.map((route, i) => (
           <PageRoute
             key={route.id}

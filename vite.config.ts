@@ -4,8 +4,10 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { prepaintSplashHtml } from './src/shell/prepaint_splash.js';
 
 // Build-time settings: the company's order service and the connectivity probe.
-const serviceBaseUrl = process.env.SERVICE_BASE_URL ?? 'http://127.0.0.1:8080/api';
-const probeUrl = process.env.PROBE_URL ?? 'http://127.0.0.1:8080/probe';
+// By default the development order service that `npm start` runs on PORT (8080) serves both.
+const devOrigin = `http://127.0.0.1:${process.env.PORT ?? '8080'}`;
+const serviceBaseUrl = process.env.SERVICE_BASE_URL ?? `${devOrigin}/api`;
+const probeUrl = process.env.PROBE_URL ?? `${devOrigin}/probe`;
 
 /** Paints the splash from index.html itself, before any script has arrived. */
 function prepaintSplash(): Plugin {

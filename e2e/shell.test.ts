@@ -1,18 +1,11 @@
 import { expect, test, type Page } from '@playwright/test';
+import { signIn } from './support/sign_in';
 
 const GREEN_800 = 'rgb(46, 125, 50)';
 const BLUE_800 = 'rgb(21, 101, 192)';
 
 async function waitForLogin(page: Page) {
   await expect(page.getByText('Sign in to continue')).toBeVisible({ timeout: 8_000 });
-}
-
-/** Interim way past the login screen until sign-in against the service exists. */
-async function toDashboard(page: Page) {
-  await page.goto('/');
-  await waitForLogin(page);
-  await page.getByRole('button', { name: 'Sign In' }).click();
-  await expect(page.getByRole('heading', { name: 'Dashboard' })).toBeVisible();
 }
 
 test('the splash shows the product, then gives way to the login screen after 5 s', async ({ page }) => {
@@ -31,7 +24,7 @@ test('the splash shows the product, then gives way to the login screen after 5 s
 });
 
 test('a chosen theme colour is stored and used from the splash on after a reload', async ({ page }) => {
-  await toDashboard(page);
+  await signIn(page);
   await page.getByRole('button', { name: 'Theme Color' }).click();
   const dialog = page.getByRole('dialog', { name: 'Theme Color' });
   await expect(dialog.getByText('Choose a color for the app.')).toBeVisible();
@@ -60,7 +53,7 @@ test('an unknown stored colour starts in blue and says so in the log', async ({ 
 });
 
 test('Back on the dashboard asks before leaving and never shows the login screen', async ({ page }) => {
-  await toDashboard(page);
+  await signIn(page);
   await page.goBack();
   const exit = page.getByRole('dialog', { name: 'Exit App' });
   await expect(exit.getByText('Are you sure you want to exit the application?')).toBeVisible();

@@ -116,3 +116,24 @@ test('a second tab shows that the app is open elsewhere, and takes over when the
   expect((await second.evaluate(() => window.storeHarness.getAllOrders())).map((o) => o.order_number)).toEqual([2, 1]);
   expect(await second.evaluate(() => window.storeHarness.addOrder('B1', 'C3'))).toBe(3);
 });
+
+for (const how of ['terminated by the page', 'closed from inside'] as const) {
+  test(`a database worker ${how} in the middle of a session is replaced, and no half-saved order is kept`, async () => {
+    const page = await openHarness();
+    expect(await page.evaluate(([l]) => window.storeHarness.saveOrder('B1', 'C1', [l]), [line('P1', 1)])).toEqual({ orderNo: 1, saved: 1 });
+    // A save stops halfway, its transaction open, when the worker goes.
+    await page.evaluate(([l]) => window.storeHarness.stallSave('B2', 'C2', [l, l], false), [line('P2', 1)]);
+    if (how === 'terminated by the page') {
+      await page.evaluate(() => window.storeHarness.terminateWorker());
+    } else {
+      const [worker] = page.workers();
+      await worker.evaluate(() => self.close());
+    }
+
+    const orders = await page.evaluate(() => window.storeHarness.getAllOrders());
+    expect(orders.map((o) => [o.order_number, o.customer_id, o.items.length])).toEqual([[1, 'C1', 1]]);
+    expect(await page.evaluate(() => window.storeHarness.saveOrder('B1', 'C3', [{ productId: 'P3', price: 1, quantity: 1, total: 1 }]))).toMatchObject({ saved: 1 });
+    expect(await page.evaluate(() => window.storeHarness.workersStarted())).toBe(2);
+    expect(await page.evaluate(() => window.storeHarness.log())).toContain('The database worker stopped; the next store operation starts it again');
+  });
+}

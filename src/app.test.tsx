@@ -6,6 +6,8 @@ import { About } from './dashboard/about_state';
 import { renderTestApp, type TestApp } from './test_render';
 import { AppThemeColor } from './shell/app_palette';
 import { ThemeColorPicker } from './shell/theme_color_picker_state';
+import { SplashScreen } from './login/splashscreen_state';
+import { css } from './shell/colors';
 
 const renderApp = (setup?: (app: TestApp) => void) => renderTestApp(new Dashboard(), setup);
 
@@ -38,5 +40,20 @@ describe('MyApp with the theme colour picker', () => {
     expect(await within(dialog).findByText('Could not save your theme color. Please try again.')).toBeTruthy();
     expect(within(dialog).getByRole('button', { name: 'Blue' })).toHaveAttribute('aria-pressed', 'true');
     expect(within(dialog).getByRole('button', { name: 'Done' })).toBeEnabled();
+  });
+});
+
+describe('the status bar', () => {
+  const statusBar = () => document.querySelector<HTMLMetaElement>('meta[name="theme-color"]')?.content;
+
+  it('is white (dark icons) on the splash, and the primary colour of the theme on the screens after it', async () => {
+    const app = renderTestApp(new SplashScreen());
+    expect(statusBar()).toBe('#FFFFFF');
+
+    await act(async () => void app.navigator.pushReplacement(new About(), { transition: 'none' }));
+    expect(statusBar()).toBe(css(AppThemeColor.blue.palette.primary));
+
+    await act(() => app.themeController.select(AppThemeColor.green));
+    await waitFor(() => expect(statusBar()).toBe(css(AppThemeColor.green.palette.primary)));
   });
 });

@@ -1,4 +1,4 @@
-import { useEffect } from 'react';
+import { useCallback, useEffect, useSyncExternalStore } from 'react';
 import Button from '@mui/material/Button';
 import CssBaseline from '@mui/material/CssBaseline';
 import Typography from '@mui/material/Typography';
@@ -9,7 +9,7 @@ import { MessengerView } from './shell/messenger_view';
 import type { Messenger } from './shell/messenger';
 import type { AppNavigator } from './shell/navigator';
 import { NavigatorView } from './shell/navigator_view';
-import { setStatusBarColor } from './shell/status_bar';
+import { showStatusBarColor } from './shell/status_bar';
 import type { ThemeController } from './shell/theme_controller';
 import { ThemeControllerScopeProvider, useThemeControllerScope } from './shell/theme_controller_scope';
 import { appViews } from './app_views';
@@ -18,7 +18,7 @@ import { OPEN_ELSEWHERE_MESSAGE } from './store/db_lock';
 function AppClosed() {
   return (
     <div style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 16, padding: 24, textAlign: 'center' }}>
-      <Typography sx={{ color: css(Neutral.darkSlate), fontSize: 18 }}>Kestrum is closed.</Typography>
+      <Typography sx={{ color: css(Neutral.darkSlate), fontSize: '1.125rem' }}>Kestrum is closed.</Typography>
       <Button variant="contained" onClick={() => window.location.reload()}>
         Open Kestrum
       </Button>
@@ -31,8 +31,42 @@ export function AppOpenElsewhere() {
   return (
     <div role="status" style={{ position: 'fixed', inset: 0, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 12, padding: 24, textAlign: 'center', background: '#F5F7FA', fontFamily: 'Roboto, system-ui, sans-serif' }}>
       <img src="assets/images/vantorel.png" alt="" width={72} height={72} />
-      <p style={{ color: css(Neutral.darkSlate), fontSize: 18, margin: 0, maxWidth: 320 }}>{OPEN_ELSEWHERE_MESSAGE}</p>
+      <p style={{ color: css(Neutral.darkSlate), fontSize: '1.125rem', margin: 0, maxWidth: 320 }}>{OPEN_ELSEWHERE_MESSAGE}</p>
     </div>
+  );
+}
+
+export const START_FAILURE_TITLE = 'Kestrum cannot start';
+export const START_FAILURE_MESSAGE = "This browser cannot keep Kestrum's data, so Kestrum cannot run here.";
+export const START_FAILURE_ADVICE =
+  'Open Kestrum in a normal window (not a private one) of an up-to-date browser, and let it keep data on this phone. If that does not help, contact your administrator.';
+
+/**
+ * Shown instead of the app when this browser gives it no database it can use (storage or locks
+ * refused, the database worker cannot start). Drawn without the theme: nothing else has started.
+ */
+export function StartFailure({ detail }: { detail: string }) {
+  const blue = css(Neutral.fixedBlue);
+  return (
+    <main
+      aria-labelledby="start-failure-title"
+      style={{ position: 'fixed', inset: 0, overflowY: 'auto', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: '1rem', padding: '1.5rem', textAlign: 'center', background: css(Neutral.pageBackground), fontFamily: 'Roboto, system-ui, sans-serif', color: css(Neutral.darkSlate) }}
+    >
+      <img src="assets/images/vantorel.png" alt="" width={72} height={72} />
+      <h1 id="start-failure-title" style={{ fontSize: '1.375rem', fontWeight: 700, margin: 0 }}>
+        {START_FAILURE_TITLE}
+      </h1>
+      <p style={{ fontSize: '1.0625rem', margin: 0, maxWidth: '22rem' }}>{START_FAILURE_MESSAGE}</p>
+      <p style={{ fontSize: '1rem', margin: 0, maxWidth: '22rem', color: css(Neutral.grey) }}>{START_FAILURE_ADVICE}</p>
+      <button
+        type="button"
+        onClick={() => window.location.reload()}
+        style={{ minHeight: 48, minWidth: 160, padding: '0 1.5rem', border: 'none', borderRadius: 12, background: blue, color: '#FFFFFF', fontSize: '1rem', fontWeight: 600, fontFamily: 'inherit', cursor: 'pointer' }}
+      >
+        Try again
+      </button>
+      <p style={{ fontSize: '0.75rem', margin: 0, maxWidth: '22rem', color: css(Neutral.grey), overflowWrap: 'anywhere' }}>Details: {detail}</p>
+    </main>
   );
 }
 
@@ -40,8 +74,16 @@ export function AppOpenElsewhere() {
 function AppRoot({ navigator, messenger }: { navigator: AppNavigator; messenger: Messenger }) {
   const controller = useThemeControllerScope();
   const theme = useAnimatedTheme(controller.color);
+  useSyncExternalStore(
+    useCallback((cb) => navigator.subscribe(cb), [navigator]),
+    () => navigator.version,
+  );
   const primary = theme.appPalette ? css(theme.appPalette.primary) : undefined;
-  useEffect(() => (primary ? setStatusBarColor(primary) : undefined), [primary]);
+  const statusBar = navigator.topPage?.state.statusBarColor ?? primary;
+  // After every drawing, so that the screen on top decides, also over what a view set on its own.
+  useEffect(() => {
+    if (statusBar) showStatusBarColor(statusBar);
+  });
   return (
     <ThemeProvider theme={theme}>
       <CssBaseline />

@@ -1,39 +1,50 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { registerSW } from 'virtual:pwa-register';
-import { AppOpenElsewhere, MyApp } from './app';
+import { AppOpenElsewhere, MyApp, START_FAILURE_MESSAGE, StartFailure } from './app';
 import { appRoutes } from './app_routes';
 import { SplashScreen, _SplashScreenState } from './login/splashscreen_state';
 import { installPlatform } from './platform/registry';
+import type { PlatformServices } from './platform/services';
 import { createPageServices } from './platform/wiring_page';
 import { installBackHandling } from './shell/browser_back';
 import { Messenger } from './shell/messenger';
 import { AppNavigator } from './shell/navigator';
 import { continuePrepaintedEntrance, removePrepaint } from './shell/prepaint';
 import { ThemeController } from './shell/theme_controller';
-import { installBrowserStore } from './store/browser_wiring';
-import { claimDatabase, requestPersistentStorage } from './store/db_lock';
+import { startBrowserStore } from './store/browser_wiring';
+import { claimDatabase } from './store/db_lock';
 
 async function main(): Promise<void> {
-  // 1. Connect to the platform before any screen exists.
-  const services = createPageServices();
-  installPlatform(services);
-  registerSW({ immediate: true });
-
-  // 2. The settings store is open once its services exist (localStorage needs no wait).
-  await Promise.resolve(services.settings);
-
   const root = document.getElementById('root');
   if (!root) throw new Error('No #root element');
   const reactRoot = createRoot(root);
 
-  // The database can be open in one tab only: wait here, saying so, until this tab owns it.
-  await claimDatabase(() => {
+  let services: PlatformServices | null = null;
+  try {
+    // 1. Connect to the platform before any screen exists.
+    services = createPageServices();
+    installPlatform(services);
+    registerSW({ immediate: true });
+
+    // 2. The settings store is open once its services exist (localStorage needs no wait).
+    await Promise.resolve(services.settings);
+
+    // The database can be open in one tab only: wait here, saying so, until this tab owns it. Then
+    // open it, before any screen: a browser that gives the app no usable storage (a private
+    // window, storage or locks refused) gets a page saying so, and nothing starts on a store it
+    // cannot use.
+    await claimDatabase(() => {
+      removePrepaint();
+      reactRoot.render(<AppOpenElsewhere />);
+    });
+    await startBrowserStore(services.log);
+  } catch (e) {
+    services?.log.log('Kestrum cannot start: ' + String(e));
     removePrepaint();
-    reactRoot.render(<AppOpenElsewhere />);
-  });
-  installBrowserStore();
-  void requestPersistentStorage(services.log);
+    reactRoot.render(<StartFailure detail={String(e)} />);
+    return;
+  }
 
   // 3. The controller reads the saved theme colour.
   const controller = new ThemeController(services.settings, services.log);
@@ -60,4 +71,8 @@ async function main(): Promise<void> {
   );
 }
 
-void main();
+main().catch((e: unknown) => {
+  // Not even the page could be drawn: say it in plain text.
+  console.error(e);
+  document.body.textContent = START_FAILURE_MESSAGE;
+});

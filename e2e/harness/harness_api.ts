@@ -25,6 +25,10 @@ export interface StoreHarness {
   state(): string;
   log(): string[];
   persist(): Promise<boolean>;
+  /** How many database workers the store has started in this page. */
+  workersStarted(): number;
+  /** Ends the newest database worker from the page, as the browser may end one. */
+  terminateWorker(): void;
   addOrder(bookerId: string, customerId: string): Promise<number>;
   addOrderItem(orderNo: number, line: HarnessLine): Promise<number>;
   getAllOrders(): Promise<OrderSummary[]>;

@@ -13,6 +13,16 @@ import { DbCon } from '../../src/store/dbcon';
 import { OPEN_ELSEWHERE, type HarnessLine, type ReadTimes } from './harness_api';
 
 const log = new MemoryDebugLog();
+
+// Keeps the workers the store starts, so that a test can end one from the page.
+const startedWorkers: Worker[] = [];
+const PageWorker = window.Worker;
+window.Worker = class extends PageWorker {
+  constructor(url: string | URL, options?: WorkerOptions) {
+    super(url, options);
+    startedWorkers.push(this);
+  }
+};
 let state = 'starting';
 const status = document.getElementById('status')!;
 
@@ -26,7 +36,7 @@ async function start(): Promise<void> {
     state = 'waiting';
     show(OPEN_ELSEWHERE);
   });
-  installBrowserStore();
+  installBrowserStore(log);
   state = 'owner';
   show('ready');
 }
@@ -44,6 +54,8 @@ window.storeHarness = {
   state: () => state,
   log: () => [...log.lines],
   persist: () => requestPersistentStorage(log),
+  workersStarted: () => startedWorkers.length,
+  terminateWorker: () => startedWorkers.at(-1)?.terminate(),
   addOrder: (b, c) => store().addOrder(b, c),
   addOrderItem: (n, l) => store().addOrderItem(n, l.productId, l.price, l.quantity, l.total),
   getAllOrders: () => store().getAllOrders(),

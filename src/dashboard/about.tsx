@@ -16,16 +16,20 @@ export const LOGO_SRC = 'assets/images/vantorel.png';
 
 function _buildInfoRow(icon: ReactNode, text: string) {
   return (
-    <div style={{ display: 'flex', alignItems: 'center', gap: 16, padding: '10px 0' }}>
-      <span style={{ color: css(Neutral.grey), display: 'flex' }}>{icon}</span>
-      <Typography sx={{ flex: 1, color: css(Neutral.darkSlate), wordBreak: 'break-word' }}>{text}</Typography>
-    </div>
+    <li style={{ display: 'flex', alignItems: 'center', gap: 16, padding: '10px 0' }}>
+      <span aria-hidden style={{ color: css(Neutral.grey), display: 'flex' }}>
+        {icon}
+      </span>
+      <Typography component="span" sx={{ flex: 1, color: css(Neutral.darkSlate), wordBreak: 'break-word', fontSize: '1rem' }}>
+        {text}
+      </Typography>
+    </li>
   );
 }
 
 export function Logo({ width, height }: { width: number; height: number }) {
   const [failed, setFailed] = useState(false);
-  if (failed) return <span style={{ fontSize: 32, fontWeight: 800, color: css(Neutral.fixedBlue) }}>VTL</span>;
+  if (failed) return <span style={{ fontSize: '2rem', fontWeight: 800, color: css(Neutral.fixedBlue) }}>VTL</span>;
   return <img src={LOGO_SRC} alt="Vantorel logo" width={width} height={height} style={{ objectFit: 'contain' }} onError={() => setFailed(true)} />;
 }
 
@@ -36,22 +40,26 @@ export function AboutView({ state }: ScreenViewProps<_AboutState>) {
       <div style={{ padding: 16, display: 'flex', flexDirection: 'column', gap: 16 }}>
         <Card sx={{ p: 3, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1 }}>
           <Logo width={200} height={80} />
-          <Typography sx={{ color: css(palette.primary), fontWeight: 700, fontSize: 32 }}>Kestrum</Typography>
-          <Typography sx={{ color: css(Neutral.grey) }}>{ABOUT_VERSION}</Typography>
+          <Typography component="h2" sx={{ color: css(palette.primary), fontWeight: 700, fontSize: '2rem' }}>
+            Kestrum
+          </Typography>
+          <Typography sx={{ color: css(Neutral.grey), fontSize: '1rem' }}>{ABOUT_VERSION}</Typography>
         </Card>
         <Card sx={{ p: 2 }}>
           <div style={{ display: 'flex', alignItems: 'center', gap: 8, marginBottom: 8 }}>
-            <BusinessIcon sx={{ color: css(palette.primary) }} />
-            <Typography component="h2" sx={{ fontWeight: 700, fontSize: 18, color: css(Neutral.darkSlate) }}>
+            <BusinessIcon aria-hidden sx={{ color: css(palette.primary) }} />
+            <Typography component="h2" sx={{ fontWeight: 700, fontSize: '1.125rem', color: css(Neutral.darkSlate) }}>
               Company Information
             </Typography>
           </div>
-          {_buildInfoRow(<BusinessIcon />, MAKER.name)}
-          {_buildInfoRow(<EmailIcon />, MAKER.email)}
-          {_buildInfoRow(<PhoneIcon />, MAKER.phone)}
-          {_buildInfoRow(<LanguageIcon />, MAKER.web)}
+          <ul aria-label="Company Information" style={{ listStyle: 'none', margin: 0, padding: 0 }}>
+            {_buildInfoRow(<BusinessIcon />, MAKER.name)}
+            {_buildInfoRow(<EmailIcon />, MAKER.email)}
+            {_buildInfoRow(<PhoneIcon />, MAKER.phone)}
+            {_buildInfoRow(<LanguageIcon />, MAKER.web)}
+          </ul>
         </Card>
-        <Typography sx={{ textAlign: 'center', color: css(Neutral.grey), fontSize: 12, mt: 1 }}>© 2026 Vantorel. All rights reserved.</Typography>
+        <Typography sx={{ textAlign: 'center', color: css(Neutral.grey), fontSize: '0.75rem', mt: 1 }}>© 2026 Vantorel. All rights reserved.</Typography>
       </div>
     </ScreenScaffold>
   );

@@ -1,5 +1,5 @@
-import { describe, expect, it } from 'vitest';
-import { screen } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { renderTestApp } from '../test_render';
 import { Login, type _LoginState } from './login_state';
@@ -38,5 +38,52 @@ describe('Login view', () => {
     await user.click(screen.getByRole('button', { name: 'Sign In' }));
     expect(await screen.findByText("Please check 'Remember me' to proceed")).toBeInTheDocument();
     expect(app.stack()).toEqual(['Login']);
+  });
+});
+
+describe('Login view while signing in', () => {
+  afterEach(() => vi.unstubAllGlobals());
+
+  it('shows each validator message under its field after Sign In, not while typing', async () => {
+    const user = userEvent.setup();
+    renderLogin();
+    await user.type(screen.getByLabelText('Company Login ID'), 'a');
+    expect(screen.queryByText('Company Login ID must be at least 2 characters')).toBeNull();
+    await user.click(screen.getByRole('button', { name: 'Sign In' }));
+    expect(screen.getByLabelText('Company Login ID')).toHaveAccessibleDescription('Company Login ID must be at least 2 characters');
+    expect(screen.getByLabelText('Booker ID')).toHaveAccessibleDescription('User ID is required');
+    expect(screen.getByLabelText('Password')).toHaveAttribute('aria-invalid', 'true');
+  });
+
+  it('disables Sign In with a spinner while it runs, and Done then sends nothing more', async () => {
+    const user = userEvent.setup();
+    let release!: () => void;
+    const fetch = vi.fn(async () => {
+      await new Promise<void>((r) => (release = r));
+      return new Response('{"status":"failed","message":"Invalid booker ID or password"}', { status: 200, headers: { 'content-type': 'application/json' } });
+    });
+    vi.stubGlobal('fetch', fetch);
+    renderLogin();
+    await user.type(screen.getByLabelText('Company Login ID'), 'demo');
+    await user.type(screen.getByLabelText('Booker ID'), 'booker1');
+    await user.type(screen.getByLabelText('Password'), 'wrong-pw');
+    await user.click(screen.getByRole('button', { name: 'Sign In' }));
+    const button = screen.getByRole('button', { name: 'Sign In' });
+    await waitFor(() => expect(button).toBeDisabled());
+    expect(screen.getByRole('progressbar', { name: 'Signing in' })).toBeInTheDocument();
+    await user.type(screen.getByLabelText('Password'), '{Enter}');
+    expect(fetch).toHaveBeenCalledTimes(1);
+    release();
+    expect(await screen.findByText('Invalid booker ID or password')).toBeInTheDocument();
+    expect(button).toBeEnabled();
+    expect(screen.getByLabelText('Password')).toHaveValue('');
+    expect(screen.getByLabelText('Password')).toHaveFocus();
+  });
+
+  it('Need help? says whom to ask', async () => {
+    const user = userEvent.setup();
+    renderLogin();
+    await user.click(screen.getByRole('button', { name: 'Need help?' }));
+    expect(await screen.findByText('Please contact your administrator for support')).toBeInTheDocument();
   });
 });

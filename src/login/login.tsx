@@ -5,6 +5,7 @@ import FormControlLabel from '@mui/material/FormControlLabel';
 import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
+import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import BusinessIcon from '@mui/icons-material/Business';
@@ -17,7 +18,7 @@ import { css, Neutral } from '../shell/colors';
 import { useAnimation, useScreenState, useTextField } from '../shell/hooks';
 import type { FocusHandle, TextController } from '../shell/text_controller';
 import type { ScreenViewProps } from '../shell/view_registry';
-import type { _LoginState } from './login_state';
+import type { _LoginState, LoginFieldName } from './login_state';
 
 function LoginField({
   label,
@@ -30,6 +31,7 @@ function LoginField({
   onSubmit,
   enterKeyHint,
   autoComplete,
+  error,
 }: {
   label: string;
   hint: string;
@@ -41,8 +43,11 @@ function LoginField({
   onSubmit: () => void;
   enterKeyHint: 'next' | 'done';
   autoComplete: string;
+  /** The validator's message after a sign-in attempt. */
+  error: string | null;
 }) {
   const field = useTextField(controller, focus);
+  const eyeTitle = visible ? `Hide ${label}` : `Show ${label}`;
   return (
     <TextField
       label={label}
@@ -54,6 +59,8 @@ function LoginField({
       onFocus={field.onFocus}
       onBlur={field.onBlur}
       inputRef={field.inputRef}
+      error={error !== null}
+      helperText={error ?? undefined}
       onKeyDown={(e) => {
         if (e.key === 'Enter') {
           e.preventDefault();
@@ -67,14 +74,11 @@ function LoginField({
           startAdornment: <InputAdornment position="start">{icon}</InputAdornment>,
           endAdornment: (
             <InputAdornment position="end">
-              <IconButton
-                aria-label={visible ? `Hide ${label}` : `Show ${label}`}
-                onClick={onToggleVisible}
-                edge="end"
-                sx={{ color: css(Neutral.grey), width: 44, height: 44 }}
-              >
-                {visible ? <VisibilityOffIcon /> : <VisibilityIcon />}
-              </IconButton>
+              <Tooltip title={eyeTitle}>
+                <IconButton aria-label={eyeTitle} onClick={onToggleVisible} edge="end" sx={{ color: css(Neutral.grey), width: 44, height: 44 }}>
+                  {visible ? <VisibilityOffIcon /> : <VisibilityIcon />}
+                </IconButton>
+              </Tooltip>
             </InputAdornment>
           ),
         },
@@ -89,30 +93,32 @@ export function LoginView({ state }: ScreenViewProps<_LoginState>) {
   const fade = state._fadeAnimation.value;
   const palette = AppColors.of(useTheme());
   const primary = css(palette.primary);
+  const errorOf = (field: LoginFieldName) => state._formKey.errorOf(field);
 
   return (
-    <div style={{ flex: 1, background: css(Neutral.pageBackground), overflowY: 'auto', display: 'flex', flexDirection: 'column' }}>
+    <main style={{ flex: 1, background: css(Neutral.pageBackground), overflowY: 'auto', display: 'flex', flexDirection: 'column' }}>
       <form
         noValidate
+        aria-busy={state._isLoading || state._isReadingSavedCredentials}
         onSubmit={(e) => {
           e.preventDefault();
           state._onSignInPressed();
         }}
-        style={{ opacity: fade, margin: 'auto 0', padding: '32px 24px', display: 'flex', flexDirection: 'column', gap: 16, alignItems: 'stretch', maxWidth: 480, width: '100%', alignSelf: 'center', boxSizing: 'border-box' }}
+        style={{ opacity: fade, margin: 'auto 0', padding: '2rem 1.5rem', display: 'flex', flexDirection: 'column', gap: '1rem', alignItems: 'stretch', maxWidth: '30rem', width: '100%', alignSelf: 'center', boxSizing: 'border-box' }}
       >
         <div style={{ alignSelf: 'center', width: 88, height: 88, borderRadius: '50%', background: css(palette.primary, 0.12), display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-          <BusinessIcon sx={{ color: primary, fontSize: 44 }} />
+          <BusinessIcon sx={{ color: primary, fontSize: '2.75rem' }} />
         </div>
         <div style={{ textAlign: 'center' }}>
-          <Typography component="h1" sx={{ color: css(Neutral.darkSlate), fontWeight: 700, fontSize: 28 }}>
+          <Typography component="h1" sx={{ color: css(Neutral.darkSlate), fontWeight: 700, fontSize: '1.75rem' }}>
             Kestrum
           </Typography>
-          <Typography sx={{ color: css(Neutral.grey), fontSize: 15 }}>Sign in to continue</Typography>
+          <Typography sx={{ color: css(Neutral.grey), fontSize: '0.9375rem' }}>Sign in to continue</Typography>
         </div>
         <LoginField
           label="Company Login ID"
           hint="Enter your company login ID"
-          icon={<BusinessIcon />}
+          icon={<BusinessIcon sx={{ color: primary }} />}
           controller={state._companyLoginIdController}
           focus={state._companyLoginIdFocus}
           visible={state._isCompanyLoginIdVisible}
@@ -120,6 +126,7 @@ export function LoginView({ state }: ScreenViewProps<_LoginState>) {
           onSubmit={() => state._userIdFocus.requestFocus()}
           enterKeyHint="next"
           autoComplete="organization"
+          error={errorOf('companyLoginId')}
         />
         <LoginField
           label="Booker ID"
@@ -132,6 +139,7 @@ export function LoginView({ state }: ScreenViewProps<_LoginState>) {
           onSubmit={() => state._passwordFocus.requestFocus()}
           enterKeyHint="next"
           autoComplete="username"
+          error={errorOf('userId')}
         />
         <LoginField
           label="Password"
@@ -141,9 +149,10 @@ export function LoginView({ state }: ScreenViewProps<_LoginState>) {
           focus={state._passwordFocus}
           visible={state._isPasswordVisible}
           onToggleVisible={() => state._togglePasswordVisible()}
-          onSubmit={() => state._onSignInPressed()}
+          onSubmit={() => void state.checklogin()}
           enterKeyHint="done"
           autoComplete="current-password"
+          error={errorOf('password')}
         />
         <FormControlLabel
           control={<Checkbox checked={state._rememberMe} onChange={(e) => state._setRememberMe(e.target.checked)} sx={{ width: 44, height: 44 }} />}
@@ -158,17 +167,19 @@ export function LoginView({ state }: ScreenViewProps<_LoginState>) {
           aria-label="Sign In"
           sx={{
             minHeight: 52,
+            fontSize: '1rem',
+            color: '#FFFFFF',
             backgroundColor: state._rememberMe ? primary : '#BDBDBD',
             '&:hover': { backgroundColor: state._rememberMe ? primary : '#BDBDBD' },
             '&.Mui-disabled': { backgroundColor: css(Neutral.outline) },
           }}
         >
-          {state._isLoading ? <CircularProgress size={22} sx={{ color: '#FFFFFF' }} /> : 'Sign In'}
+          {state._isLoading ? <CircularProgress size={22} aria-label="Signing in" sx={{ color: '#FFFFFF' }} /> : 'Sign In'}
         </Button>
-        <Button variant="text" onClick={() => state._onNeedHelp()} sx={{ color: css(Neutral.grey), alignSelf: 'center' }}>
+        <Button variant="text" onClick={() => state._onNeedHelp()} sx={{ color: css(Neutral.grey), alignSelf: 'center', minHeight: 44, fontSize: '0.875rem' }}>
           Need help?
         </Button>
       </form>
-    </div>
+    </main>
   );
 }

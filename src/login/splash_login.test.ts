@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { appRoutes } from '../app_routes';
 import { createTestApp, flush } from '../shell/test_app';
 import { _DashboardState } from '../dashboard/dashboard_state';
-import { Login, type _LoginState } from './login_state';
+import { Login, LOGIN_SUCCESS_PAUSE_MS, type _LoginState } from './login_state';
 import { SplashScreen, SPLASH_HOLD_MS } from './splashscreen_state';
 
 beforeEach(() => vi.useFakeTimers());
@@ -72,7 +72,15 @@ describe('Login screen', () => {
 
   it('leaves for the dashboard with the slide-in, and Back there never shows the login screen', async () => {
     const { app, login } = openLogin();
+    app.connectivity.online = false;
+    await app.settings.setString('saved_user_id', 'rep1');
+    await app.settings.setString('saved_company_login_id', 'acme');
+    await app.credentials.write('saved_password', 'secret-1');
+    login._companyLoginIdController.text = 'acme';
+    login._userIdController.text = 'rep1';
+    login._passwordController.text = 'secret-1';
     login._onSignInPressed();
+    await vi.advanceTimersByTimeAsync(LOGIN_SUCCESS_PAUSE_MS);
     expect(app.stack()).toEqual(['Dashboard']);
     expect(app.navigator.top!.transition).toBe('slideIn');
     const back = app.navigator.handleBack();

@@ -22,25 +22,25 @@ export function SplashScreenView({ state }: ScreenViewProps<_SplashScreenState>)
   useEffect(() => setStatusBarColor('#FFFFFF'), []);
 
   return (
-    <div style={{ flex: 1, background: '#FFFFFF', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', padding: 24, textAlign: 'center' }}>
+    <main style={{ flex: 1, background: '#FFFFFF', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', padding: 24, textAlign: 'center' }}>
       <div style={{ opacity: fade, transform: `scale(${scale})`, width: 140, height: 140, display: 'flex', alignItems: 'center', justifyContent: 'center', marginBottom: 24 }}>
         {logoFailed ? (
-          <span style={{ fontSize: 48, fontWeight: 800, color: css(Neutral.fixedBlue), letterSpacing: 2 }}>VTL</span>
+          <span style={{ fontSize: '3rem', fontWeight: 800, color: css(Neutral.fixedBlue), letterSpacing: 2 }}>VTL</span>
         ) : (
           <img src={LOGO_SRC} alt="Vantorel logo" width={140} height={140} style={{ objectFit: 'contain' }} onError={() => setLogoFailed(true)} />
         )}
       </div>
       <div style={{ opacity: fade, display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
-        <Typography sx={{ color: css(primary), fontSize: 20, fontWeight: 500, whiteSpace: 'pre' }}>{'Vantorel '}</Typography>
-        <Typography component="h1" sx={{ color: css(Neutral.fixedBlue), fontSize: 40, fontWeight: 700, lineHeight: 1.2 }}>
+        <Typography sx={{ color: css(primary), fontSize: '1.25rem', fontWeight: 500, whiteSpace: 'pre' }}>{'Vantorel '}</Typography>
+        <Typography component="h1" sx={{ color: css(Neutral.fixedBlue), fontSize: '2.5rem', fontWeight: 700, lineHeight: 1.2 }}>
           Kestrum
         </Typography>
-        <Typography sx={{ color: css(primary, 0.7), fontSize: 16, mt: 1 }}>Manage your bookings efficiently</Typography>
+        <Typography sx={{ color: css(primary, 0.7), fontSize: '1rem', mt: 1 }}>Manage your bookings efficiently</Typography>
         <CircularProgress size={32} sx={{ color: css(primary), mt: 5 }} aria-label="Loading" />
-        <Typography sx={{ color: css(primary, 0.7), fontSize: 14, mt: 2 }}>Loading...</Typography>
-        <Typography sx={{ fontSize: 14 }}>{'\u00a0'}</Typography>
-        <Typography sx={{ color: css(primary, 0.4), fontSize: 12, mt: 4 }}>© 2026 Vantorel</Typography>
+        <Typography sx={{ color: css(primary, 0.7), fontSize: '0.875rem', mt: 2 }}>Loading...</Typography>
+        <Typography sx={{ fontSize: '0.875rem' }}>{'\u00a0'}</Typography>
+        <Typography sx={{ color: css(primary, 0.4), fontSize: '0.75rem', mt: 4 }}>© 2026 Vantorel</Typography>
       </div>
-    </div>
+    </main>
   );
 }

@@ -12,6 +12,7 @@ export class SplashScreen extends Screen<void> {
 }
 
 export class _SplashScreenState extends ScreenState<SplashScreen> {
+  override readonly statusBarColor = '#FFFFFF';
   _animationController!: AnimationController;
   _fadeAnimation!: CurvedAnimation;
   _scaleAnimation!: CurvedAnimation;

@@ -2,7 +2,7 @@ import { BrowserClipboard } from './clipboard';
 import { systemClock } from './clock';
 import { buildConfig } from './config';
 import { BrowserConnectivityProbe } from './connectivity';
-import { MemoryCredentialStore } from './credential_store';
+import { BrowserCredentialStore } from './credential_store';
 import { ConsoleDebugLog } from './debug_log';
 import { BrowserHaptics } from './haptics';
 import type { PlatformServices } from './services';
@@ -13,8 +13,8 @@ export function createPageServices(): PlatformServices {
   const settings = new BrowserSettingsStore();
   return {
     settings,
-    // Replaced by the encrypted browser store when sign-in lands; nothing reads it before that.
-    credentials: new MemoryCredentialStore(),
+    // A password an earlier version left in localStorage moves into the encrypted store.
+    credentials: new BrowserCredentialStore(settings),
     connectivity: new BrowserConnectivityProbe(buildConfig),
     clipboard: new BrowserClipboard(),
     haptics: new BrowserHaptics(),

@@ -24,6 +24,32 @@ class Home extends Screen<void> {
   }
 }
 
+/** A screen that fails to open: its state cannot be made, or throws halfway through `initState`. */
+class Broken extends Screen<void> {
+  static made: BrokenState[] = [];
+  constructor(private readonly failIn: 'createState' | 'initState') {
+    super();
+  }
+  createState() {
+    if (this.failIn === 'createState') throw new Error('no state');
+    const state = new BrokenState(this);
+    Broken.made.push(state);
+    return state;
+  }
+}
+class BrokenState extends ScreenState<Broken> {
+  timer: ReturnType<typeof setTimeout> | null = null;
+  disposed = 0;
+  initState() {
+    this.timer = setTimeout(() => this.setState(), 10_000);
+    throw new Error('half started');
+  }
+  dispose() {
+    this.disposed++;
+    if (this.timer) clearTimeout(this.timer);
+  }
+}
+
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
@@ -120,5 +146,56 @@ describe('AppNavigator', () => {
     state.setState(changed);
     expect(changed).not.toHaveBeenCalled();
     expect(redraw).not.toHaveBeenCalled();
+  });
+
+  describe('a screen that fails to open leaves the stack as it was', () => {
+    const operations = {
+      pushReplacement: (n: ReturnType<typeof createTestApp>['navigator'], s: Screen) => n.pushReplacement(s, { transition: 'slideIn' }),
+      replaceAll: (n: ReturnType<typeof createTestApp>['navigator'], s: Screen) => n.replaceAll(s),
+      push: (n: ReturnType<typeof createTestApp>['navigator'], s: Screen) => n.push(s),
+    };
+    it.each([
+      ['pushReplacement', 'createState', 'no state'],
+      ['pushReplacement', 'initState', 'half started'],
+      ['replaceAll', 'initState', 'half started'],
+      ['push', 'initState', 'half started'],
+    ] as const)('%s, failing in %s', (operation, failIn, message) => {
+      Broken.made = [];
+      const app = createTestApp();
+      app.navigator.setHome(new Home());
+      void app.navigator.push(new Picker());
+      vi.advanceTimersByTime(TRANSITION_MS);
+      const before = app.navigator.routes.map((r) => r.state as PickerState);
+      const redraws = vi.fn();
+      app.navigator.subscribe(redraws);
+
+      expect(() => operations[operation](app.navigator, new Broken(failIn))).toThrow(message);
+
+      expect(app.navigator.routes.map((r) => r.state)).toEqual(before);
+      expect(before.every((s) => s.mounted && s.disposed === 0)).toBe(true);
+      expect(app.navigator.exitingRoutes).toEqual([]);
+      expect(redraws).not.toHaveBeenCalled();
+      expect(app.log.lines).toContainEqual(expect.stringContaining(`Could not open Broken (${failIn}): Error: ${message}`));
+      // The half-started state was released: its timer is gone and it is not mounted.
+      for (const half of Broken.made) expect([half.mounted, half.disposed, vi.getTimerCount()]).toEqual([false, 1, 0]);
+
+      // The screen on top still works, and a replacement that succeeds goes ahead normally.
+      void app.navigator.pushReplacement(new Picker(), { transition: 'none' });
+      expect(app.stack()).toEqual(['Home', 'Picker']);
+      expect(before[1].disposed).toBe(1);
+    });
+
+    it('a named replacement that fails lets the caller fall back to another screen', () => {
+      const app = createTestApp({ routes: { '/broken': () => new Broken('initState') } });
+      app.navigator.setHome(new Home());
+      const home = app.navigator.top!.state as PickerState;
+      try {
+        void app.navigator.pushReplacementNamed('/broken');
+      } catch {
+        void app.navigator.pushReplacement(new Picker(), { transition: 'standard' });
+      }
+      expect(app.stack()).toEqual(['Picker']);
+      expect(home.disposed).toBe(1);
+    });
   });
 });

@@ -112,10 +112,20 @@ export class AppNavigator {
     this.notify();
   }
 
-  /** Replaces the top screen by another; the old one closes with no value. */
+  /**
+   * Replaces the top screen by another; the old one closes with no value. All or nothing: when the
+   * new screen fails to open (its `createState` or `initState` throws), the stack stays as it was,
+   * the old screen stays open, and the error is thrown to the caller.
+   */
   pushReplacement<S extends Screen>(screen: S, opts: { transition?: Transition } = {}): Promise<ResultOf<S> | undefined> {
     const old = this.stack.pop();
-    const result = this.add(screen, 'page', opts.transition ?? 'standard', false, true);
+    let result: Promise<unknown>;
+    try {
+      result = this.add(screen, 'page', opts.transition ?? 'standard', false, true);
+    } catch (e) {
+      if (old) this.stack.push(old);
+      throw e;
+    }
     if (old) this.remove(old, undefined, false, true);
     this.notify();
     return result as Promise<ResultOf<S> | undefined>;
@@ -128,11 +138,17 @@ export class AppNavigator {
     return this.pushReplacement(build(), opts);
   }
 
-  /** Replaces the whole stack by one screen. */
+  /** Replaces the whole stack by one screen; all or nothing, as `pushReplacement`. */
   replaceAll<S extends Screen>(screen: S, opts: { transition?: Transition } = {}): Promise<ResultOf<S> | undefined> {
     const old = this.stack;
     this.stack = [];
-    const result = this.add(screen, 'page', opts.transition ?? 'standard', false, true);
+    let result: Promise<unknown>;
+    try {
+      result = this.add(screen, 'page', opts.transition ?? 'standard', false, true);
+    } catch (e) {
+      this.stack = old;
+      throw e;
+    }
     for (const r of old.reverse()) this.remove(r, undefined, false, opts.transition !== 'none');
     this.notify();
     return result as Promise<ResultOf<S> | undefined>;
@@ -166,10 +182,14 @@ export class AppNavigator {
     return () => this.listeners.delete(listener);
   }
 
+  /**
+   * Puts a new route on top and starts its state. When the state cannot be made or started, the
+   * route is taken off again (a half-started state is disposed) and the error is thrown.
+   */
   private add(screen: Screen, kind: 'page' | 'dialog', transition: Transition, barrierDismissible: boolean, quiet = false): Promise<unknown> {
     let resolve!: (value: unknown) => void;
     const result = new Promise<unknown>((r) => (resolve = r));
-    const state = screen.createState();
+    const state = this.attempt(screen, 'createState', () => screen.createState());
     const route: LiveRoute = {
       id: this.nextId++,
       screen,
@@ -182,8 +202,15 @@ export class AppNavigator {
       resolve,
       timer: null,
     };
-    this._exited = false;
     this.stack.push(route);
+    try {
+      this.attempt(screen, 'initState', () => state.attach(this.contextFor()));
+    } catch (e) {
+      this.stack = this.stack.filter((r) => r !== route);
+      this.quietly(screen, () => state.detach());
+      throw e;
+    }
+    this._exited = false;
     if (route.phase === 'entering') {
       route.timer = setTimeout(() => {
         route.timer = null;
@@ -193,15 +220,33 @@ export class AppNavigator {
         }
       }, TRANSITION_MS);
     }
-    state.attach(this.contextFor());
     if (!quiet) this.notify();
     return result;
+  }
+
+  /** Runs a step of opening a screen; a failure is logged and thrown. */
+  private attempt<T>(screen: Screen, step: string, run: () => T): T {
+    try {
+      return run();
+    } catch (e) {
+      this.deps.services.log.log(`Could not open ${screen.constructor.name} (${step}): ${String(e)}`);
+      throw e;
+    }
+  }
+
+  /** Runs clean-up that must not stop the navigation it belongs to; a failure is only logged. */
+  private quietly(screen: Screen, run: () => void): void {
+    try {
+      run();
+    } catch (e) {
+      this.deps.services.log.log(`Error disposing ${screen.constructor.name}: ${String(e)}`);
+    }
   }
 
   private remove(route: LiveRoute, value: unknown, animate: boolean, keepUnderNew = false): void {
     if (route.timer) clearTimeout(route.timer);
     route.timer = null;
-    route.state.detach();
+    this.quietly(route.screen, () => route.state.detach());
     // A replaced screen stays drawn under the one entering over it until the transition ends.
     const animateOut = (animate && route.transition !== 'none') || (keepUnderNew && this.top?.phase === 'entering');
     if (animateOut) {

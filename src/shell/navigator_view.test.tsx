@@ -57,6 +57,22 @@ function DetailsView({ state }: ScreenViewProps<DetailsState>) {
   );
 }
 
+/** A view that draws its own main landmark, as the splash and the login do. */
+class Framed extends Screen<void> {
+  createState() {
+    return new FramedState(this);
+  }
+}
+class FramedState extends ScreenState<Framed> {}
+
+function FramedView(_: ScreenViewProps<FramedState>) {
+  return (
+    <main>
+      <h1>Framed</h1>
+    </main>
+  );
+}
+
 function FormView({ state }: ScreenViewProps<FormState>) {
   return (
     <div>
@@ -75,7 +91,7 @@ function deferred<T>() {
   return { promise, resolve, reject };
 }
 
-function renderStack(views: ViewRegistry = new ViewRegistry().register(Home, HomeView).register(Details, DetailsView).register(Form, FormView)) {
+function renderStack(views: ViewRegistry = new ViewRegistry().register(Home, HomeView).register(Details, DetailsView).register(Form, FormView).register(Framed, FramedView)) {
   const app = createTestApp();
   app.navigator.setHome(new Home());
   render(<NavigatorView navigator={app.navigator} views={views} />);
@@ -90,6 +106,14 @@ describe('NavigatorView: pages as landmarks, focus on open and on close', () => 
     await user.click(screen.getByRole('button', { name: 'Open details' }));
     expect(screen.getAllByRole('main')).toHaveLength(1);
     expect(within(screen.getByRole('main', { name: 'Details' })).getByRole('button', { name: 'Inside' })).toBeInTheDocument();
+  });
+
+  it('names a view\'s own main landmark by its heading and adds no second one around it', () => {
+    const app = renderStack();
+    act(() => void app.navigator.push(new Framed(), { transition: 'none' }));
+    const main = screen.getByRole('main');
+    expect(main.tagName).toBe('MAIN');
+    expect(main).toHaveAccessibleName('Framed');
   });
 
   it('moves the focus to the heading of the screen that opens, and back to the opening control when it closes', async () => {

@@ -54,8 +54,14 @@ function headingOf(el: HTMLElement, route: Route): HTMLElement | null {
   return heading;
 }
 
+/** A view that draws its own main landmark; the page around it then adds none. */
+function ownLandmarkOf(el: HTMLElement): HTMLElement | null {
+  return el.querySelector<HTMLElement>('main, [role="main"]');
+}
+
 /**
- * One page of the stack: a main landmark named by the screen's heading. When it becomes the active
+ * One page of the stack: a main landmark named by the screen's heading (the view's own main, when it
+ * draws one, is named instead). When it becomes the active
  * page, focus goes to its heading (a screen that focused a field itself keeps that); when it is on top
  * again after the screen above closed, focus returns to the control that opened that screen.
  */
@@ -74,8 +80,9 @@ function PageRoute({
   style: CSSProperties;
   memory: FocusMemory;
 }) {
-  const ref = useRef<HTMLElement>(null);
+  const ref = useRef<HTMLDivElement>(null);
   const [headingId, setHeadingId] = useState<string | undefined>(undefined);
+  const [ownLandmark, setOwnLandmark] = useState(false);
   const focusPending = useRef(false);
   const wasActive = useRef<boolean | null>(null);
   const isActive = useRef(active);
@@ -89,6 +96,9 @@ function PageRoute({
     const replaced = heading !== lastHeading.current;
     lastHeading.current = heading;
     setHeadingId(heading?.id);
+    const inner = ownLandmarkOf(el);
+    setOwnLandmark(inner !== null);
+    if (inner && heading && !inner.hasAttribute('aria-labelledby') && !inner.hasAttribute('aria-label')) inner.setAttribute('aria-labelledby', heading.id);
     if (!heading || !isActive.current) return;
     const focused = el.ownerDocument.activeElement;
     // New content took the focused control away with it: start again at the new heading.
@@ -128,17 +138,18 @@ function PageRoute({
   }, [active, route, memory, syncHeading]);
 
   return (
-    <main
+    <div
       ref={ref}
+      role={ownLandmark ? undefined : 'main'}
       className={className}
       style={style}
-      aria-labelledby={headingId}
+      aria-labelledby={ownLandmark ? undefined : headingId}
       aria-hidden={active ? undefined : true}
       inert={!active}
       data-route={route.screen.constructor.name}
     >
       <View state={route.state} route={route} />
-    </main>
+    </div>
   );
 }
 

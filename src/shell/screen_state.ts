@@ -31,6 +31,12 @@ export abstract class ScreenState<S extends Screen = Screen> {
   private readonly listeners = new Set<() => void>();
   private _version = 0;
 
+  /**
+   * The phone's status-bar colour (#RRGGBB) while this screen is the top one; null for the theme's
+   * primary colour. The browser draws dark icons on a light colour.
+   */
+  readonly statusBarColor: string | null = null;
+
   constructor(readonly widget: S) {}
 
   get mounted(): boolean {

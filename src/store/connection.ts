@@ -64,7 +64,9 @@ export interface SqlConnection extends SqlSession {
    * statement inside the action only fails that statement, unless SQLite itself has abandoned
    * the transaction (disk full, I/O error): then every later statement of the action and the
    * commit fail, and nothing of it is kept. If the page dies before the commit, SQLite discards
-   * the uncommitted work when the file is next opened.
+   * the uncommitted work when the file is next opened. Use it for every transaction: one that
+   * SQLite still holds but no `transaction` call owns (begun by a plain "BEGIN", or left by a
+   * rollback that failed) is rolled back, and logged, before the next statement outside it.
    */
   transaction<T>(action: (tx: SqlTransaction) => Promise<T>, mode?: TransactionMode): Promise<T>;
   /** Closes the connection. The store never closes its connection; tests and tools do. */

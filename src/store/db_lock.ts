@@ -42,7 +42,9 @@ let asked: Promise<boolean> | null = null;
 
 /**
  * Asks the browser, once per page, to keep the app's storage (so pending orders are not evicted)
- * and logs the answer. Resolves to whether storage is persistent.
+ * and logs the answer. Resolves to whether storage is persistent; without the facility, to false.
+ * A request that fails (rather than being answered no) is logged and rejects: the browser then
+ * gives this page no storage it could keep.
  */
 export function requestPersistentStorage(log: DebugLog): Promise<boolean> {
   asked ??= (async () => {
@@ -57,7 +59,7 @@ export function requestPersistentStorage(log: DebugLog): Promise<boolean> {
       return granted;
     } catch (e) {
       log.log('Persistent storage request failed: ' + String(e));
-      return false;
+      throw e;
     }
   })();
   return asked;

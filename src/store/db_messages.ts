@@ -48,12 +48,40 @@ export interface WireError {
   resultCode?: number;
 }
 
-/** What the worker sends back: first one `ready` or `failed`, then one answer per request. */
+/**
+ * What the worker sends back: first one `ready` or `failed`, then one answer per request, and a
+ * `notice` whenever the engine mended something the page should log. `ready` names the Web Lock
+ * the worker holds for as long as it lives (null where there are no Web Locks), so that the page
+ * learns when it has stopped without a word.
+ */
 export type DbWorkerMessage =
-  | { kind: 'ready' }
+  | { kind: 'ready'; lock: string | null }
   | { kind: 'failed'; error: WireError }
+  | { kind: 'notice'; message: string }
   | { kind: 'answer'; id: number; ok: true; result: unknown }
   | { kind: 'answer'; id: number; ok: false; error: WireError };
+
+function isWireError(e: unknown): e is WireError {
+  return typeof e === 'object' && e !== null && typeof (e as WireError).name === 'string' && typeof (e as WireError).message === 'string';
+}
+
+/** Whether a message from the worker has one of the shapes above; anything else cannot be read. */
+export function isWorkerMessage(m: unknown): m is DbWorkerMessage {
+  if (typeof m !== 'object' || m === null) return false;
+  const o = m as Record<string, unknown>;
+  switch (o.kind) {
+    case 'ready':
+      return o.lock === null || typeof o.lock === 'string';
+    case 'failed':
+      return isWireError(o.error);
+    case 'notice':
+      return typeof o.message === 'string';
+    case 'answer':
+      return typeof o.id === 'number' && (o.ok === true || (o.ok === false && isWireError(o.error)));
+    default:
+      return false;
+  }
+}
 
 /** An SQLite (or engine) failure, rebuilt on the caller's side with the same name and message. */
 export class SqliteError extends Error {

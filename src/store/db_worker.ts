@@ -1,15 +1,11 @@
 // The database worker: SQLite on the origin's storage pool, answering the page's requests in order.
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import type { SAHPoolUtil, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import { toWireError, type DbRequestMessage, type DbWorkerMessage } from './db_messages';
+import { serveDatabase, type WorkerScope } from './db_serve';
 import { SqlEngine } from './sql_engine';
 
 const POOL_ATTEMPTS = 50;
 const POOL_RETRY_MS = 100;
-
-function post(message: DbWorkerMessage): void {
-  self.postMessage(message);
-}
 
 /**
  * Installs the pool VFS. Its files can be held by a worker that is still shutting down (the tab
@@ -31,31 +27,11 @@ async function installPool(sqlite3: Sqlite3Static): Promise<SAHPoolUtil> {
   }
 }
 
-async function start(): Promise<SqlEngine> {
+async function start(onNotice: (message: string) => void): Promise<SqlEngine> {
   const sqlite3 = await sqlite3InitModule();
   const pool = await installPool(sqlite3);
   // Pool paths are absolute; the pool's root is the app's documents area.
-  return new SqlEngine(sqlite3, (filename) => new pool.OpfsSAHPoolDb('/' + filename));
+  return new SqlEngine(sqlite3, (filename) => new pool.OpfsSAHPoolDb('/' + filename), onNotice);
 }
 
-const engine = start();
-engine.then(
-  () => post({ kind: 'ready' }),
-  (e: unknown) => post({ kind: 'failed', error: toWireError(e) }),
-);
-
-self.addEventListener('message', (event: MessageEvent<DbRequestMessage>) => {
-  const { id, name, args } = event.data;
-  // Messages arrive in order and each runs to completion before the next, once the engine is up.
-  engine.then(
-    (e) => {
-      try {
-        const result = e.handle(name, args as never);
-        post({ kind: 'answer', id, ok: true, result });
-      } catch (err) {
-        post({ kind: 'answer', id, ok: false, error: toWireError(err) });
-      }
-    },
-    (err: unknown) => post({ kind: 'answer', id, ok: false, error: toWireError(err) }),
-  );
-});
+serveDatabase(self as unknown as WorkerScope, start, typeof navigator === 'undefined' ? undefined : navigator.locks);

@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import {
+  BodyTooLargeError,
+  bodyBytesLimited,
   checkServiceBaseUrl,
   decodeByContentType,
   decodeLatin1,
@@ -76,5 +78,25 @@ describe('answer bodies', () => {
 
   it('refuses an unknown charset', () => {
     expect(() => decodeByContentType(new Uint8Array([0x41]), 'text/plain; charset=x-nonsense')).toThrow(ServiceAccessError);
+  });
+});
+
+describe('bounded body read', () => {
+  const streamed = (n: number) =>
+    new Response(
+      new ReadableStream<Uint8Array>({
+        start(c) {
+          for (let left = n; left > 0; left -= 3) c.enqueue(new Uint8Array(Math.min(3, left)).fill(0x61));
+          c.close();
+        },
+      }),
+    );
+
+  it.each([
+    ['declared', (n: number) => new Response(new Uint8Array(n).fill(0x61), { headers: { 'content-length': String(n) } })],
+    ['streamed', streamed],
+  ])('a %s body of exactly the limit is read, one byte more is refused', async (_kind, make) => {
+    expect(await bodyBytesLimited(make(10), 10)).toEqual(new Uint8Array(10).fill(0x61));
+    await expect(bodyBytesLimited(make(11), 10)).rejects.toBeInstanceOf(BodyTooLargeError);
   });
 });

@@ -1,6 +1,15 @@
 import type { Database, PreparedStatement, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import type { BindValue, SqlValue } from './connection';
-import type { DbArgs, DbRequestName, DbResult, QueryResult, StatementArgs } from './db_messages';
+import {
+  toWireError,
+  type DbArgs,
+  type DbRequestMessage,
+  type DbRequestName,
+  type DbResult,
+  type DbWorkerMessage,
+  type QueryResult,
+  type StatementArgs,
+} from './db_messages';
 
 /**
  * Journal settings of every file the app opens.
@@ -64,9 +73,11 @@ export class SqlEngine {
   private readonly dbs = new Map<number, { db: Database; filename: string }>();
   private nextHandle = 1;
 
+  /** `onNotice` hears what the engine mended on its own (a transaction left open), for the log. */
   constructor(
     private readonly sqlite3: Sqlite3Static,
     private readonly openFile: (filename: string) => Database,
+    private readonly onNotice: (message: string) => void = () => undefined,
   ) {}
 
   handle<K extends DbRequestName>(name: K, args: DbArgs<K>): DbResult<K> {
@@ -75,19 +86,46 @@ export class SqlEngine {
     return handler(args);
   }
 
+  /** Runs one request and gives the answer as it travels back to the page. */
+  answer(request: DbRequestMessage): DbWorkerMessage {
+    try {
+      return { kind: 'answer', id: request.id, ok: true, result: this.handle(request.name, request.args as never) };
+    } catch (e) {
+      return { kind: 'answer', id: request.id, ok: false, error: toWireError(e) };
+    }
+  }
+
   private db(handle: number): Database {
     const entry = this.dbs.get(handle);
     if (!entry) throw new Error('The database connection is closed');
     return entry.db;
   }
 
-  /** A statement that belongs to a transaction must not run once SQLite has given the transaction up. */
+  private inTransaction(db: Database): boolean {
+    return this.sqlite3.capi.sqlite3_get_autocommit(db) === 0;
+  }
+
+  /**
+   * The connection for a statement. One that belongs to a transaction must not run once SQLite has
+   * given the transaction up. Any other statement must not join a transaction that nobody owns
+   * any more (its rollback failed, or the answer to its BEGIN never reached the page): whatever it
+   * wrote would never be committed, and every later BEGIN would fail. Such a transaction is
+   * rolled back first.
+   */
   private checked(handle: number, inTx: boolean): Database {
     const db = this.db(handle);
-    if (inTx && this.sqlite3.capi.sqlite3_get_autocommit(db) !== 0) {
-      throw new Error('The transaction was rolled back by SQLite after an earlier failure');
+    if (inTx) {
+      if (!this.inTransaction(db)) throw new Error('The transaction was rolled back by SQLite after an earlier failure');
+    } else {
+      this.closeLeftover(db, 'the next statement');
     }
     return db;
+  }
+
+  private closeLeftover(db: Database, before: string): void {
+    if (!this.inTransaction(db)) return;
+    db.exec('ROLLBACK');
+    this.onNotice(`A database transaction was left open; it was rolled back before ${before}`);
   }
 
   private withStatement<T>(a: StatementArgs, use: (stmt: PreparedStatement, db: Database) => T): T {
@@ -215,7 +253,9 @@ export class SqlEngine {
     begin: ({ handle, mode }) => {
       const kind = { deferred: 'DEFERRED', immediate: 'IMMEDIATE', exclusive: 'EXCLUSIVE' }[mode];
       if (!kind) throw new Error(`Unknown transaction mode: ${String(mode)}`);
-      this.db(handle).exec(`BEGIN ${kind}`);
+      const db = this.db(handle);
+      this.closeLeftover(db, 'a new transaction');
+      db.exec(`BEGIN ${kind}`);
       return null;
     },
     commit: ({ handle }) => {
@@ -225,7 +265,7 @@ export class SqlEngine {
     rollback: ({ handle }) => {
       const db = this.db(handle);
       // SQLite may already have rolled back on its own (disk full, I/O error).
-      if (this.sqlite3.capi.sqlite3_get_autocommit(db) === 0) db.exec('ROLLBACK');
+      if (this.inTransaction(db)) db.exec('ROLLBACK');
       return null;
     },
     getVersion: ({ handle, inTx }) => {

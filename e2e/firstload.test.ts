@@ -49,9 +49,19 @@ test('the page paints the splash before any script, and the app\'s splash shows 
   const bare = await freshPage(browser, baseURL, viewport);
   await bare.route(SCRIPT, (route) => route.abort());
   await bare.goto('/');
-  await expect(bare.getByRole('main', { name: 'Kestrum' })).toBeVisible();
-  await expect(bare.getByRole('img', { name: 'Vantorel logo' })).toBeVisible();
-  for (const text of ['Vantorel', 'Manage your bookings efficiently', 'Loading...', '© 2026 Vantorel']) await expect(bare.getByText(text, { exact: true })).toBeVisible();
+  await expect(bare.getByRole('main', { name: 'Kestrum' })).toMatchAriaSnapshot(`
+    - main "Kestrum":
+      - img "Vantorel logo"
+      - paragraph: Vantorel
+      - heading "Kestrum" [level=1]
+      - paragraph: Manage your bookings efficiently
+      - progressbar "Loading"
+      - paragraph: Loading...
+      - paragraph
+      - paragraph: © 2026 Vantorel
+  `);
+  // Its texts are drawn by the style sheet: a test waiting for the splash's text waits for the app.
+  await expect(bare.getByText('Kestrum')).toHaveCount(0);
   await bare.evaluate(() => Promise.all(document.querySelector('#prepaint')!.getAnimations({ subtree: true }).filter((a) => a.effect?.getTiming().iterations !== Infinity).map((a) => a.finished)));
   await parkSpinners(bare);
   const painted = await bare.screenshot();
@@ -79,9 +89,9 @@ test('the page paints the splash before any script, and the app\'s splash shows 
 });
 
 test('the app takes over in the middle of the entrance without starting it again', async ({ page }) => {
-  // Scripts arrive late, as on a slow network: the page's splash is half-way through its entrance by then.
+  // Scripts arrive late, as on a slow network: the page's splash is well into its entrance by then.
   await page.route(SCRIPT, async (route) => {
-    await new Promise((resolve) => setTimeout(resolve, 800));
+    await new Promise((resolve) => setTimeout(resolve, 400));
     await route.continue();
   });
   await page.addInitScript(() => {

@@ -57,13 +57,15 @@ function style(): string {
 #${PREPAINT_ID} .${PREPAINT_LOGO_CLASS}{width:140px;height:140px;display:flex;align-items:center;justify-content:center;margin-bottom:24px;
   animation:kp-fade ${PREPAINT_ENTRANCE_MS}ms ease-in both,kp-scale ${PREPAINT_ENTRANCE_MS}ms ${elasticOutEasing()} both}
 #${PREPAINT_ID} .kp-logo img{object-fit:contain}
-#${PREPAINT_ID} .kp-logo .kp-vtl{display:none;font-size:3rem;font-weight:800;color:${blue};letter-spacing:2px}
+
 #${PREPAINT_ID} .kp-logo.kp-failed img{display:none}
 #${PREPAINT_ID} .kp-logo.kp-failed .kp-vtl{display:inline}
 #${PREPAINT_ID} .kp-text{display:flex;flex-direction:column;align-items:center;animation:kp-fade ${PREPAINT_ENTRANCE_MS}ms ease-in both}
+#${PREPAINT_ID} .kp-t::before{content:attr(data-text)}
 #${PREPAINT_ID} .kp-t{margin:0;font-family:${APP_FONT_FAMILY};font-weight:400;font-size:1rem;line-height:1.5}
+#${PREPAINT_ID} .kp-logo .kp-vtl{display:none;margin:0;font-size:3rem;font-weight:800;line-height:inherit;color:${blue};letter-spacing:2px}
 #${PREPAINT_ID} .kp-maker{color:var(--kp-p);font-size:1.25rem;font-weight:500;white-space:pre}
-#${PREPAINT_ID} h1.kp-t{color:${blue};font-size:2.5rem;font-weight:700;line-height:1.2}
+#${PREPAINT_ID} .kp-title{color:${blue};font-size:2.5rem;font-weight:700;line-height:1.2}
 #${PREPAINT_ID} .kp-tagline{color:var(--kp-p70);margin-top:8px}
 #${PREPAINT_ID} .${PREPAINT_SPINNER_CLASS}{display:inline-block;width:32px;height:32px;margin-top:40px;color:var(--kp-p);animation:kp-rotate 1.4s linear infinite}
 #${PREPAINT_ID} .${PREPAINT_SPINNER_CLASS} svg{display:block}
@@ -79,17 +81,20 @@ function style(): string {
 }
 
 function markup(logoSrc: string): string {
-  // The same texts, in the same order, as the splash screen.
+  // The same texts, in the same order, as the splash screen. They are drawn by the style sheet
+  // (read out as text all the same), so that the page's own text is only ever the app's: nothing
+  // that looks for a text of the splash takes this picture for the running app.
+  const line = (cls: string, text: string, tag = 'p', attrs = '') => `<${tag} class="kp-t ${cls}" data-text="${text}"${attrs}></${tag}>`;
   return `<main id="${PREPAINT_ID}" aria-labelledby="kp-title"><div class="kp-page">
-<div class="${PREPAINT_LOGO_CLASS}"><img src="${logoSrc}" alt="Vantorel logo" width="140" height="140" onerror="this.parentNode.classList.add('kp-failed')"><span class="kp-vtl">VTL</span></div>
+<div class="${PREPAINT_LOGO_CLASS}"><img src="${logoSrc}" alt="Vantorel logo" width="140" height="140" onerror="this.parentNode.classList.add('kp-failed')"><span class="kp-t kp-vtl" data-text="VTL"></span></div>
 <div class="kp-text">
-<p class="kp-t kp-maker">Vantorel </p>
-<h1 class="kp-t" id="kp-title">Kestrum</h1>
-<p class="kp-t kp-tagline">Manage your bookings efficiently</p>
+${line('kp-maker', 'Vantorel ')}
+${line('kp-title', 'Kestrum', 'h1', ' id="kp-title"')}
+${line('kp-tagline', 'Manage your bookings efficiently')}
 <span class="${PREPAINT_SPINNER_CLASS}" role="progressbar" aria-label="Loading"><svg viewBox="22 22 44 44" aria-hidden="true"><circle cx="44" cy="44" r="20.2" fill="none" stroke-width="3.6"></circle></svg></span>
-<p class="kp-t kp-loading">Loading...</p>
-<p class="kp-t kp-blank">&nbsp;</p>
-<p class="kp-t kp-footer">© 2026 Vantorel</p>
+${line('kp-loading', 'Loading...')}
+${line('kp-blank', '&nbsp;')}
+${line('kp-footer', '© 2026 Vantorel')}
 </div></div></main>`;
 }
 

@@ -89,7 +89,7 @@ function markup(logoSrc: string): string {
 <div class="${PREPAINT_LOGO_CLASS}"><img src="${logoSrc}" alt="Vantorel logo" width="140" height="140" onerror="this.parentNode.classList.add('kp-failed')"><span class="kp-t kp-vtl" data-text="VTL"></span></div>
 <div class="kp-text">
 ${line('kp-maker', 'Vantorel ')}
-${line('kp-title', 'Kestrum', 'h1', ' id="kp-title"')}
+${line('kp-title', 'Kestrum', 'h1', ' id="kp-title" aria-label="Kestrum"')}
 ${line('kp-tagline', 'Manage your bookings efficiently')}
 <span class="${PREPAINT_SPINNER_CLASS}" role="progressbar" aria-label="Loading"><svg viewBox="22 22 44 44" aria-hidden="true"><circle cx="44" cy="44" r="20.2" fill="none" stroke-width="3.6"></circle></svg></span>
 ${line('kp-loading', 'Loading...')}

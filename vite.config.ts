@@ -48,11 +48,36 @@ function inlineEntryCss(): Plugin {
   };
 }
 
+/**
+ * Starts the app's script once the page has painted the splash. Fetched and run earlier, its work
+ * would stand between the page and its first paint (on a slow phone, or on a repeat visit when the
+ * service worker hands everything over at once). Without a paint notice it starts after a second.
+ */
+function startAfterFirstPaint(): Plugin {
+  return {
+    name: 'kestrum-start-after-first-paint',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler: (html) =>
+        html.replace(/<script type="module" crossorigin src="([^"]+)"><\/script>/, (_tag, src: string) => {
+          const loader =
+            `(function(){var started=false;function start(){if(started)return;started=true;` +
+            `var s=document.createElement('script');s.type='module';s.crossOrigin='';s.src=${JSON.stringify(src)};document.head.appendChild(s);}` +
+            `try{new PerformanceObserver(function(list){if(list.getEntriesByName('first-contentful-paint').length)start();}).observe({type:'paint',buffered:true});}catch(e){}` +
+            `setTimeout(start,1000);})();`;
+          return `<script>${loader}</script>`;
+        }),
+    },
+  };
+}
+
 export default defineConfig({
   plugins: [
     react(),
     prepaintSplash(),
     inlineEntryCss(),
+    startAfterFirstPaint(),
     VitePWA({
       // A new version waits until the app is closed: a reload in the middle of an order would lose it.
       registerType: 'prompt',

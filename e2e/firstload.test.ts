@@ -1,5 +1,5 @@
 import { expect, test, type Browser, type Page } from '@playwright/test';
-import { signIn } from './support/sign_in';
+import { signIn, waitForLoginForm } from './support/sign_in';
 
 const SCRIPT = /\.m?js(\?.*)?$/;
 
@@ -126,7 +126,7 @@ test('the app takes over in the middle of the entrance without starting it again
   expect(samples[samples.length - 1]).toMatchObject({ opacity: 1, scale: 1 });
 });
 
-test('once visited, the app opens a deep link offline with its logo and without console errors', async ({ page, context }) => {
+test('once visited, the app opens a deep link offline with its logo and without console errors, and screens it has not opened yet', async ({ page, context }) => {
   await signIn(page);
   await page.evaluate(async () => {
     await navigator.serviceWorker.ready;
@@ -148,6 +148,16 @@ test('once visited, the app opens a deep link offline with its logo and without 
       await expect(page.getByLabel('Company Login ID', { exact: true })).toBeVisible({ timeout: 15_000 });
     }
     expect(errors).toEqual([]);
+
+    // Screens this page has not opened yet come from the service worker's cache, images and all.
+    // Offline, with what the online sign-in remembered.
+    await waitForLoginForm(page);
+    await page.getByRole('button', { name: 'Sign In' }).click();
+    await expect(page.getByRole('heading', { name: 'Dashboard' })).toBeVisible();
+    await page.getByRole('button', { name: /^About/ }).click();
+    await expect(page.getByRole('heading', { name: 'About' })).toBeVisible();
+    const aboutLogo = page.getByRole('main', { name: 'About' }).getByRole('img', { name: 'Vantorel logo' });
+    await expect.poll(() => aboutLogo.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBeGreaterThan(0);
   } finally {
     await context.setOffline(false);
   }

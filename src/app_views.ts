@@ -5,7 +5,6 @@ import { ThemeColorPicker } from './shell/theme_color_picker_state';
 import { SplashScreen } from './login/splashscreen_state';
 import { SplashScreenView } from './login/splashscreen';
 import { Login } from './login/login_state';
-import { LoginView } from './login/login';
 import { Dashboard } from './dashboard/dashboard_state';
 import { Orders } from './orders/orders_state';
 import { AllOrdersList } from './allorders/allorders_state';
@@ -14,14 +13,15 @@ import { ProductData } from './dashboard/productlist_state';
 import { About } from './dashboard/about_state';
 
 /**
- * Every screen and dialog of the app with the view that draws it. Only the splash and the login are
- * in the first download; every other view is fetched when it first opens, or before that while the
- * phone is idle on the screen that leads to it. The service worker keeps them all for offline use.
+ * Every screen and dialog of the app with the view that draws it. Only the splash is in the first
+ * download; every other view is fetched when it first opens, or before that while the phone is idle
+ * on the screen that leads to it (the login during the splash). The service worker keeps them all
+ * for offline use.
  */
 export const appViews = new ViewRegistry()
   .withPlaceholders(shellPlaceholders)
   .register(SplashScreen, SplashScreenView)
-  .register(Login, LoginView)
+  .registerLazy(Login, () => import('./login/login').then((m) => m.LoginView))
   .registerLazy(Dashboard, () => import('./dashboard/dashboard').then((m) => m.DashboardView))
   .registerLazy(Orders, () => import('./orders/orders').then((m) => m.OrdersView))
   .registerLazy(AllOrdersList, () => import('./allorders/allorders').then((m) => m.AllOrdersListView))
@@ -30,5 +30,6 @@ export const appViews = new ViewRegistry()
   .registerLazy(About, () => import('./dashboard/about').then((m) => m.AboutView))
   .registerLazy(ThemeColorPicker, () => import('./shell/theme_color_picker').then((m) => m.ThemeColorPickerView))
   .registerLazy(ConfirmDialog, () => import('./shell/confirm_dialog').then((m) => m.ConfirmDialogView))
+  .warm(SplashScreen, [Login])
   .warm(Login, [Dashboard])
   .warm(Dashboard, [Orders, AllOrdersList, CustomerData, ProductData, About, ThemeColorPicker, ConfirmDialog]);

@@ -1,6 +1,6 @@
 // Builds the app against a private copy of the development order service and serves both.
 import { execSync, spawn } from 'node:child_process';
-import { mkdtempSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -17,4 +17,8 @@ const child = spawn('npm', ['run', 'start', '-w', 'order-service'], {
   env: { ...process.env, PORT: port, DATA_DIR: dataDir, DIST_DIR: join(process.cwd(), outDir) },
 });
 for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => child.kill(sig));
-child.on('exit', (code) => process.exit(code ?? 0));
+child.on('exit', (code) => {
+  // Each run starts from the seed; nothing of the last one is worth keeping.
+  rmSync(dataDir, { recursive: true, force: true });
+  process.exit(code ?? 0);
+});

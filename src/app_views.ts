@@ -5,7 +5,7 @@ import { ThemeColorPicker } from './shell/theme_color_picker_state';
 import { SplashScreen } from './login/splashscreen_state';
 import { SplashScreenView } from './login/splashscreen';
 import { Login } from './login/login_state';
-import { Dashboard } from './dashboard/dashboard_state';
+import { Dashboard, SyncProgressDialog } from './dashboard/dashboard_state';
 import { Orders } from './orders/orders_state';
 import { AllOrdersList } from './allorders/allorders_state';
 import { CustomerData } from './dashboard/customerlist_state';
@@ -28,8 +28,9 @@ export const appViews = new ViewRegistry()
   .registerLazy(CustomerData, () => import('./dashboard/customerlist').then((m) => m.CustomerDataView))
   .registerLazy(ProductData, () => import('./dashboard/productlist').then((m) => m.ProductDataView))
   .registerLazy(About, () => import('./dashboard/about').then((m) => m.AboutView))
+  .registerLazy(SyncProgressDialog, () => import('./dashboard/dashboard').then((m) => m.SyncProgressDialogView))
   .registerLazy(ThemeColorPicker, () => import('./shell/theme_color_picker').then((m) => m.ThemeColorPickerView))
   .registerLazy(ConfirmDialog, () => import('./shell/confirm_dialog').then((m) => m.ConfirmDialogView))
   .warm(SplashScreen, [Login])
   .warm(Login, [Dashboard])
-  .warm(Dashboard, [Orders, AllOrdersList, CustomerData, ProductData, About, ThemeColorPicker, ConfirmDialog]);
+  .warm(Dashboard, [SyncProgressDialog, Orders, AllOrdersList, CustomerData, ProductData, About, ThemeColorPicker, ConfirmDialog]);

@@ -1,7 +1,9 @@
+import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { systemClock, type Clock } from './clock.js';
-import { defaultLimiterOptions, FailedLoginLimiter, type LimiterOptions } from './login_limiter.js';
+import { CatalogueCache } from './catalogue_cache.js';
+import { defaultThrottleOptions, LoginThrottle, type ThrottleOptions } from './login_limiter.js';
 import { adminRoutes } from './routes/admin.js';
 import { catalogueRoutes } from './routes/catalogue.js';
 import { loginRoutes } from './routes/login.js';
@@ -24,7 +26,9 @@ declare module 'fastify' {
 export interface AppOptions {
   readonly store: Store;
   readonly clock?: Clock;
-  readonly limiter?: LimiterOptions;
+  readonly throttle?: Partial<ThrottleOptions>;
+  /** How the throttle waits; tests replace it to see the delays without waiting them. */
+  readonly throttleSleep?: (ms: number) => Promise<void>;
   /** The built app; undefined or missing serves the API only. */
   readonly distDir?: string;
   readonly uploadLimitBytes?: number;
@@ -32,7 +36,21 @@ export interface AppOptions {
   readonly logLevel?: 'silent' | 'error' | 'warn' | 'info';
   /** One line per upload, for a person watching the console. */
   readonly announce?: (line: string) => void;
+  readonly timeouts?: Partial<Timeouts>;
+  /** Serialise the catalogue answers before the first request. */
+  readonly warmCatalogue?: boolean;
 }
+
+export interface Timeouts {
+  /** For the request line and headers to arrive. */
+  readonly headersMs: number;
+  /** For the whole request, body included: a 4 MiB upload over a slow mobile link. */
+  readonly requestMs: number;
+  /** A connection on which nothing moves is closed. */
+  readonly idleMs: number;
+}
+
+export const defaultTimeouts: Timeouts = { headersMs: 15_000, requestMs: 120_000, idleMs: 60_000 };
 
 export function failure(shape: AnswerShape | undefined, message: string): object {
   return shape === 'upload' ? { success: false, message } : { status: 'failed', message };
@@ -42,8 +60,13 @@ const LOOPBACK_ORIGIN = /^https?:\/\/(localhost|127\.\d+\.\d+\.\d+|\[::1\])(:\d+
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const clock = options.clock ?? systemClock;
+  const timeouts = { ...defaultTimeouts, ...options.timeouts };
   const app = Fastify({
     logger: { level: options.logLevel ?? 'silent' },
+    // Slow or stalled clients must not hold sockets open for ever.
+    connectionTimeout: timeouts.idleMs,
+    requestTimeout: timeouts.requestMs,
+    http: { headersTimeout: timeouts.headersMs, connectionsCheckingInterval: Math.min(1000, Math.ceil(timeouts.headersMs / 2)) },
     routerOptions: { maxParamLength: 500 },
     // A malformed percent-encoding in the path must still get our answer shape.
     frameworkErrors: (error, request, reply) => {
@@ -52,6 +75,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     },
   });
   app.decorateRequest('company', null);
+  const cache = new CatalogueCache(options.store);
+  if (options.warmCatalogue) await cache.warm();
 
   const extraOrigins = new Set(options.corsOrigins ?? []);
   await app.register(cors, {
@@ -59,6 +84,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     methods: ['GET', 'HEAD', 'POST', 'OPTIONS'],
     maxAge: 600,
   });
+  // Before the routes, so that it wraps them all: API answers and the app's files.
+  await app.register(compress, { global: true, encodings: ['br', 'gzip'], threshold: 1024 });
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const shape = request.routeOptions.config.shape;
@@ -89,8 +116,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         if (!company) return reply.code(404).send(failure(request.routeOptions.config.shape, 'Unknown company'));
         request.company = company;
       });
-      await api.register(loginRoutes, { store: options.store, limiter: new FailedLoginLimiter(clock, options.limiter ?? defaultLimiterOptions) });
-      await api.register(catalogueRoutes, { store: options.store });
+      const throttle = new LoginThrottle(options.store, clock, { ...defaultThrottleOptions, ...options.throttle }, options.throttleSleep);
+      await api.register(loginRoutes, { store: options.store, throttle });
+      await api.register(catalogueRoutes, { store: options.store, cache });
       await api.register(uploadRoutes, {
         store: options.store,
         clock,

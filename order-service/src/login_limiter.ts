@@ -1,55 +1,164 @@
 import type { Clock } from './clock.js';
+import type { LoginFailure } from './store.js';
 
-export interface LimiterOptions {
-  /** Failed attempts allowed within the window before sign-ins are refused. */
+export interface ThrottleOptions {
+  /** Failed checks of one booker from one client address within the window before that address is refused. */
   readonly maxFailures: number;
   readonly windowMs: number;
-  /** How long sign-ins stay refused once the limit is reached. */
+  /** How long an address stays refused after its last failed check once the limit is reached. */
   readonly lockMs: number;
+  /** Failed checks of one booker, from any address, before its checks are spaced out. */
+  readonly freeFailures: number;
+  /** The first spacing; it doubles with every further failure, up to `maxDelayMs`. */
+  readonly baseDelayMs: number;
+  readonly maxDelayMs: number;
+  /**
+   * Sign-ins of one booker that may wait their turn; more are refused until the queue shortens.
+   * Small, so that a waiting sign-in ends well within the phone's 30-second login time-out.
+   */
+  readonly maxQueued: number;
 }
 
-export const defaultLimiterOptions: LimiterOptions = { maxFailures: 5, windowMs: 15 * 60_000, lockMs: 15 * 60_000 };
+export const defaultThrottleOptions: ThrottleOptions = {
+  maxFailures: 5,
+  windowMs: 15 * 60_000,
+  lockMs: 15 * 60_000,
+  freeFailures: 3,
+  baseDelayMs: 250,
+  maxDelayMs: 8_000,
+  maxQueued: 3,
+};
 
-interface Entry {
-  failures: number[];
-  lockedUntil: number;
+/** Where failed checks are kept, so a restart does not reset them. */
+export interface FailureLog {
+  loginFailures(companyId: number, bookerKey: string, since: number): LoginFailure[];
+  addLoginFailure(companyId: number, bookerKey: string, address: string, at: number): void;
+  clearLoginFailures(companyId: number, bookerKey: string, address: string): void;
+  forgetLoginFailures(before: number): void;
+}
+
+/** An admitted sign-in; exactly one of its methods must be called when the password check is over. */
+export interface Ticket {
+  failed(): void;
+  succeeded(): void;
+  /** The check did not finish (an error): nothing is counted. */
+  abandon(): void;
+}
+
+interface Queue {
+  tail: Promise<void>;
+  waiting: number;
 }
 
 /**
- * Slows password guessing for one booker of one company. An attempt counts as failed from the
- * moment it starts until it succeeds, so parallel guesses cannot slip past the limit while
- * their passwords are being checked.
+ * Slows password guessing. Only checks that failed are counted. One client address gets
+ * `maxFailures` failed checks per booker before it is refused, and no more checks at once
+ * than it has failures left, so parallel guesses cannot overrun the limit while the right
+ * password sent many times at once still gets through. Other addresses are not refused: once a
+ * booker has had `freeFailures` failures from anywhere, each of its checks waits its turn and
+ * a short delay that grows with every failure.
  */
-export class FailedLoginLimiter {
-  private readonly entries = new Map<string, Entry>();
+export class LoginThrottle {
+  private readonly inFlight = new Map<string, number>();
+  private readonly waiters = new Map<string, (() => void)[]>();
+  private readonly queues = new Map<string, Queue>();
+  private lastPrune = -Infinity;
 
   constructor(
+    private readonly log: FailureLog,
     private readonly clock: Clock,
-    private readonly options: LimiterOptions = defaultLimiterOptions,
+    private readonly options: ThrottleOptions = defaultThrottleOptions,
+    private readonly sleep: (ms: number) => Promise<void> = (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
   ) {}
 
-  /** False while the key is locked; otherwise the attempt is counted until `succeeded`. */
-  beginAttempt(key: string): boolean {
-    const now = this.clock.now();
-    this.forgetOld(now);
-    const entry = this.entries.get(key) ?? { failures: [], lockedUntil: 0 };
-    if (entry.lockedUntil > now) return false;
-    entry.failures = entry.failures.filter((t) => t > now - this.options.windowMs);
-    entry.failures.push(now);
-    entry.lockedUntil = entry.failures.length >= this.options.maxFailures ? now + this.options.lockMs : 0;
-    this.entries.set(key, entry);
-    return true;
-  }
-
-  succeeded(key: string): void {
-    this.entries.delete(key);
-  }
-
-  // Keeps memory bounded when many different booker IDs are tried.
-  private forgetOld(now: number): void {
-    if (this.entries.size < 10_000) return;
-    for (const [key, e] of this.entries) {
-      if (e.lockedUntil <= now && e.failures.every((t) => t <= now - this.options.windowMs)) this.entries.delete(key);
+  /** A ticket for one password check, or undefined when the sign-in is to be refused. */
+  async admit(companyId: number, bookerKey: string, address: string): Promise<Ticket | undefined> {
+    const o = this.options;
+    const addressKey = `${companyId}\n${bookerKey}\n${address}`;
+    for (;;) {
+      const now = this.clock.now();
+      this.prune(now);
+      const mine = this.log.loginFailures(companyId, bookerKey, now - o.windowMs).filter((f) => f.address === address);
+      if (mine.length >= o.maxFailures && now < mine[mine.length - 1].failedAt + o.lockMs) return undefined;
+      if ((this.inFlight.get(addressKey) ?? 0) < Math.max(1, o.maxFailures - mine.length)) break;
+      await new Promise<void>((resolve) => this.waiters.set(addressKey, [...(this.waiters.get(addressKey) ?? []), resolve]));
     }
+    this.inFlight.set(addressKey, (this.inFlight.get(addressKey) ?? 0) + 1);
+
+    let release = () => {};
+    const endCheck = () => {
+      const n = (this.inFlight.get(addressKey) ?? 1) - 1;
+      if (n > 0) this.inFlight.set(addressKey, n);
+      else this.inFlight.delete(addressKey);
+      // Every waiter looks again: one may now be refused, another admitted.
+      const waiting = this.waiters.get(addressKey) ?? [];
+      this.waiters.delete(addressKey);
+      for (const wake of waiting) wake();
+      release();
+    };
+
+    const bookerFailures = () => this.log.loginFailures(companyId, bookerKey, this.clock.now() - o.windowMs).length;
+    if (bookerFailures() >= o.freeFailures) {
+      const queueKey = `${companyId}\n${bookerKey}`;
+      const queue = this.queues.get(queueKey) ?? { tail: Promise.resolve(), waiting: 0 };
+      if (queue.waiting >= o.maxQueued) {
+        endCheck();
+        return undefined;
+      }
+      queue.waiting++;
+      this.queues.set(queueKey, queue);
+      const previous = queue.tail;
+      let done = () => {};
+      const mine = new Promise<void>((resolve) => (done = resolve));
+      queue.tail = mine;
+      // Counted until its check is over, so the queue bounds how long the last one waits.
+      release = () => {
+        queue.waiting--;
+        done();
+        if (queue.waiting === 0 && queue.tail === mine) this.queues.delete(queueKey);
+      };
+      await previous;
+      const failures = bookerFailures();
+      if (failures >= o.freeFailures) await this.sleep(Math.min(o.maxDelayMs, o.baseDelayMs * 2 ** (failures - o.freeFailures)));
+    }
+
+    let ended = false;
+    const end = (what: () => void) => {
+      if (ended) return;
+      ended = true;
+      try {
+        what();
+      } finally {
+        endCheck();
+      }
+    };
+    return {
+      failed: () => end(() => this.log.addLoginFailure(companyId, bookerKey, address, this.clock.now())),
+      succeeded: () => end(() => this.log.clearLoginFailures(companyId, bookerKey, address)),
+      abandon: () => end(() => {}),
+    };
   }
+
+  // Keeps the table small when many booker IDs are tried; at most once a minute.
+  private prune(now: number): void {
+    if (now - this.lastPrune < 60_000) return;
+    this.lastPrune = now;
+    this.log.forgetLoginFailures(now - Math.max(this.options.windowMs, this.options.lockMs));
+  }
+}
+
+/**
+ * The client address a limit applies to: an IPv4 address as it is (also when it arrives mapped
+ * into IPv6), an IPv6 address by its /64 network, since one host holds a whole /64.
+ */
+export function clientAddressKey(ip: string): string {
+  const address = ip.replace(/%.*$/, '');
+  const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(address);
+  if (mapped) return mapped[1];
+  if (!address.includes(':')) return address;
+  const [head, tail] = address.split('::');
+  const h = head ? head.split(':') : [];
+  const t = tail ? tail.split(':') : [];
+  const groups = tail === undefined ? h : [...h, ...Array<string>(Math.max(0, 8 - h.length - t.length)).fill('0'), ...t];
+  return groups.slice(0, 4).map((g) => g.toLowerCase().replace(/^0+(?=.)/, '')).join(':') + '::/64';
 }

@@ -2,14 +2,18 @@ import type { AddressInfo } from 'node:net';
 import { buildApp } from './app.js';
 import { ConfigError, loadConfig } from './config.js';
 import { verifyPassword } from './password.js';
-import { demoSignIn, loadSeedFile, SeedError, withPasswords } from './seed.js';
+import { demoSignIn, loadSeedFile, SeedError, withPasswords, type Seed } from './seed.js';
 import { distDirExists } from './static_files.js';
-import { Store } from './store.js';
+import { Store, StoreError } from './store.js';
 
 async function main(): Promise<void> {
   const config = loadConfig();
-  const seed = loadSeedFile(config.seedFile);
-  const store = Store.open(config.dataDir, { seed: () => withPasswords(seed, config.demoPassword), large: config.seedLarge });
+  // The seed is needed only to create the database; afterwards it only names the demo sign-in.
+  let seed: Seed | undefined;
+  const store = Store.open(config.dataDir, {
+    seed: () => withPasswords((seed = loadSeedFile(config.seedFile)), config.demoPassword),
+    large: config.seedLarge,
+  });
   if (store.created) console.log(`Created the database in ${config.dataDir} from ${config.seedFile}${config.seedLarge ? ' with the large catalogue' : ''}`);
   else if (config.seedLarge) console.warn('SEED_LARGE only applies when the database is created; use an empty DATA_DIR.');
   if (!distDirExists(config.distDir)) {
@@ -23,6 +27,7 @@ async function main(): Promise<void> {
     corsOrigins: config.corsOrigins,
     logLevel: 'warn',
     announce: (line) => console.log(line),
+    warmCatalogue: true,
   });
   let closing = false;
   const shutdown = () => {
@@ -42,28 +47,42 @@ async function main(): Promise<void> {
     store.close();
     const code = (err as NodeJS.ErrnoException).code;
     if (code === 'EADDRINUSE') throw new ConfigError(`Port ${config.port} is in use; stop the other program or set PORT.`);
+    if (code === 'EADDRNOTAVAIL' || code === 'ENOTFOUND') throw new ConfigError(`HOST ${config.host} is not an address of this machine.`);
+    if (code === 'EACCES') throw new ConfigError(`Port ${config.port} needs more rights than this user has; set PORT above 1023.`);
     throw err;
   }
   const { port } = app.server.address() as AddressInfo;
   const host = ['0.0.0.0', '::', ''].includes(config.host) ? '127.0.0.1' : config.host.includes(':') ? `[${config.host}]` : config.host;
   const url = `http://${host}:${port}/`;
   console.log(`Kestrum order service: ${url}`);
-  const demo = demoSignIn(seed, config.demoPassword);
-  if (demo) {
-    const hash = store.passwordHashOf(demo.company, demo.booker);
-    // The database keeps the password it was created with; say so rather than print a wrong one.
-    const current = hash !== undefined && (await verifyPassword(demo.password, hash));
-    console.log(
-      current
-        ? `Demo sign-in: company ${demo.company}, booker ${demo.booker}, password ${demo.password}`
-        : `Demo sign-in: company ${demo.company}, booker ${demo.booker}, with the password set when the database in ${config.dataDir} was created`,
-    );
-  }
+  await printDemoSignIn(seed, config.seedFile, config.demoPassword, store, config.dataDir);
   console.log(`Uploaded orders: ${url}admin/orders`);
 }
 
+async function printDemoSignIn(created: Seed | undefined, seedFile: string, demoPassword: string | undefined, store: Store, dataDir: string): Promise<void> {
+  let seed = created;
+  if (!seed) {
+    try {
+      seed = loadSeedFile(seedFile);
+    } catch {
+      return; // not needed once the database exists
+    }
+  }
+  const demo = demoSignIn(seed, demoPassword);
+  if (!demo) return;
+  const hash = store.passwordHashOf(demo.company, demo.booker);
+  // The database keeps the password it was created with; say so rather than print a wrong one.
+  const current = hash !== undefined && (await verifyPassword(demo.password, hash));
+  console.log(
+    current
+      ? `Demo sign-in: company ${demo.company}, booker ${demo.booker}, password ${demo.password}`
+      : `Demo sign-in: company ${demo.company}, booker ${demo.booker}, with the password set when the database in ${dataDir} was created`,
+  );
+}
+
 main().catch((err: unknown) => {
-  if (err instanceof ConfigError || err instanceof SeedError) console.error(err.message);
-  else console.error(err);
+  // One line a person can act on; a stack trace helps nobody here.
+  if (err instanceof ConfigError || err instanceof SeedError || err instanceof StoreError) console.error(err.message);
+  else console.error(`The order service could not start: ${err instanceof Error ? err.message : String(err)}`);
   process.exit(1);
 });

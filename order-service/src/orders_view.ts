@@ -1,29 +1,70 @@
-import type { ReceivedOrder, Store } from './store.js';
+import { isNegativeLine, isOddLine, type ReceivedLine, type ReceivedOrder, type Store } from './store.js';
+import { consoleText } from './console_text.js';
+import { isCalendarDate } from './upload_document.js';
+
+/** Orders on one page of the orders view, and lines shown of each. */
+export const ORDERS_PER_PAGE = 50;
+export const LINES_PER_ORDER = 20;
+/** Lines on one page of a single order. */
+export const LINES_PER_PAGE = 500;
 
 export interface CompanyOrders {
   readonly loginId: string;
   readonly name: string;
   readonly total: number;
+  /** How many orders are newer than the first one shown. */
+  readonly skipped: number;
   readonly orders: readonly ReceivedOrder[];
+  /** Id to ask for the next page with, when there are older orders. */
+  readonly olderBefore: number | undefined;
 }
 
-export function ordersByCompany(store: Store, onlyCompany?: string, limit = 200): CompanyOrders[] {
+export function ordersByCompany(store: Store, onlyCompany?: string, before?: number): CompanyOrders[] {
   return store
     .companies()
     .filter((c) => onlyCompany === undefined || c.loginId === onlyCompany)
-    .map((c) => ({ loginId: c.loginId, name: c.name, total: store.receivedOrderCount(c.id), orders: store.receivedOrders(c.id, limit) }));
+    .map((c) => {
+      const page = store.receivedOrders(c.id, { before, limit: ORDERS_PER_PAGE + 1, linesPerOrder: LINES_PER_ORDER });
+      const orders = page.slice(0, ORDERS_PER_PAGE);
+      const total = store.receivedOrderCount(c.id);
+      return {
+        loginId: c.loginId,
+        name: c.name,
+        total,
+        skipped: before === undefined ? 0 : total - store.receivedOrderCount(c.id, before),
+        orders,
+        olderBefore: page.length > ORDERS_PER_PAGE ? orders[orders.length - 1].id : undefined,
+      };
+    });
 }
 
 export const orderLabel = (n: number) => '#' + String(n).padStart(6, '0');
-const amount = (n: number) => n.toFixed(2);
-const linesTotal = (o: ReceivedOrder) => o.lines.reduce((sum, l) => sum + l.total, 0);
-const booker = (o: ReceivedOrder) => [o.bookerId ?? '(no ID)', o.bookerName ?? ''].join(' ').trim();
+const amount = (n: number | null) => (n === null ? '—' : n.toFixed(2));
+const figure = (n: number | null) => (n === null ? '—' : String(n));
+const booker = (o: ReceivedOrder) => [o.bookerId === null ? '(no ID)' : o.bookerId === '' ? '(empty ID)' : o.bookerId, o.bookerName ?? ''].join(' ').trim();
+const code = (c: string | null) => (c === null ? '—' : c === '' ? '(empty)' : c);
+const plural = (n: number, word: string) => `${n} ${word}${n === 1 ? '' : 's'}`;
 
 /** Notes worth a second look by a person checking what arrived. */
-function remarks(o: ReceivedOrder): string[] {
+export function remarks(o: ReceivedOrder): string[] {
   const notes: string[] = [];
   if (o.sameNumberCount > 0) notes.push(`${o.sameNumberCount} other order(s) with this booker, number and date but other contents`);
-  if (Math.abs(linesTotal(o) - o.totalAmount) > 0.005) notes.push(`lines add up to ${amount(linesTotal(o))}`);
+  if (Math.abs(o.linesTotal - o.totalAmount) > 0.005) notes.push(`lines add up to ${amount(o.linesTotal)}`);
+  if (o.totalAmount < 0) notes.push('the total amount is negative');
+  if (o.negativeLines > 0) notes.push(`${plural(o.negativeLines, 'line')} with a negative quantity, price or total`);
+  if (o.oddLines > 0) notes.push(`${plural(o.oddLines, 'line')} whose total is not quantity × price, or that lack a figure`);
+  if (o.unknownProducts > 0) notes.push(`${plural(o.unknownProducts, 'line')} with a product not in the catalogue`);
+  if (o.unknownCustomer) notes.push(`customer ${o.customerId.trim() === '' ? '(empty)' : `"${o.customerId}"`} is not in the catalogue`);
+  if (!isCalendarDate(o.orderDate)) notes.push('the order date is not a calendar date');
+  return notes;
+}
+
+export function lineRemarks(l: ReceivedLine): string[] {
+  const notes: string[] = [];
+  if (l.quantity === null || l.price === null || l.total === null) notes.push('lacks a figure');
+  else if (isOddLine(l)) notes.push('total is not quantity × price');
+  if (isNegativeLine(l)) notes.push('negative');
+  if (!l.knownProduct) notes.push('product not in the catalogue');
   return notes;
 }
 
@@ -31,42 +72,105 @@ export function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] as string);
 }
 
+const e = escapeHtml;
+
+function linesTable(lines: readonly ReceivedLine[]): string {
+  if (lines.length === 0) return '';
+  const rows = lines
+    .map((l) => {
+      const notes = lineRemarks(l);
+      return `<tr${notes.length > 0 ? ' class="warn"' : ''}><td class="n">${l.lineNo}</td><td>${e(code(l.productId))}</td><td>${e(l.productName ?? '')}</td>`
+        + `<td class="n">${e(figure(l.quantity))}</td><td class="n">${amount(l.price)}</td><td class="n">${amount(l.total)}</td><td>${e(notes.join(', '))}</td></tr>`;
+    })
+    .join('');
+  // Scrolls sideways on a narrow screen instead of widening the page.
+  return `<div class="lines"><table><thead><tr><th>Line</th><th>Product</th><th>Name</th><th>Qty</th><th>Price</th><th>Total</th><th>Check</th></tr></thead><tbody>${rows}</tbody></table></div>`;
+}
+
+function orderHeading(o: ReceivedOrder): string {
+  const notes = remarks(o);
+  return `<h3>${e(orderLabel(o.orderNumber))} · ${e(o.orderDate)} · ${amount(o.totalAmount)}</h3>
+<p>Customer ${e(code(o.customerId))} ${e(o.customerName ?? '')} · booker ${e(booker(o))} · received ${e(o.receivedAt)} · ${plural(o.lineCount, 'line')}</p>`
+    + (notes.length > 0 ? `<ul class="warn">${notes.map((r) => `<li>${e(r)}</li>`).join('')}</ul>` : '');
+}
+
+function orderArticle(o: ReceivedOrder): string {
+  const rest = o.lineCount - o.lines.length;
+  const more = rest > 0 ? `<p>… and ${plural(rest, 'more line')}: <a href="/admin/orders/${o.id}">all ${o.lineCount} lines of this order</a></p>` : '';
+  return `<li><article>${orderHeading(o)}${linesTable(o.lines)}${more}</article></li>`;
+}
+
+function pageLink(c: CompanyOrders, before?: number): string {
+  const query = new URLSearchParams({ company: c.loginId });
+  if (before !== undefined) query.set('before', String(before));
+  return `/admin/orders?${e(query.toString())}`;
+}
+
 export function ordersPage(companies: readonly CompanyOrders[]): string {
-  const e = escapeHtml;
   const sections = companies.map((c) => {
-    const shown = c.orders.length < c.total ? ` (newest ${c.orders.length} shown)` : '';
-    const orders = c.orders.map((o) => {
-      const lines = o.lines
-        .map((l) => `<tr><td>${e(l.productId)}</td><td>${e(l.productName ?? '')}</td><td class="n">${e(String(l.quantity))}</td><td class="n">${amount(l.price)}</td><td class="n">${amount(l.total)}</td></tr>`)
-        .join('');
-      const notes = remarks(o).map((r) => `<p class="warn">${e(r)}</p>`).join('');
-      return `<article><h3>${e(orderLabel(o.orderNumber))} · ${e(o.orderDate)} · ${amount(o.totalAmount)}</h3>
-<p>Customer ${e(o.customerId)} ${e(o.customerName ?? '')} · booker ${e(booker(o))} · received ${e(o.receivedAt)}</p>${notes}
-<table><thead><tr><th>Product</th><th>Name</th><th>Qty</th><th>Price</th><th>Total</th></tr></thead><tbody>${lines}</tbody></table></article>`;
-    });
-    return `<section><h2>${e(c.name)} <small>(company ${e(c.loginId)}) · ${c.total} order(s)${shown}</small></h2>${orders.join('\n') || '<p>No orders uploaded yet.</p>'}</section>`;
+    const first = c.skipped + 1;
+    const last = c.skipped + c.orders.length;
+    const range = c.orders.length === 0 ? '' : `orders ${first}–${last} of ${c.total}`;
+    const links = [
+      c.skipped > 0 ? `<a href="${pageLink(c)}">Newest orders</a>` : '',
+      c.olderBefore !== undefined ? `<a href="${pageLink(c, c.olderBefore)}">Older orders</a>` : '',
+    ].filter((l) => l !== '');
+    const nav = range || links.length > 0 ? `<nav>${[range, ...links].filter((x) => x !== '').join(' · ')}</nav>` : '';
+    const body = c.orders.length > 0 ? `<ol class="orders">${c.orders.map(orderArticle).join('\n')}</ol>${nav}` : c.total > 0 ? `<p>No older orders.</p>${nav}` : '<p>No orders uploaded yet.</p>';
+    return `<section><h2>${e(c.name)} <small>(company ${e(c.loginId)}) · ${c.total} order(s)</small></h2>${nav}${body}</section>`;
   });
+  return page('Uploaded orders', `<p>Read only. Newest first, ${ORDERS_PER_PAGE} orders a page, the first ${LINES_PER_ORDER} lines of each.</p>\n${sections.join('\n')}`);
+}
+
+export function orderPage(o: ReceivedOrder, fromLine: number): string {
+  const last = fromLine + o.lines.length - 1;
+  const links = [
+    `<a href="/admin/orders?company=${e(encodeURIComponent(o.companyLoginId))}">All orders</a>`,
+    fromLine > 1 ? `<a href="/admin/orders/${o.id}?from=${Math.max(1, fromLine - LINES_PER_PAGE)}">Earlier lines</a>` : '',
+    last < o.lineCount ? `<a href="/admin/orders/${o.id}?from=${last + 1}">Later lines</a>` : '',
+  ].filter((l) => l !== '');
+  const range = o.lines.length > 0 ? `lines ${fromLine}–${last} of ${o.lineCount}` : `${plural(o.lineCount, 'line')}`;
+  const nav = `<nav>${[range, ...links].join(' · ')}</nav>`;
+  return page(`Order ${orderLabel(o.orderNumber)}`, `<p>Company ${e(o.companyLoginId)}. Read only.</p><article>${orderHeading(o)}${nav}${linesTable(o.lines)}${nav}</article>`);
+}
+
+function page(title: string, body: string): string {
   return `<!doctype html>
 <html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
-<title>Uploaded orders</title>
-<style>body{font:14px/1.4 system-ui,sans-serif;margin:1rem;max-width:60rem}article{border-top:1px solid #ccc;padding:.5rem 0}
-h3{margin:.2rem 0;font-size:1rem}p{margin:.2rem 0}table{border-collapse:collapse}td,th{padding:.1rem .5rem;text-align:left}
-.n{text-align:right}.warn{color:#b45309}small{font-weight:normal;color:#555}</style></head>
-<body><h1>Uploaded orders</h1><p>Read only. Newest first.</p>
-${sections.join('\n')}
+<title>${e(title)}</title>
+<style>body{font:0.875rem/1.4 system-ui,sans-serif;margin:1rem;max-width:60rem}article{border-top:1px solid #ccc;padding:.5rem 0}
+h3{margin:.2rem 0;font-size:1rem}p,nav{margin:.2rem 0}ol.orders{list-style:none;padding:0}ul.warn{margin:.2rem 0;padding-left:1.2rem}
+.lines{overflow-x:auto}table{border-collapse:collapse}td,th{padding:.1rem .5rem;text-align:left}.n{text-align:right}.warn{color:#9a3412}
+small{font-weight:normal;color:#555}a{display:inline-block;padding:.6rem .2rem}</style></head>
+<body><h1>${e(title)}</h1>
+${body}
 </body></html>
 `;
 }
 
-export function ordersText(companies: readonly CompanyOrders[]): string {
-  const out: string[] = [];
-  for (const c of companies) {
-    out.push(`${c.name} (company ${c.loginId}): ${c.total} order(s)`);
-    for (const o of c.orders) {
-      out.push(`  ${orderLabel(o.orderNumber)}  ${o.orderDate}  ${amount(o.totalAmount).padStart(12)}  customer ${o.customerId} ${o.customerName ?? ''}  booker ${booker(o)}  received ${o.receivedAt}`);
-      for (const r of remarks(o)) out.push(`      ! ${r}`);
-      for (const l of o.lines) out.push(`      ${l.productId}  ${l.productName ?? ''}  ${l.quantity} x ${amount(l.price)} = ${amount(l.total)}`);
+/**
+ * The whole listing as text, written piece by piece so that no step holds every order in memory.
+ * Received texts are escaped, so that none can forge a line of its own.
+ */
+export function writeOrdersText(store: Store, onlyCompany: string | undefined, write: (text: string) => void): void {
+  const t = (text: string | null) => consoleText(text ?? '', 200);
+  for (const c of store.companies().filter((x) => onlyCompany === undefined || x.loginId === onlyCompany)) {
+    write(`${t(c.name)} (company ${t(c.loginId)}): ${store.receivedOrderCount(c.id)} order(s)\n`);
+    let before: number | undefined;
+    for (;;) {
+      const orders = store.receivedOrders(c.id, { before, limit: 200, linesPerOrder: 0 });
+      if (orders.length === 0) break;
+      for (const o of orders) {
+        write(`  ${orderLabel(o.orderNumber)}  ${t(o.orderDate)}  ${amount(o.totalAmount).padStart(12)}  customer ${t(o.customerId)} ${t(o.customerName)}  booker ${t(booker(o))}  received ${o.receivedAt}\n`);
+        for (const r of remarks(o)) write(`      ! ${t(r)}\n`);
+        for (let from = 1; from <= o.lineCount; from += 5000) {
+          for (const l of store.receivedOrder(o.id, from, 5000)?.lines ?? []) {
+            const notes = lineRemarks(l);
+            write(`      ${t(code(l.productId))}  ${t(l.productName)}  ${figure(l.quantity)} x ${amount(l.price)} = ${amount(l.total)}${notes.length > 0 ? `  ! ${notes.join(', ')}` : ''}\n`);
+          }
+        }
+      }
+      before = orders[orders.length - 1].id;
     }
   }
-  return out.join('\n') + '\n';
 }

@@ -1,14 +1,15 @@
 import Database from 'better-sqlite3';
-import { existsSync, mkdirSync } from 'node:fs';
+import { accessSync, constants, existsSync, mkdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { hashPassword } from './password.js';
 import { largeCatalogue, type Seed } from './seed.js';
-import type { UploadedOrder } from './upload_document.js';
+import type { UploadedLine, UploadedOrder } from './upload_document.js';
 
 export const DATABASE_FILE = 'order-service.sqlite';
-const SCHEMA_VERSION = 1;
+const SCHEMA_VERSION = 2;
 
-const SCHEMA = `
+// The schema as the first version of the service created it; every database starts from here.
+const VERSION_1 = `
 CREATE TABLE company (
   id INTEGER PRIMARY KEY,
   login_id TEXT NOT NULL UNIQUE,
@@ -64,8 +65,6 @@ CREATE TABLE uploaded_order (
   document TEXT NOT NULL,
   received_at TEXT NOT NULL
 );
--- A re-sent order is acknowledged but kept once; a different order under the same number and
--- date (a reinstalled phone numbers from 1 again) is kept too rather than dropped.
 CREATE UNIQUE INDEX uploaded_order_once
   ON uploaded_order (company_id, ifnull(booker_id, ''), order_number, order_date, content_hash);
 CREATE TABLE uploaded_order_line (
@@ -78,6 +77,68 @@ CREATE TABLE uploaded_order_line (
   total REAL NOT NULL,
   PRIMARY KEY (order_id, line_no)
 );
+`;
+
+// Version 2: lines keep the nulls the phone sends; a missing booker ID and an empty one are two
+// bookers; the checks of the orders page are counted when an order is stored; the order as
+// received moves to its own table, so that reading an order row never walks a long document;
+// failed sign-ins are kept.
+const MIGRATE_1_TO_2 = `
+DROP INDEX uploaded_order_once;
+CREATE TABLE uploaded_order_line_v2 (
+  order_id INTEGER NOT NULL REFERENCES uploaded_order(id),
+  line_no INTEGER NOT NULL,
+  product_id TEXT,
+  product_name TEXT,
+  quantity NUMERIC,
+  price REAL,
+  total REAL,
+  PRIMARY KEY (order_id, line_no)
+);
+INSERT INTO uploaded_order_line_v2 SELECT order_id, line_no, product_id, product_name, quantity, price, total FROM uploaded_order_line;
+DROP TABLE uploaded_order_line;
+ALTER TABLE uploaded_order_line_v2 RENAME TO uploaded_order_line;
+
+CREATE TABLE uploaded_order_document (
+  order_id INTEGER PRIMARY KEY REFERENCES uploaded_order(id),
+  document TEXT NOT NULL
+);
+INSERT INTO uploaded_order_document SELECT id, document FROM uploaded_order;
+ALTER TABLE uploaded_order DROP COLUMN document;
+
+ALTER TABLE uploaded_order ADD COLUMN line_count INTEGER NOT NULL DEFAULT 0;
+ALTER TABLE uploaded_order ADD COLUMN lines_total REAL NOT NULL DEFAULT 0;
+-- Lines lacking a figure or whose total is not quantity × price.
+ALTER TABLE uploaded_order ADD COLUMN odd_lines INTEGER NOT NULL DEFAULT 0;
+ALTER TABLE uploaded_order ADD COLUMN negative_lines INTEGER NOT NULL DEFAULT 0;
+ALTER TABLE uploaded_order ADD COLUMN unknown_products INTEGER NOT NULL DEFAULT 0;
+ALTER TABLE uploaded_order ADD COLUMN unknown_customer INTEGER NOT NULL DEFAULT 0;
+UPDATE uploaded_order AS o SET
+  line_count = (SELECT count(*) FROM uploaded_order_line l WHERE l.order_id = o.id),
+  lines_total = (SELECT ifnull(sum(total), 0) FROM uploaded_order_line l WHERE l.order_id = o.id),
+  odd_lines = (SELECT count(*) FROM uploaded_order_line l WHERE l.order_id = o.id AND abs(l.total - l.quantity * l.price) > max(0.005, abs(l.total) * 1e-9)),
+  negative_lines = (SELECT count(*) FROM uploaded_order_line l WHERE l.order_id = o.id AND (l.quantity < 0 OR l.price < 0 OR l.total < 0)),
+  unknown_products = (SELECT count(*) FROM uploaded_order_line l WHERE l.order_id = o.id
+                        AND NOT EXISTS (SELECT 1 FROM product p WHERE p.company_id = o.company_id AND p.id = l.product_id)),
+  unknown_customer = NOT EXISTS (SELECT 1 FROM customer c WHERE c.company_id = o.company_id AND c.id = o.customer_id);
+
+-- A re-sent order is acknowledged but kept once; a different order under the same number and
+-- date (a reinstalled phone numbers from 1 again) is kept too rather than dropped.
+CREATE UNIQUE INDEX uploaded_order_once
+  ON uploaded_order (company_id, booker_id IS NULL, ifnull(booker_id, ''), order_number, order_date, content_hash);
+-- Serves the orders page, newest first, without a sort.
+CREATE INDEX uploaded_order_newest ON uploaded_order (company_id, id);
+-- Kept with each stored order, and counted afresh at every start.
+ALTER TABLE company ADD COLUMN order_count INTEGER NOT NULL DEFAULT 0;
+
+CREATE TABLE login_failure (
+  company_id INTEGER NOT NULL,
+  booker_key TEXT NOT NULL,
+  address TEXT NOT NULL,
+  failed_at INTEGER NOT NULL
+);
+CREATE INDEX login_failure_key ON login_failure (company_id, booker_key, failed_at);
+CREATE INDEX login_failure_time ON login_failure (failed_at);
 `;
 
 export interface Company {
@@ -108,6 +169,17 @@ export interface CustomerAnswer {
   address: string;
 }
 
+export interface ReceivedLine {
+  readonly lineNo: number;
+  readonly productId: string | null;
+  readonly productName: string | null;
+  readonly quantity: number | null;
+  readonly price: number | null;
+  readonly total: number | null;
+  /** The product code is in the company's catalogue. */
+  readonly knownProduct: boolean;
+}
+
 export interface ReceivedOrder {
   readonly id: number;
   readonly companyLoginId: string;
@@ -121,18 +193,31 @@ export interface ReceivedOrder {
   readonly receivedAt: string;
   /** Other orders received under the same booker, number and date with other contents. */
   readonly sameNumberCount: number;
-  readonly lines: readonly {
-    productId: string;
-    productName: string | null;
-    quantity: number;
-    price: number;
-    total: number;
-  }[];
+  readonly lineCount: number;
+  readonly linesTotal: number;
+  readonly oddLines: number;
+  readonly negativeLines: number;
+  readonly unknownProducts: number;
+  readonly unknownCustomer: boolean;
+  /** The first lines only, as many as asked for; `lineCount` tells how many there are. */
+  readonly lines: readonly ReceivedLine[];
+}
+
+export interface OrdersQuery {
+  /** Only orders received before the one with this id (the next page). */
+  readonly before?: number;
+  readonly limit?: number;
+  readonly linesPerOrder?: number;
 }
 
 export interface SaveResult {
   readonly stored: number;
   readonly alreadyReceived: number;
+}
+
+export interface LoginFailure {
+  readonly address: string;
+  readonly failedAt: number;
 }
 
 export interface OpenOptions {
@@ -142,16 +227,41 @@ export interface OpenOptions {
   readonly large?: boolean | { products: number; customers: number };
 }
 
+/** A data folder or database file the service cannot use; the message names it and says why. */
+export class StoreError extends Error {}
+
+interface OrderRow {
+  id: number; company: string; booker_id: string | null; booker_name: string | null; order_number: number; order_date: string;
+  customer_id: string; customer_name: string | null; total_amount: number; received_at: string; same_number: number;
+  line_count: number; lines_total: number; odd_lines: number; negative_lines: number; unknown_products: number; unknown_customer: number;
+}
+
+const ORDER_COLUMNS = `o.id, c.login_id AS company, o.booker_id, o.booker_name, o.order_number, o.order_date, o.customer_id,
+  o.customer_name, o.total_amount, o.received_at, o.line_count, o.lines_total, o.odd_lines, o.negative_lines,
+  o.unknown_products, o.unknown_customer,
+  -- Written as the unique index is, so that the index answers it.
+  (SELECT count(*) FROM uploaded_order s
+    WHERE s.company_id = o.company_id AND (s.booker_id IS NULL) = (o.booker_id IS NULL)
+      AND ifnull(s.booker_id, '') = ifnull(o.booker_id, '') AND s.order_number = o.order_number
+      AND s.order_date = o.order_date AND s.id <> o.id) AS same_number`;
+
 export class Store {
   private constructor(
     private readonly db: Database.Database,
     /** True when this open created and seeded the database. */
     readonly created: boolean,
+    readonly file: string,
   ) {}
 
   static open(dataDir: string, options: OpenOptions): Store {
-    mkdirSync(dataDir, { recursive: true });
-    const db = new Database(join(dataDir, DATABASE_FILE));
+    const file = join(dataDir, DATABASE_FILE);
+    prepareDataDir(dataDir);
+    let db: Database.Database;
+    try {
+      db = new Database(file);
+    } catch (err) {
+      throw describeFailure(err, file, dataDir);
+    }
     try {
       db.pragma('journal_mode = WAL');
       // An acknowledged order must survive a power cut, so every commit is synced.
@@ -159,15 +269,21 @@ export class Store {
       db.pragma('foreign_keys = ON');
       db.pragma('busy_timeout = 5000');
       const version = db.pragma('user_version', { simple: true }) as number;
-      if (version === 0) {
+      if (version === 0 && isEmpty(db)) {
         seedDatabase(db, options);
-        return new Store(db, true);
+        return new Store(db, true, file);
       }
-      if (version !== SCHEMA_VERSION) throw new Error(`The database has schema version ${version}; this service knows ${SCHEMA_VERSION}`);
-      return new Store(db, false);
+      checkIntegrity(db, file);
+      if (version === 1) migrate1To2(db);
+      else if (version !== SCHEMA_VERSION) {
+        throw new StoreError(`The database ${file} has schema version ${version}; this service knows version ${SCHEMA_VERSION}. Use another DATA_DIR.`);
+      }
+      // Someone may have removed orders with the sqlite3 shell.
+      db.exec('UPDATE company SET order_count = (SELECT count(*) FROM uploaded_order o WHERE o.company_id = company.id)');
+      return new Store(db, false, file);
     } catch (err) {
       db.close();
-      throw err;
+      throw describeFailure(err, file, dataDir);
     }
   }
 
@@ -175,11 +291,29 @@ export class Store {
   static openReadOnly(dataDir: string): Store | undefined {
     const file = join(dataDir, DATABASE_FILE);
     if (!existsSync(file)) return undefined;
-    return new Store(new Database(file, { readonly: true, fileMustExist: true }), false);
+    try {
+      const db = new Database(file, { readonly: true, fileMustExist: true });
+      const version = db.pragma('user_version', { simple: true }) as number;
+      if (version !== SCHEMA_VERSION) {
+        db.close();
+        throw new StoreError(`The database ${file} has schema version ${version}; start the service once to bring it to version ${SCHEMA_VERSION}.`);
+      }
+      return new Store(db, false, file);
+    } catch (err) {
+      throw describeFailure(err, file, dataDir);
+    }
   }
 
   close(): void {
     this.db.close();
+  }
+
+  /**
+   * Changes when another connection (a person with the sqlite3 shell, say) has written to the
+   * database; this service's own writes leave the catalogue as it is.
+   */
+  catalogueStamp(): number {
+    return this.db.pragma('data_version', { simple: true }) as number;
   }
 
   company(loginId: string): Company | undefined {
@@ -196,14 +330,36 @@ export class Store {
     return row && { loginId: row.login_id, code: row.code, name: row.name, passwordHash: row.password_hash, blocked: row.blocked !== 0 };
   }
 
+  /** The products answer, serialised by SQLite in one step. */
+  productsJson(companyId: number): string {
+    return (
+      this.db
+        .prepare(
+          `SELECT json_group_array(json_object('id', id, 'name', name, 'company_name', company_name, 'sale_price', sale_price, 'nvalue', nvalue)
+                   ORDER BY autono) AS j
+             FROM product WHERE company_id = ?`,
+        )
+        .get(companyId) as { j: string }
+    ).j;
+  }
+
+  customersJson(companyId: number): string {
+    return (
+      this.db
+        .prepare(
+          `SELECT json_group_array(json_object('id', id, 'name', name, 'address', address) ORDER BY autono) AS j
+             FROM customer WHERE company_id = ?`,
+        )
+        .get(companyId) as { j: string }
+    ).j;
+  }
+
   products(companyId: number): ProductAnswer[] {
-    return this.db
-      .prepare('SELECT id, name, company_name, sale_price, nvalue FROM product WHERE company_id = ? ORDER BY autono')
-      .all(companyId) as ProductAnswer[];
+    return JSON.parse(this.productsJson(companyId)) as ProductAnswer[];
   }
 
   customers(companyId: number): CustomerAnswer[] {
-    return this.db.prepare('SELECT id, name, address FROM customer WHERE company_id = ? ORDER BY autono').all(companyId) as CustomerAnswer[];
+    return JSON.parse(this.customersJson(companyId)) as CustomerAnswer[];
   }
 
   /** undefined for an unknown product; null when the product has no figure. */
@@ -220,28 +376,51 @@ export class Store {
       .all(companyId) as { id: string; value: string }[];
   }
 
-  /** Stores a whole upload or nothing of it. */
+  /**
+   * Stores a whole upload or nothing of it. An order stored for the first time lowers the net
+   * stock of its products; a copy already received changes nothing.
+   */
   saveOrders(companyId: number, orders: readonly UploadedOrder[], receivedAt: string): SaveResult {
     const insertOrder = this.db.prepare(
       `INSERT INTO uploaded_order (company_id, booker_id, booker_name, order_number, order_date, customer_id, customer_name,
-         total_amount, content_hash, document, received_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT DO NOTHING`,
+         total_amount, content_hash, received_at, line_count, lines_total, odd_lines, negative_lines,
+         unknown_products, unknown_customer)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT DO NOTHING`,
     );
+    const insertDocument = this.db.prepare('INSERT INTO uploaded_order_document (order_id, document) VALUES (?, ?)');
+    const count = this.db.prepare('UPDATE company SET order_count = order_count + ? WHERE id = ?');
     const insertLine = this.db.prepare(
       'INSERT INTO uploaded_order_line (order_id, line_no, product_id, product_name, quantity, price, total) VALUES (?, ?, ?, ?, ?, ?, ?)',
     );
+    const customerKnown = this.db.prepare('SELECT 1 FROM customer WHERE company_id = ? AND id = ?').pluck();
+    const stockOf = this.db.prepare('SELECT net_stock FROM product WHERE company_id = ? AND id = ?');
+    const setStock = this.db.prepare('UPDATE product SET net_stock = ? WHERE company_id = ? AND id = ?');
     return this.db.transaction((): SaveResult => {
       let stored = 0;
       for (const o of orders) {
+        const known = o.items.map((l) => l.productId !== null && stockOf.get(companyId, l.productId) !== undefined);
         const result = insertOrder.run(
           companyId, o.bookerId, o.bookerName, o.orderNumber, o.orderDate, o.customerId, o.customerName,
-          o.totalAmount, o.contentHash, o.document, receivedAt,
+          o.totalAmount, o.contentHash, receivedAt, o.items.length,
+          o.items.reduce((sum, l) => sum + (l.total ?? 0), 0),
+          o.items.filter(isOddLine).length,
+          o.items.filter(isNegativeLine).length,
+          known.filter((k) => !k).length,
+          customerKnown.get(companyId, o.customerId) === undefined ? 1 : 0,
         );
         if (result.changes === 0) continue;
         stored++;
         const orderId = Number(result.lastInsertRowid);
-        o.items.forEach((l, k) => insertLine.run(orderId, k + 1, l.productId, l.productName, l.quantity, l.price, l.total));
+        insertDocument.run(orderId, o.document);
+        o.items.forEach((l, k) => {
+          insertLine.run(orderId, k + 1, l.productId, l.productName, l.quantity, l.price, l.total);
+          if (!known[k] || l.productId === null || l.quantity === null || l.quantity <= 0) return;
+          const row = stockOf.get(companyId, l.productId) as { net_stock: string | null };
+          const left = lowered(row.net_stock, l.quantity);
+          if (left !== undefined) setStock.run(left, companyId, l.productId);
+        });
       }
+      count.run(stored, companyId);
       return { stored, alreadyReceived: orders.length - stored };
     })();
   }
@@ -252,47 +431,37 @@ export class Store {
     );
   }
 
-  /** Newest first, at most `limit` per call, with their lines. */
-  receivedOrders(companyId: number, limit = 500): ReceivedOrder[] {
+  /** Newest first, `limit` orders at most, each with its first `linesPerOrder` lines. */
+  receivedOrders(companyId: number, query: OrdersQuery = {}): ReceivedOrder[] {
+    const limit = query.limit ?? 500;
     const rows = this.db
       .prepare(
-        `SELECT o.id, c.login_id AS company, o.booker_id, o.booker_name, o.order_number, o.order_date, o.customer_id,
-                o.customer_name, o.total_amount, o.received_at,
-                (SELECT count(*) FROM uploaded_order s
-                  WHERE s.company_id = o.company_id AND ifnull(s.booker_id, '') = ifnull(o.booker_id, '')
-                    AND s.order_number = o.order_number AND s.order_date = o.order_date AND s.id <> o.id) AS same_number
+        `SELECT ${ORDER_COLUMNS}
            FROM uploaded_order o JOIN company c ON c.id = o.company_id
-          WHERE o.company_id = ?
+          WHERE o.company_id = ? AND o.id < ?
           ORDER BY o.id DESC LIMIT ?`,
       )
-      .all(companyId, limit) as {
-      id: number; company: string; booker_id: string | null; booker_name: string | null; order_number: number; order_date: string;
-      customer_id: string; customer_name: string | null; total_amount: number; received_at: string; same_number: number;
-    }[];
-    if (rows.length === 0) return [];
-    const lines = this.db
-      .prepare(
-        `SELECT order_id, product_id, product_name, quantity, price, total FROM uploaded_order_line
-          WHERE order_id IN (SELECT value FROM json_each(?)) ORDER BY order_id, line_no`,
-      )
-      .all(JSON.stringify(rows.map((r) => r.id))) as {
-      order_id: number; product_id: string; product_name: string | null; quantity: number; price: number; total: number;
-    }[];
-    const byOrder = new Map<number, ReceivedOrder['lines'][number][]>();
-    for (const l of lines) {
-      const list = byOrder.get(l.order_id) ?? [];
-      list.push({ productId: l.product_id, productName: l.product_name, quantity: l.quantity, price: l.price, total: l.total });
-      byOrder.set(l.order_id, list);
-    }
-    return rows.map((r) => ({
-      id: r.id, companyLoginId: r.company, bookerId: r.booker_id, bookerName: r.booker_name, orderNumber: r.order_number,
-      orderDate: r.order_date, customerId: r.customer_id, customerName: r.customer_name, totalAmount: r.total_amount,
-      receivedAt: r.received_at, sameNumberCount: r.same_number, lines: byOrder.get(r.id) ?? [],
-    }));
+      .all(companyId, query.before ?? Number.MAX_SAFE_INTEGER, limit) as OrderRow[];
+    return this.withLines(rows, query.linesPerOrder ?? Number.MAX_SAFE_INTEGER);
   }
 
-  receivedOrderCount(companyId: number): number {
-    return (this.db.prepare('SELECT count(*) AS n FROM uploaded_order WHERE company_id = ?').get(companyId) as { n: number }).n;
+  /** One order by its id here, with lines `fromLine` onwards (numbered from 1). */
+  receivedOrder(id: number, fromLine = 1, lineCount = Number.MAX_SAFE_INTEGER): ReceivedOrder | undefined {
+    const row = this.db
+      .prepare(`SELECT ${ORDER_COLUMNS} FROM uploaded_order o JOIN company c ON c.id = o.company_id WHERE o.id = ?`)
+      .get(id) as OrderRow | undefined;
+    return row && this.withLines([row], lineCount, fromLine)[0];
+  }
+
+  /** All orders of the company, or those received before the order with id `before`. */
+  receivedOrderCount(companyId: number, before?: number): number {
+    if (before === undefined) return this.db.prepare('SELECT order_count FROM company WHERE id = ?').pluck().get(companyId) as number;
+    return (this.db.prepare('SELECT count(*) AS n FROM uploaded_order WHERE company_id = ? AND id < ?').get(companyId, before) as { n: number }).n;
+  }
+
+  /** The order object as it was received. */
+  receivedDocument(id: number): string | undefined {
+    return this.db.prepare('SELECT document FROM uploaded_order_document WHERE order_id = ?').pluck().get(id) as string | undefined;
   }
 
   /** The stored password hash, for a check at start-up that the printed demo password still signs in. */
@@ -300,6 +469,126 @@ export class Store {
     const company = this.company(companyLoginId);
     return company && this.booker(company.id, bookerLoginId)?.passwordHash;
   }
+
+  loginFailures(companyId: number, bookerKey: string, since: number): LoginFailure[] {
+    return (
+      this.db
+        .prepare('SELECT address, failed_at FROM login_failure WHERE company_id = ? AND booker_key = ? AND failed_at > ? ORDER BY failed_at')
+        .all(companyId, bookerKey, since) as { address: string; failed_at: number }[]
+    ).map((r) => ({ address: r.address, failedAt: r.failed_at }));
+  }
+
+  addLoginFailure(companyId: number, bookerKey: string, address: string, at: number): void {
+    this.db.prepare('INSERT INTO login_failure (company_id, booker_key, address, failed_at) VALUES (?, ?, ?, ?)').run(companyId, bookerKey, address, at);
+  }
+
+  clearLoginFailures(companyId: number, bookerKey: string, address: string): void {
+    this.db.prepare('DELETE FROM login_failure WHERE company_id = ? AND booker_key = ? AND address = ?').run(companyId, bookerKey, address);
+  }
+
+  forgetLoginFailures(before: number): void {
+    this.db.prepare('DELETE FROM login_failure WHERE failed_at <= ?').run(before);
+  }
+
+  private withLines(rows: OrderRow[], linesPerOrder: number, fromLine = 1): ReceivedOrder[] {
+    if (rows.length === 0) return [];
+    const lines = this.db
+      .prepare(
+        `SELECT l.order_id, l.line_no, l.product_id, l.product_name, l.quantity, l.price, l.total,
+                EXISTS (SELECT 1 FROM product p WHERE p.company_id = o.company_id AND p.id = l.product_id) AS known
+           FROM uploaded_order o JOIN uploaded_order_line l ON l.order_id = o.id
+          WHERE o.id IN (SELECT value FROM json_each(?)) AND l.line_no >= ? AND l.line_no < ?
+          ORDER BY l.order_id, l.line_no`,
+      )
+      .all(JSON.stringify(rows.map((r) => r.id)), fromLine, linesPerOrder >= Number.MAX_SAFE_INTEGER ? linesPerOrder : fromLine + linesPerOrder) as {
+      order_id: number; line_no: number; product_id: string | null; product_name: string | null; quantity: number | null;
+      price: number | null; total: number | null; known: number;
+    }[];
+    const byOrder = new Map<number, ReceivedLine[]>();
+    for (const l of lines) {
+      const list = byOrder.get(l.order_id) ?? [];
+      list.push({
+        lineNo: l.line_no, productId: l.product_id, productName: l.product_name, quantity: l.quantity, price: l.price, total: l.total,
+        knownProduct: l.known === 1,
+      });
+      byOrder.set(l.order_id, list);
+    }
+    return rows.map((r) => ({
+      id: r.id, companyLoginId: r.company, bookerId: r.booker_id, bookerName: r.booker_name, orderNumber: r.order_number,
+      orderDate: r.order_date, customerId: r.customer_id, customerName: r.customer_name, totalAmount: r.total_amount,
+      receivedAt: r.received_at, sameNumberCount: r.same_number, lineCount: r.line_count, linesTotal: r.lines_total,
+      oddLines: r.odd_lines, negativeLines: r.negative_lines, unknownProducts: r.unknown_products, unknownCustomer: r.unknown_customer !== 0,
+      lines: byOrder.get(r.id) ?? [],
+    }));
+  }
+}
+
+/** A line total that is not quantity × price (beyond rounding), or a line lacking one of them. */
+export function isOddLine(l: Pick<UploadedLine, 'quantity' | 'price' | 'total'>): boolean {
+  if (l.quantity === null || l.price === null || l.total === null) return true;
+  return Math.abs(l.total - l.quantity * l.price) > Math.max(0.005, Math.abs(l.total) * 1e-9);
+}
+
+export function isNegativeLine(l: Pick<UploadedLine, 'quantity' | 'price' | 'total'>): boolean {
+  return (l.quantity ?? 0) < 0 || (l.price ?? 0) < 0 || (l.total ?? 0) < 0;
+}
+
+/** The stock text less a quantity, written as the seed writes figures; undefined when the text is no figure. */
+function lowered(stock: string | null, quantity: number): string | undefined {
+  if (stock === null || stock.trim() === '' || !Number.isFinite(Number(stock))) return undefined;
+  const left = Number(stock) - quantity;
+  // Six places are far below any quantity the phone shows, and keep 0.1 + 0.2 from printing as 0.30000000000000004.
+  return String(Number(left.toFixed(6)));
+}
+
+function isEmpty(db: Database.Database): boolean {
+  return (db.prepare("SELECT count(*) AS n FROM sqlite_schema WHERE type = 'table'").get() as { n: number }).n === 0;
+}
+
+function checkIntegrity(db: Database.Database, file: string): void {
+  const problems = db.pragma('quick_check(3)', { simple: false }) as { quick_check: string }[];
+  // One row may hold several lines ("*** in database main ***" then the pages); keep it to one line.
+  const found = problems
+    .flatMap((p) => p.quick_check.split('\n'))
+    .map((l) => l.trim())
+    .filter((l) => l !== '' && l !== 'ok' && !l.startsWith('***'))
+    .slice(0, 3);
+  if (found.length > 0) throw new StoreError(`The database ${file} is damaged (${found.join('; ')}). Restore it from a copy, or move it away to start with a new one.`);
+}
+
+function migrate1To2(db: Database.Database): void {
+  db.transaction(() => {
+    db.exec(MIGRATE_1_TO_2);
+    db.pragma(`user_version = ${SCHEMA_VERSION}`);
+  })();
+}
+
+function prepareDataDir(dataDir: string): void {
+  try {
+    if (existsSync(dataDir) && !statSync(dataDir).isDirectory()) throw new StoreError(`DATA_DIR ${dataDir} is a file, not a folder.`);
+    mkdirSync(dataDir, { recursive: true });
+    accessSync(dataDir, constants.W_OK | constants.X_OK);
+  } catch (err) {
+    if (err instanceof StoreError) throw err;
+    const e = err as NodeJS.ErrnoException;
+    if (e.code === 'EACCES' || e.code === 'EPERM' || e.code === 'EROFS') throw new StoreError(`DATA_DIR ${dataDir} cannot be written to (${e.code}).`);
+    if (e.code === 'ENOTDIR' || e.code === 'EEXIST') throw new StoreError(`DATA_DIR ${dataDir} lies under a file, not a folder.`);
+    throw new StoreError(`DATA_DIR ${dataDir} cannot be used: ${e.message}`);
+  }
+}
+
+/** One line that names the file or folder and says what is wrong with it. */
+function describeFailure(err: unknown, file: string, dataDir: string): Error {
+  if (err instanceof StoreError) return err;
+  const code = (err as { code?: unknown }).code;
+  const message = err instanceof Error ? err.message : String(err);
+  if (typeof code !== 'string' || !code.startsWith('SQLITE_')) return err instanceof Error ? err : new Error(message);
+  if (code === 'SQLITE_NOTADB') return new StoreError(`${file} is not a database file. Move it away or set another DATA_DIR.`);
+  if (code.startsWith('SQLITE_CORRUPT')) return new StoreError(`The database ${file} is damaged (${message}). Restore it from a copy, or move it away to start with a new one.`);
+  if (code.startsWith('SQLITE_READONLY')) return new StoreError(`The database ${file} is read-only; the service needs to write to it and to ${dataDir}.`);
+  if (code.startsWith('SQLITE_CANTOPEN')) return new StoreError(`Cannot open or create the database ${file}: ${dataDir} must be a folder the service can write to.`);
+  if (code === 'SQLITE_FULL') return new StoreError(`The disk holding ${file} is full.`);
+  return new StoreError(`Cannot use the database ${file} (${code}: ${message}).`);
 }
 
 function seedDatabase(db: Database.Database, options: OpenOptions): void {
@@ -314,7 +603,8 @@ function seedDatabase(db: Database.Database, options: OpenOptions): void {
   const large = options.large === true ? { products: 50_000, customers: 20_000 } : options.large || undefined;
   const largeCompany = seed.demo_sign_in?.company ?? seed.companies[0]?.login_id;
   db.transaction(() => {
-    db.exec(SCHEMA);
+    db.exec(VERSION_1);
+    db.exec(MIGRATE_1_TO_2);
     const company = db.prepare('INSERT INTO company (login_id, name) VALUES (?, ?)');
     const booker = db.prepare('INSERT INTO booker (company_id, login_id, code, name, password_hash, blocked) VALUES (?, ?, ?, ?, ?, ?)');
     const setting = db.prepare('INSERT INTO admin_setting (company_id, setting_id, name, value) VALUES (?, ?, ?, ?)');

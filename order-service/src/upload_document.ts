@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 
-/** One order of an upload, checked and ready to store. */
+/** One order of an upload, ready to store: values as received, texts made valid Unicode. */
 export interface UploadedOrder {
   readonly orderNumber: number;
   readonly orderDate: string;
@@ -16,21 +16,66 @@ export interface UploadedOrder {
   readonly contentHash: string;
 }
 
+/** A line as the phone wrote it: null where its record lacked the value. */
 export interface UploadedLine {
-  readonly productId: string;
+  readonly productId: string | null;
   readonly productName: string | null;
-  readonly quantity: number;
-  readonly price: number;
-  readonly total: number;
+  readonly quantity: number | null;
+  readonly price: number | null;
+  readonly total: number | null;
 }
 
 export type UploadReading = { ok: true; orders: UploadedOrder[] } | { ok: false; message: string };
 
+export type BodyReading = { ok: true; value: unknown } | { ok: false; message: string };
+
+/** Far deeper than an upload document (five levels) needs, far below what the JSON writer can recurse. */
+export const MAX_DEPTH = 64;
+
+const utf8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: false });
+
+/** Reads the raw body: strict UTF-8, bounded nesting, then JSON. */
+export function readJsonBody(bytes: Buffer): BodyReading {
+  let text: string;
+  try {
+    // The decoder drops a leading byte order mark, which some editors write into a saved file.
+    text = utf8.decode(bytes);
+  } catch {
+    return { ok: false, message: 'The body is not valid UTF-8' };
+  }
+  if (nestingDepth(text) > MAX_DEPTH) return { ok: false, message: `The body is nested more than ${MAX_DEPTH} levels deep` };
+  try {
+    return { ok: true, value: JSON.parse(text) as unknown };
+  } catch {
+    return { ok: false, message: 'The body is not valid JSON' };
+  }
+}
+
+/** Deepest bracket nesting outside strings; counted before parsing so no step recurses on it. */
+function nestingDepth(text: string): number {
+  let depth = 0;
+  let deepest = 0;
+  let inString = false;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (inString) {
+      if (c === 0x5c) i++;
+      else if (c === 0x22) inString = false;
+    } else if (c === 0x22) inString = true;
+    else if (c === 0x7b || c === 0x5b) {
+      if (++depth > deepest) deepest = depth;
+    } else if (c === 0x7d || c === 0x5d) depth--;
+  }
+  return deepest;
+}
+
 class Invalid extends Error {}
 
 /**
- * Checks a parsed upload body. Either every order is usable or the whole upload is refused,
- * because the phone marks all or none of the orders it sent.
+ * Checks a parsed upload body. Every document the phone can write is taken as it is, odd
+ * figures included (the orders page marks them); only a body that is not an upload document
+ * (wrong shape or types) is refused, and then as a whole, because the phone marks all or none
+ * of the orders it sent.
  */
 export function readUploadDocument(body: unknown): UploadReading {
   if (!isObject(body) || !Array.isArray(body.orders)) {
@@ -55,38 +100,38 @@ function readOrder(order: unknown, index: number): UploadedOrder {
   const orderNumber = wholeNumber(order.order_number);
   if (orderNumber === undefined) throw new Invalid(`${name}: "order_number" must be a whole number`);
   name = `Order ${orderNumber}`;
-  const orderDate = order.order_date;
-  if (typeof orderDate !== 'string' || !isCalendarDate(orderDate)) {
-    throw new Invalid(`${name}: "order_date" must be a date written like 2026-03-05`);
-  }
-  const customerId = idText(order.customer_id);
-  if (customerId === undefined) throw new Invalid(`${name}: "customer_id" is missing or empty`);
+  if (typeof order.order_date !== 'string') throw new Invalid(`${name}: "order_date" must be a text`);
+  const customerId = codeText(order.customer_id);
+  if (customerId === undefined || customerId === null) throw new Invalid(`${name}: "customer_id" must be a text`);
   if (!isFiniteNumber(order.total_amount)) throw new Invalid(`${name}: "total_amount" must be a number`);
   if (!Array.isArray(order.items)) throw new Invalid(`${name}: "items" must be an array`);
   const items = order.items.map((item, k) => readLine(item, `${name}, item ${k + 1}`));
   return {
     orderNumber,
-    orderDate,
-    customerId,
+    orderDate: wellFormed(order.order_date),
+    customerId: wellFormed(customerId),
     customerName: optionalText(order.customer_name, `${name}: "customer_name"`),
     totalAmount: order.total_amount,
     bookerId: optionalText(order.booker_id, `${name}: "booker_id"`),
     bookerName: optionalText(order.booker_name, `${name}: "booker_name"`),
-    items,
+    items: items.map((l) => ({ ...l, productId: l.productId === null ? null : wellFormed(l.productId) })),
     document: JSON.stringify(order),
+    // Taken from the values as received: two different broken texts stay two different orders.
     contentHash: contentHash(customerId, order.total_amount, items),
   };
 }
 
 function readLine(item: unknown, name: string): UploadedLine {
   if (!isObject(item)) throw new Invalid(`${name} is not a JSON object`);
-  const productId = idText(item.product_id);
-  if (productId === undefined) throw new Invalid(`${name}: "product_id" is missing or empty`);
-  const { quantity, price, total } = item;
-  if (!isFiniteNumber(quantity) || quantity <= 0) throw new Invalid(`${name}: "quantity" must be a number above 0`);
-  if (!isFiniteNumber(price) || price < 0) throw new Invalid(`${name}: "price" must be a number, 0 or more`);
-  if (!isFiniteNumber(total)) throw new Invalid(`${name}: "total" must be a number`);
-  return { productId, productName: optionalText(item.product_name, `${name}: "product_name"`), quantity, price, total };
+  const productId = codeText(item.product_id);
+  if (productId === undefined) throw new Invalid(`${name}: "product_id" must be a text or null`);
+  return {
+    productId,
+    productName: optionalText(item.product_name, `${name}: "product_name"`),
+    quantity: optionalNumber(item.quantity, `${name}: "quantity"`),
+    price: optionalNumber(item.price, `${name}: "price"`),
+    total: optionalNumber(item.total, `${name}: "total"`),
+  };
 }
 
 function isObject(v: unknown): v is Record<string, unknown> {
@@ -103,21 +148,32 @@ function wholeNumber(v: unknown): number | undefined {
   return undefined;
 }
 
-/** Catalogue codes may reach the phone as numbers; they are texts here. */
-function idText(v: unknown): string | undefined {
+/** Catalogue codes may reach the phone as numbers; they are texts here. Null stays null; undefined: a wrong type. */
+function codeText(v: unknown): string | null | undefined {
+  if (v === undefined || v === null) return null;
+  if (typeof v === 'string') return v;
   if (typeof v === 'number' && Number.isFinite(v)) return String(v);
-  if (typeof v === 'string' && v.trim() !== '') return v;
   return undefined;
 }
 
 function optionalText(v: unknown, name: string): string | null {
-  if (v === undefined || v === null) return null;
-  if (typeof v === 'string') return v;
-  if (typeof v === 'number' && Number.isFinite(v)) return String(v);
-  throw new Invalid(`${name} must be a text`);
+  const text = codeText(v);
+  if (text === undefined) throw new Invalid(`${name} must be a text or null`);
+  return text === null ? null : wellFormed(text);
 }
 
-function isCalendarDate(s: string): boolean {
+function optionalNumber(v: unknown, name: string): number | null {
+  if (v === undefined || v === null) return null;
+  if (isFiniteNumber(v)) return v;
+  throw new Invalid(`${name} must be a number or null`);
+}
+
+/** A lone surrogate (JSON allows "\ud800") cannot be written as UTF-8; it becomes U+FFFD. */
+export function wellFormed(text: string): string {
+  return text.replace(/[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g, '\uFFFD');
+}
+
+export function isCalendarDate(s: string): boolean {
   const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(s);
   if (!m) return false;
   const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])];

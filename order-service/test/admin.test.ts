@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ordersByCompany, ordersText } from '../src/orders_view.js';
+import { writeOrdersText } from '../src/orders_view.js';
 import { phoneOrder, startService, upload, type TestService } from './helpers.js';
 
 describe('uploaded orders view', () => {
@@ -41,9 +41,76 @@ describe('uploaded orders view', () => {
   });
 
   it('prints the same listing as text for the command line', () => {
-    const text = ordersText(ordersByCompany(service.store, 'acme'));
+    let text = '';
+    writeOrdersText(service.store, 'acme', (t) => (text += t));
     expect(text).toMatch(/^Acme Foods \(company acme\): 2 order\(s\)$/m);
     expect(text).toMatch(/#000007 {2}2026-03-05 +361\.50 {2}customer C1 <script>/);
     expect(text).toContain('P1  <b>Rice</b>  3 x 120.50 = 361.50');
+  });
+});
+
+describe('orders page bounds and checks', () => {
+  let service: TestService;
+  const line = (k: number, overrides: Record<string, unknown> = {}) => ({ product_id: 'P1', product_name: `Line ${k}`, quantity: 1, price: 120.5, total: 120.5, ...overrides });
+  beforeAll(async () => {
+    service = await startService();
+    const many = Array.from({ length: 120 }, (_, i) => phoneOrder({ order_number: i + 1, total_amount: 120.5, items: [line(1)] }));
+    const long = phoneOrder({ order_number: 500, total_amount: 120.5 * 25, items: Array.from({ length: 25 }, (_, k) => line(k + 1)) });
+    const odd = phoneOrder({
+      order_number: 501, customer_id: 'C404', order_date: '2026-02-30', total_amount: -40.0,
+      items: [line(1, { price: -10.0, quantity: 4, total: -40.0 }), line(2, { product_id: 'P404', total: 999.0 }), line(3, { quantity: null, total: null })],
+    });
+    await upload(service, 'acme', JSON.stringify({ orders: [...many, long, odd] }));
+  });
+  afterAll(() => service.close());
+
+  const page = async (query = '') => (await fetch(`${service.origin}/admin/orders${query}`)).text();
+  const numbers = (html: string) => [...html.matchAll(/<h3>#(\d{6})/g)].map((m) => Number(m[1]));
+
+  it('shows 50 orders a page, newest first, with links to older and newest orders', async () => {
+    const first = await page('?company=acme');
+    expect(numbers(first)).toEqual([501, 500, ...Array.from({ length: 48 }, (_, i) => 120 - i)]);
+    expect(first).toContain('orders 1–50 of 122');
+    const older = /href="(\/admin\/orders\?company=acme&amp;before=\d+)">Older orders/.exec(first)![1].replaceAll('&amp;', '&');
+    const second = await (await fetch(service.origin + older)).text();
+    expect(numbers(second)).toEqual(Array.from({ length: 50 }, (_, i) => 72 - i));
+    expect(second).toContain('orders 51–100 of 122');
+    expect(second).toContain('>Newest orders</a>');
+    const third = await (await fetch(service.origin + /href="([^"]+)">Older orders/.exec(second)![1].replaceAll('&amp;', '&'))).text();
+    expect(numbers(third)).toEqual(Array.from({ length: 22 }, (_, i) => 22 - i));
+    expect(third).not.toContain('Older orders');
+  });
+
+  it('shows the first 20 lines of an order with a count of the rest, and all of them on its own page', async () => {
+    const html = await page('?company=acme');
+    const article = html.split('<article>').find((a) => a.includes('#000500'))!;
+    expect(article.match(/<tr>/g)).toHaveLength(21); // header and 20 lines
+    expect(article).toContain('Line 20<');
+    expect(article).not.toContain('Line 21<');
+    expect(article).toContain('… and 5 more lines');
+    const link = /href="(\/admin\/orders\/\d+)">all 25 lines/.exec(article)![1];
+    const own = await (await fetch(service.origin + link)).text();
+    expect(own).toContain('Line 25<');
+    expect(own).toContain('lines 1–25 of 25');
+    expect((await fetch(`${service.origin}/admin/orders/999999`)).status).toBe(404);
+  });
+
+  it('marks what looks odd: totals, negative figures, unknown customer and product, a missing figure, the date', async () => {
+    const article = (await page('?company=acme')).split('<article>').find((a) => a.includes('#000501'))!;
+    for (const note of [
+      'lines add up to 959.00',
+      'the total amount is negative',
+      '1 line with a negative quantity, price or total',
+      '2 lines whose total is not quantity × price, or that lack a figure',
+      '1 line with a product not in the catalogue',
+      'customer &quot;C404&quot; is not in the catalogue',
+      'the order date is not a calendar date',
+    ]) expect(article).toContain(note);
+    const rows = article.split('<tr');
+    expect(rows.find((r) => r.includes('Line 1<'))).toContain('negative');
+    expect(rows.find((r) => r.includes('Line 2<'))).toContain('total is not quantity × price, product not in the catalogue');
+    expect(rows.find((r) => r.includes('Line 3<'))).toContain('lacks a figure');
+    const plain = (await page('?company=acme')).split('<article>').find((a) => a.includes('#000120'))!;
+    expect(plain).not.toContain('class="warn"');
   });
 });

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startService, type TestService } from './helpers.js';
+import { phoneOrder, startService, upload, type TestService } from './helpers.js';
 
 describe('catalogue and live queries', () => {
   let service: TestService;
@@ -45,6 +45,26 @@ describe('catalogue and live queries', () => {
     const { status, body } = await get('acme', `/php/search_files/stock_ledger_net_stock.php?${query}`);
     expect(status).toBe(200);
     expect(body).toEqual(answer);
+  });
+
+  it('answers the net stock less the quantities of the orders stored since, once per order', async () => {
+    const stock = async (productId: string) =>
+      (await get('acme', `/php/search_files/stock_ledger_net_stock.php?${new URLSearchParams({ product_id: productId })}`)).body;
+    const lines = [
+      { product_id: 'P 3/x', product_name: 'Odd code', quantity: 2.5, price: 0.0, total: 0.0 },
+      { product_id: 'P 3/x', product_name: 'Odd code', quantity: 4, price: 0.0, total: 0.0 },
+      { product_id: 'P2', product_name: 'No figure', quantity: 1, price: 1.0, total: 1.0 },
+    ];
+    const order = phoneOrder({ order_number: 900, items: lines, total_amount: 1.0 });
+    for (const copy of [order, order]) expect(await (await upload(service, 'acme', JSON.stringify({ orders: [copy] }))).json()).toEqual({ success: true });
+    expect(await stock('P 3/x')).toEqual({ status: 'success', data: { net_stock: '6' } });
+    expect(await stock('P2')).toEqual({ status: 'success', data: { net_stock: null } });
+    // Another order under the same number is another order: it lowers the stock too, below zero if need be.
+    const other = phoneOrder({ order_number: 900, items: [{ ...lines[0], quantity: 6.2 }], total_amount: 0.0 });
+    expect(await (await upload(service, 'acme', JSON.stringify({ orders: [other] }))).json()).toEqual({ success: true });
+    expect(await stock('P 3/x')).toEqual({ status: 'success', data: { net_stock: '-0.2' } });
+    // The catalogue answer keeps listing the catalogue's own figures.
+    expect(((await get('acme', '/kestrum/items.php')).body as { id: string; nvalue: string }[]).find((p) => p.id === 'P 3/x')?.nvalue).toBe('0');
   });
 
   it("answers the company's own admin settings, setting 2 being the price-change one", async () => {

@@ -1,9 +1,12 @@
+import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
+import { request as httpRequest } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { buildApp, type AppOptions } from '../src/app.js';
 import type { Clock } from '../src/clock.js';
+import { packageDir } from '../src/config.js';
 import { checkSeed, withPasswords, type Seed } from '../src/seed.js';
 import { Store } from '../src/store.js';
 
@@ -91,11 +94,36 @@ export function login(service: TestService, company: string, fields: Record<stri
   });
 }
 
-export function upload(service: TestService, company: string, body: string, contentType = 'application/json'): Promise<Response> {
+/** A sign-in sent from another loopback address (127.0.0.2 …), as a second phone or an attacker would. */
+export function loginFrom(
+  service: TestService,
+  localAddress: string,
+  company: string,
+  fields: Record<string, string>,
+): Promise<{ status: string; message?: string; id?: string }> {
+  const body = new URLSearchParams(fields).toString();
+  return new Promise((resolve, reject) => {
+    const req = httpRequest(
+      service.api(company, '/kestrum/login.php'),
+      { method: 'POST', localAddress, headers: { 'content-type': 'application/x-www-form-urlencoded', 'content-length': Buffer.byteLength(body) } },
+      (res) => {
+        let text = '';
+        res.setEncoding('utf8');
+        res.on('data', (c: string) => (text += c));
+        res.on('end', () => resolve(JSON.parse(text) as { status: string; message?: string }));
+      },
+    );
+    req.on('error', reject);
+    req.end(body);
+  });
+}
+
+export function upload(service: TestService, company: string, body: string | Uint8Array, contentType = 'application/json'): Promise<Response> {
   return fetch(service.api(company, '/kestrum/upload_orders.php'), {
     method: 'POST',
     headers: { 'content-type': contentType, accept: 'application/json' },
-    body,
+    // A copy on its own ArrayBuffer, which every fetch typing accepts.
+    body: typeof body === 'string' ? body : new Uint8Array(body),
   });
 }
 
@@ -114,4 +142,38 @@ export function phoneOrder(overrides: Record<string, unknown> = {}): Record<stri
     ],
     ...overrides,
   };
+}
+
+export interface ServiceProcess {
+  readonly child: ChildProcess;
+  /** Resolves with the origin once the service listens; rejects with its output when it exits first. */
+  readonly started: Promise<string>;
+  /** Resolves with the exit code. */
+  readonly exited: Promise<number | null>;
+  output(): string;
+  errors(): string;
+}
+
+/** The service as its own process (src/main.ts), as npm start runs it, without npm in between. */
+export function runService(env: Record<string, string>, options: { uid?: number } = {}): ServiceProcess {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+    cwd: packageDir,
+    env: { ...process.env, PORT: '0', INIT_CWD: packageDir, ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+    ...(options.uid === undefined ? {} : { uid: options.uid, gid: options.uid }),
+  });
+  let out = '';
+  let err = '';
+  const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
+  const started = new Promise<string>((resolve, reject) => {
+    const look = () => {
+      const url = /Kestrum order service: (http:\/\/127\.0\.0\.1:\d+)\//.exec(out);
+      if (url && out.includes('Uploaded orders:')) resolve(url[1]);
+    };
+    child.stdout!.on('data', (c: Buffer) => ((out += c.toString()), look()));
+    child.stderr!.on('data', (c: Buffer) => (err += c.toString()));
+    void exited.then((code) => reject(new Error(`exited with ${code} before starting:\n${out}${err}`)));
+  });
+  started.catch(() => {});
+  return { child, started, exited, output: () => out, errors: () => err };
 }

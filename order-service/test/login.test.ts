@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { login, startService, TestClock, type TestService } from './helpers.js';
+import { login, loginFrom, startService, TestClock, type TestService } from './helpers.js';
 
 describe('login.php', () => {
   let service: TestService;
@@ -61,7 +61,7 @@ describe('failed-login limit', () => {
   let service: TestService;
   beforeAll(async () => {
     clock = new TestClock();
-    service = await startService({ clock });
+    service = await startService({ clock, throttleSleep: async () => {} });
   });
   afterAll(() => service.close());
 
@@ -74,7 +74,7 @@ describe('failed-login limit', () => {
     // Other bookers and the same booker ID at another company are not affected; nor is a differently cased ID a way round.
     expect((await attempt('rep1', 'secret-1')).status).toBe('success');
     expect((await attempt('rep1', 'secret-1', 'acme west')).status).toBe('success');
-    expect((await attempt('REP2', 'other-pw')).message).toBe('Too many failed attempts. Try again later.');
+    for (const variant of ['REP2', ' rep2 ', 'Rep2\t']) expect((await attempt(variant, 'other-pw')).message).toBe('Too many failed attempts. Try again later.');
     clock.advance(minutes(14));
     expect((await attempt('rep2', 'other-pw')).message).toBe('Too many failed attempts. Try again later.');
     clock.advance(minutes(2));
@@ -93,5 +93,52 @@ describe('failed-login limit', () => {
     const checked = answers.filter((a) => a.message === 'Invalid booker ID or password').length;
     expect(checked).toBe(5);
     expect(answers.filter((a) => a.message === 'Too many failed attempts. Try again later.')).toHaveLength(7);
+  });
+});
+
+describe('failed-login limit per client address', () => {
+  const refused = 'Too many failed attempts. Try again later.';
+  const wrong = 'Invalid booker ID or password';
+  let clock: TestClock;
+  let service: TestService;
+  const delays: number[] = [];
+  beforeAll(async () => {
+    clock = new TestClock();
+    service = await startService({ clock, throttleSleep: async (ms) => void delays.push(ms), keepData: true });
+  });
+  afterAll(() => service.close());
+
+  it.each([6, 50])('lets %i right-password sign-ins of one booker sent at once all through', async (n) => {
+    const answers = await Promise.all(Array.from({ length: n }, () => loginFrom(service, '127.0.0.1', 'acme', { loginid: 'rep1', passcode: 'secret-1' })));
+    expect(answers.map((a) => a.status)).toEqual(Array(n).fill('success'));
+  });
+
+  it('refuses the address that made five failed checks, not the booker signing in from elsewhere, and spaces out further checks', async () => {
+    delays.length = 0;
+    const guesses = await Promise.all(Array.from({ length: 8 }, () => loginFrom(service, '127.0.0.2', 'acme', { loginid: 'rep2', passcode: 'guess' })));
+    expect(guesses.filter((g) => g.message === wrong)).toHaveLength(5);
+    expect(guesses.filter((g) => g.message === refused)).toHaveLength(3);
+    // Case and blanks are no way round the address limit.
+    for (const variant of ['REP2', ' rep2 ']) expect((await loginFrom(service, '127.0.0.2', 'acme', { loginid: variant, passcode: 'other-pw' })).message).toBe(refused);
+    // The booker's own phone still gets in, after a short wait.
+    expect(await loginFrom(service, '127.0.0.3', 'acme', { loginid: 'rep2', passcode: 'other-pw' })).toMatchObject({ status: 'success' });
+    expect(delays.length).toBeGreaterThan(0);
+    // Guesses from further addresses wait longer each time, up to a cap.
+    delays.length = 0;
+    for (const address of ['127.0.0.4', '127.0.0.5', '127.0.0.6', '127.0.0.7', '127.0.0.8', '127.0.0.9']) {
+      expect((await loginFrom(service, address, 'acme', { loginid: 'rep2', passcode: 'guess' })).message).toBe(wrong);
+    }
+    expect(delays).toEqual([1000, 2000, 4000, 8000, 8000, 8000]);
+    clock.advance(16 * 60_000);
+    expect(await loginFrom(service, '127.0.0.2', 'acme', { loginid: 'rep2', passcode: 'other-pw' })).toMatchObject({ status: 'success' });
+  });
+
+  it('keeps refusing an address after a restart', async () => {
+    for (let i = 0; i < 5; i++) await loginFrom(service, '127.0.0.10', 'acme', { loginid: 'rep9', passcode: 'guess' });
+    expect((await loginFrom(service, '127.0.0.10', 'acme', { loginid: 'rep9', passcode: 'secret-1' })).message).toBe(refused);
+    await service.close();
+    service = await startService({ clock, dataDir: service.dataDir, throttleSleep: async () => {} });
+    expect((await loginFrom(service, '127.0.0.10', 'acme', { loginid: 'rep9', passcode: 'secret-1' })).message).toBe(refused);
+    expect((await loginFrom(service, '127.0.0.11', 'acme', { loginid: 'rep9', passcode: 'secret-1' })).status).toBe('blocked');
   });
 });

@@ -37,6 +37,29 @@ describe('database in the data folder', () => {
     await second.close();
   });
 
+  it('brings a database of the first version up to date, keeping its orders and adding their checks', async () => {
+    const dataDir = tempDir();
+    const v1 = new Database(join(dataDir, DATABASE_FILE));
+    v1.exec(readFileSync(join(import.meta.dirname, 'fixtures', 'version1.sql'), 'utf8'));
+    v1.close();
+    const service = await startService({ dataDir, keepData: true });
+    expect(service.store.created).toBe(false);
+    const [eight, seven] = service.store.receivedOrders(1);
+    expect(seven).toMatchObject({ orderNumber: 7, bookerId: null, lineCount: 1, linesTotal: 361.5, oddLines: 0, unknownCustomer: false });
+    expect(eight).toMatchObject({ orderNumber: 8, lineCount: 2, linesTotal: 0, oddLines: 1, negativeLines: 1, unknownProducts: 1, unknownCustomer: true });
+    expect(service.store.receivedDocument(seven.id)).toBe('{}');
+    expect(service.store.receivedOrderCount(1)).toBe(2);
+    // A missing booker ID and an empty one are now two bookers; nulls fit in a line.
+    const again = phoneOrder({ order_number: 7, customer_id: 'C1', booker_id: '', booker_name: '', items: [{ product_id: 'P1', quantity: null, price: null, total: null }] });
+    expect(await (await upload(service, 'acme', JSON.stringify({ orders: [again] }))).json()).toEqual({ success: true });
+    expect(service.store.receivedOrders(1).map((o) => [o.orderNumber, o.bookerId])).toEqual([[7, ''], [8, '11'], [7, null]]);
+    await service.close();
+    const db = new Database(join(dataDir, DATABASE_FILE), { readonly: true });
+    expect(db.pragma('user_version', { simple: true })).toBe(2);
+    expect(db.pragma('quick_check', { simple: true })).toBe('ok');
+    db.close();
+  });
+
   it('keeps no plain password, only salted scrypt hashes', async () => {
     const dataDir = tempDir();
     Store.open(dataDir, { seed: () => withPasswords(fixtureSeed, undefined) }).close();

@@ -1,13 +1,52 @@
-import Typography from '@mui/material/Typography';
-import { css, Neutral } from '../shell/colors';
+import { memo } from 'react';
+import SearchIcon from '@mui/icons-material/Search';
+import type { Row } from '../store/connection';
+import { useScreenState } from '../shell/hooks';
 import { ScreenScaffold } from '../shell/screen_scaffold';
 import type { ScreenViewProps } from '../shell/view_registry';
+import { columnText } from './catalogue_search';
+import { CatalogueRow, Footer, ListBody, Loading, NoData, RowLine, SearchBar, SearchField, WindowedList } from './catalogue_list';
 import type { _CustomerDataState } from './customerlist_state';
 
+/** One customer; drawn again only when its row changes, not on every keystroke. */
+const CustomerRow = memo(function CustomerRow({ customer, state }: { customer: Row; state: _CustomerDataState }) {
+  return (
+    <CatalogueRow code={columnText(customer, 'id')} onTap={() => state._showCustomer(customer)} onSelect={() => state._selectRow(customer)}>
+      <RowLine text={columnText(customer, 'name')} bold />
+      <RowLine text={columnText(customer, 'address')} />
+    </CatalogueRow>
+  );
+});
+
 export function CustomerDataView({ state }: ScreenViewProps<_CustomerDataState>) {
+  useScreenState(state);
+  const rows = state._filteredCustomers;
   return (
     <ScreenScaffold title="Customer List" onBack={() => state._close()}>
-      <Typography sx={{ p: 3, color: css(Neutral.grey) }}>The customer list is being prepared.</Typography>
+      <ListBody>
+        {state._isLoading ? (
+          <Loading label="Loading customers" />
+        ) : (
+          <>
+            <SearchBar>
+              <SearchField label="Search Customer" controller={state._searchController} icon={<SearchIcon />} />
+            </SearchBar>
+            {rows.length === 0 ? (
+              <NoData onRefresh={() => state._refresh()} />
+            ) : (
+              <WindowedList
+                count={rows.length}
+                rowHeightRem={5}
+                label="Customers"
+                scrollResetKey={state._searchController.text}
+                itemKey={(i) => String(rows[i].autono)}
+                renderItem={(i) => <CustomerRow customer={rows[i]} state={state} />}
+              />
+            )}
+            <Footer text={'Total Customers: ' + rows.length} />
+          </>
+        )}
+      </ListBody>
     </ScreenScaffold>
   );
 }

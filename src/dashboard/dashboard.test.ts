@@ -1,8 +1,13 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Login } from '../login/login_state';
 import { createTestApp, flush } from '../shell/test_app';
+import { setConnectionOpener } from '../store/connection';
+import { DbCon } from '../store/dbcon';
+import { nodeConnectionOpener } from '../store/node_connection';
+import { answer as reply, startTestHttpService, type Handler, type TestHttpService } from '../store/test_http_service';
 import type { _ConfirmDialogState } from '../shell/confirm_dialog_state';
 import { ThemeColorPicker } from '../shell/theme_color_picker_state';
-import { Dashboard, formatDashboardDate, formatDashboardTime, type _DashboardState } from './dashboard_state';
+import { Dashboard, formatDashboardDate, formatDashboardTime, SyncProgressDialog, type _DashboardState } from './dashboard_state';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
@@ -87,5 +92,122 @@ describe('Dashboard', () => {
     await logout;
     expect(app.stack()).toEqual(['Dashboard']);
     expect(app.messenger.current).toMatchObject({ text: 'Error during logout. Please try again.', color: 0xffc62828 });
+  });
+});
+
+describe('Dashboard sync', () => {
+  let service: TestHttpService;
+  const customers = [{ id: 'C1', name: 'Al-Noor', address: 'Shop 49' }];
+  const products = [{ id: 'P1', name: 'Rice', company_name: 'Pearl', sale_price: '310.00', nvalue: '10' }];
+
+  /** Answers customers and products by path; `hold` delays every answer until it resolves. */
+  function catalogue(answers: { customers?: Handler; products?: Handler } = {}, hold: Promise<void> = Promise.resolve()): void {
+    const customerAnswer = answers.customers ?? reply(200, customers);
+    const productAnswer = answers.products ?? reply(200, products);
+    service.handle((req, res) => {
+      void hold.then(() => (req.url?.endsWith('/kestrum/customer.php') ? customerAnswer : productAnswer)(req, res));
+    });
+  }
+
+  beforeAll(async () => {
+    service = await startTestHttpService();
+  });
+  afterAll(() => service.close());
+
+  beforeEach(() => {
+    // Real sockets and the real database: real timers.
+    vi.useRealTimers();
+    setConnectionOpener(nodeConnectionOpener());
+    service.requests.length = 0;
+  });
+  afterEach(async () => {
+    await DbCon.resetForTests();
+    setConnectionOpener(null);
+  });
+
+  function openSignedIn(settings: Record<string, string | boolean> = { saved_company_login_id: 'demo' }) {
+    const app = createTestApp({ settings, config: { serviceBaseUrl: service.baseUrl } });
+    app.navigator.setHome(new Dashboard());
+    return { app, dashboard: app.topState<_DashboardState>() };
+  }
+
+  const paths = () => service.requests.map((r) => r.url);
+
+  it('the quick sync blocks the screen with "Syncing...", downloads customers then products, and says it is done', async () => {
+    let release!: () => void;
+    catalogue({}, new Promise((r) => (release = r)));
+    const { app, dashboard } = openSignedIn();
+
+    const sync = dashboard._quickSync();
+    const progress = app.navigator.top!;
+    expect(progress.screen).toEqual(new SyncProgressDialog(true));
+    expect(progress.barrierDismissible).toBe(false);
+    await app.navigator.handleBack();
+    expect(app.navigator.top).toBe(progress);
+    release();
+    await sync;
+
+    expect(paths()).toEqual(['/api/demo/kestrum/customer.php', '/api/demo/kestrum/items.php']);
+    expect(app.stack()).toEqual(['Dashboard']);
+    expect(app.messenger.current).toMatchObject({ text: '✓ Data synced successfully!', color: 0xff2e7d32, durationMs: 4000 });
+    expect((await DbCon.getInstance.getAllCustomers()).map((c) => c.id)).toEqual(['C1']);
+    expect((await DbCon.getInstance.getAllProducts()).map((p) => [p.id, p.price, p.nvalue])).toEqual([['P1', 310, 10]]);
+  });
+
+  it('the menu sync shows the bare indicator, then closes it and the menu', async () => {
+    catalogue({ customers: reply(200, []), products: reply(200, []) });
+    const { app, dashboard } = openSignedIn();
+    dashboard._setDrawerOpen(true);
+
+    const sync = dashboard._menuSync();
+    expect(app.navigator.top!.screen).toEqual(new SyncProgressDialog(false));
+    expect(dashboard._drawerOpen).toBe(true);
+    await sync;
+
+    expect(app.stack()).toEqual(['Dashboard']);
+    expect(dashboard._drawerOpen).toBe(false);
+    // An empty catalogue that the service sent is a completed sync.
+    expect(app.messenger.current).toMatchObject({ text: 'Data refreshed successfully!', color: 0xff2e7d32 });
+  });
+
+  it.each([
+    ['quick', '✗ Sync failed: '],
+    ['menu', 'Failed to refresh data: '],
+  ] as const)('the %s sync without a company login ID fails before any request', async (kind, prefix) => {
+    catalogue();
+    const { app, dashboard } = openSignedIn({});
+    dashboard._setDrawerOpen(true);
+    await (kind === 'quick' ? dashboard._quickSync() : dashboard._menuSync());
+    expect(paths()).toEqual([]);
+    expect(app.stack()).toEqual(['Dashboard']);
+    expect(dashboard._drawerOpen).toBe(kind === 'quick');
+    expect(app.messenger.current).toMatchObject({ text: prefix + 'Exception: Failed to get company ID. Please login again.', color: 0xffc62828 });
+  });
+
+  it.each([
+    ['customers answer 500', { customers: reply(500, []) }, '✗ Sync failed: Failed to fetch customers from API. Status code: 500'],
+    ['products are not JSON', { products: reply(200, 'oops') }, /^✗ Sync failed: Error fetching products from API: SyntaxError/],
+    ['a price is a number', { products: reply(200, [{ id: 'P9', sale_price: 5 }]) }, '✗ Sync failed: Error fetching products from API: TypeError: Element 0: "sale_price" is a JSON number, not a text'],
+  ])('a download that did not complete is reported, not shown as success: %s', async (_name, answers, text) => {
+    catalogue(answers);
+    const { app, dashboard } = openSignedIn();
+    await dashboard._quickSync();
+    expect(paths()).toEqual(['/api/demo/kestrum/customer.php', '/api/demo/kestrum/items.php']);
+    expect(app.stack()).toEqual(['Dashboard']);
+    expect(app.messenger.current?.color).toBe(0xffc62828);
+    expect(app.messenger.current?.text).toMatch(text);
+    expect(app.messenger.pending).toEqual([]);
+  });
+
+  it('a dashboard that is left during the sync shows nothing when the sync ends', async () => {
+    let release!: () => void;
+    catalogue({}, new Promise((r) => (release = r)));
+    const { app, dashboard } = openSignedIn();
+    const sync = dashboard._quickSync();
+    void app.navigator.replaceAll(new Login());
+    release();
+    await sync;
+    expect(app.stack()).toEqual(['Login']);
+    expect(app.messenger.current).toBeNull();
   });
 });

@@ -2,9 +2,11 @@ import type { ReactNode } from 'react';
 import Avatar from '@mui/material/Avatar';
 import Card from '@mui/material/Card';
 import CardActionArea from '@mui/material/CardActionArea';
+import CircularProgress from '@mui/material/CircularProgress';
 import Divider from '@mui/material/Divider';
 import Drawer from '@mui/material/Drawer';
 import List from '@mui/material/List';
+import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
@@ -19,13 +21,15 @@ import LogoutIcon from '@mui/icons-material/Logout';
 import MenuIcon from '@mui/icons-material/Menu';
 import PaletteIcon from '@mui/icons-material/Palette';
 import PeopleIcon from '@mui/icons-material/People';
+import SyncIcon from '@mui/icons-material/Sync';
 import { AppColors } from '../shell/app_theme';
 import { css, Neutral, type Argb } from '../shell/colors';
 import { useScreenState } from '../shell/hooks';
+import { RouteDialog } from '../shell/navigator_view';
 import { ScreenScaffold, TooltipIconButton } from '../shell/screen_scaffold';
 import type { ScreenViewProps } from '../shell/view_registry';
 import { Logo } from './about';
-import { formatDashboardDate, formatDashboardTime, type _DashboardState } from './dashboard_state';
+import { formatDashboardDate, formatDashboardTime, type _DashboardState, type _SyncProgressDialogState } from './dashboard_state';
 
 function _buildActionCard(title: string, subtitle: string, icon: ReactNode, color: Argb, action: () => void) {
   return (
@@ -33,14 +37,14 @@ function _buildActionCard(title: string, subtitle: string, icon: ReactNode, colo
       <CardActionArea onClick={action} sx={{ p: 2, display: 'flex', alignItems: 'center', gap: 2, minHeight: 72, justifyContent: 'flex-start' }}>
         <span style={{ width: 48, height: 48, borderRadius: 12, background: css(color, 0.12), color: css(color), display: 'flex', alignItems: 'center', justifyContent: 'center', flexShrink: 0 }}>{icon}</span>
         <span style={{ flex: 1, minWidth: 0 }}>
-          <Typography component="span" sx={{ display: 'block', fontWeight: 600, fontSize: 16, color: css(Neutral.darkSlate) }}>
+          <Typography component="span" sx={{ display: 'block', fontWeight: 600, fontSize: '1rem', color: css(Neutral.darkSlate) }}>
             {title}
           </Typography>
-          <Typography component="span" sx={{ display: 'block', fontSize: 13, color: css(Neutral.grey) }}>
+          <Typography component="span" sx={{ display: 'block', fontSize: '0.8125rem', color: css(Neutral.grey) }}>
             {subtitle}
           </Typography>
         </span>
-        <ArrowForwardIosIcon sx={{ fontSize: 16, color: css(Neutral.grey) }} />
+        <ArrowForwardIosIcon sx={{ fontSize: '1rem', color: css(Neutral.grey) }} />
       </CardActionArea>
     </Card>
   );
@@ -51,11 +55,53 @@ function _buildToolButton(label: string, icon: ReactNode, color: Argb, action: (
     <Card key={label} sx={{ flex: 1 }}>
       <CardActionArea onClick={action} sx={{ p: 2, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1, minHeight: 96 }}>
         <span style={{ width: 48, height: 48, borderRadius: 12, background: css(color, 0.12), color: css(color), display: 'flex', alignItems: 'center', justifyContent: 'center' }}>{icon}</span>
-        <Typography component="span" sx={{ fontWeight: 600, fontSize: 14, color: css(Neutral.darkSlate), textAlign: 'center' }}>
+        <Typography component="span" sx={{ fontWeight: 600, fontSize: '0.875rem', color: css(Neutral.darkSlate), textAlign: 'center' }}>
           {label}
         </Typography>
       </CardActionArea>
     </Card>
+  );
+}
+
+const MENU_TITLE_ID = 'dashboard-menu-title';
+
+function _buildMenuEntry(label: string, icon: ReactNode, action: () => void, color?: Argb) {
+  return (
+    <ListItem key={label} disablePadding>
+      <ListItemButton onClick={action} sx={{ minHeight: 48 }}>
+        <ListItemIcon>{icon}</ListItemIcon>
+        <ListItemText primary={label} slotProps={color === undefined ? undefined : { primary: { sx: { color: css(color) } } }} />
+      </ListItemButton>
+    </ListItem>
+  );
+}
+
+/** The sync's progress: a card with the indicator and "Syncing...", or the indicator alone. */
+export function SyncProgressDialogView({ state, route }: ScreenViewProps<_SyncProgressDialogState>) {
+  const withCard = state.widget.withCard;
+  const labelId = `sync-progress-${route.id}`;
+  return (
+    <RouteDialog
+      route={route}
+      aria-labelledby={withCard ? labelId : undefined}
+      slotProps={{
+        // A name without a visible title goes on the paper, the element with the dialog role.
+        paper: withCard
+          ? { 'aria-busy': true, sx: { borderRadius: 3 } }
+          : { 'aria-busy': true, 'aria-label': 'Refreshing data', elevation: 0, sx: { background: 'transparent', boxShadow: 'none', overflow: 'visible' } },
+      }}
+    >
+      {withCard ? (
+        <div style={{ padding: '1.5rem 2rem', display: 'flex', flexDirection: 'column', alignItems: 'center', gap: '1rem' }}>
+          <CircularProgress aria-labelledby={labelId} />
+          <Typography id={labelId} sx={{ fontSize: '1rem', color: css(Neutral.darkSlate) }}>
+            Syncing...
+          </Typography>
+        </div>
+      ) : (
+        <CircularProgress aria-label="Refreshing data" sx={{ color: '#FFFFFF' }} />
+      )}
+    </RouteDialog>
   );
 }
 
@@ -79,7 +125,7 @@ export function DashboardView({ state }: ScreenViewProps<_DashboardState>) {
             <TooltipIconButton title="Theme Color" onClick={() => state._showThemeColorPicker()}>
               <PaletteIcon />
             </TooltipIconButton>
-            <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-end', fontSize: 12, lineHeight: 1.3, marginRight: 8, color: '#FFFFFF' }}>
+            <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-end', fontSize: '0.75rem', lineHeight: 1.3, marginRight: 8, color: '#FFFFFF' }}>
               <span>{formatDashboardDate(now)}</span>
               <span>{formatDashboardTime(now)}</span>
             </div>
@@ -89,51 +135,46 @@ export function DashboardView({ state }: ScreenViewProps<_DashboardState>) {
       >
         <div style={{ padding: 16, display: 'flex', flexDirection: 'column', gap: 12 }}>
           <Card sx={{ p: 2, display: 'flex', alignItems: 'center', gap: 2 }}>
-            <Avatar sx={{ bgcolor: css(palette.primary), width: 56, height: 56, fontSize: 24, fontWeight: 700 }}>{state.avatarLetter}</Avatar>
+            <Avatar sx={{ bgcolor: css(palette.primary), width: 56, height: 56, fontSize: '1.5rem', fontWeight: 700 }}>{state.avatarLetter}</Avatar>
             <div style={{ minWidth: 0 }}>
-              <Typography sx={{ fontWeight: 700, fontSize: 18, color: css(Neutral.darkSlate), minHeight: '1.5em' }}>{name ?? 'Guest User'}</Typography>
-              <Typography sx={{ fontSize: 14, color: css(Neutral.grey) }}>{'ID: ' + (state._bookerId ?? 'N/A')}</Typography>
-              <Typography sx={{ fontSize: 14, color: css(Neutral.grey) }}>{'Company: ' + (state._companyLoginId ?? 'N/A')}</Typography>
+              <Typography sx={{ fontWeight: 700, fontSize: '1.125rem', color: css(Neutral.darkSlate), minHeight: '1.5em' }}>{name ?? 'Guest User'}</Typography>
+              <Typography sx={{ fontSize: '0.875rem', color: css(Neutral.grey) }}>{'ID: ' + (state._bookerId ?? 'N/A')}</Typography>
+              <Typography sx={{ fontSize: '0.875rem', color: css(Neutral.grey) }}>{'Company: ' + (state._companyLoginId ?? 'N/A')}</Typography>
             </div>
           </Card>
-          <Typography component="h2" sx={{ fontWeight: 700, fontSize: 18, color: css(Neutral.darkSlate), mt: 1 }}>
+          <Typography component="h2" sx={{ fontWeight: 700, fontSize: '1.125rem', color: css(Neutral.darkSlate), mt: 1 }}>
             Main Actions
           </Typography>
           {_buildActionCard('New Order', 'Create a new order for customers', <AddShoppingCartIcon />, palette.primary, () => state._openNewOrder())}
           {_buildActionCard('Customers', 'View and manage customer list', <PeopleIcon />, palette.primary, () => state._openCustomers())}
           {_buildActionCard('Products', 'Browse product catalog', <Inventory2Icon />, Neutral.warning, () => state._openProducts())}
           {_buildActionCard('Order List', 'View all saved orders', <ListAltIcon />, palette.accent, () => state._openOrderList())}
-          <Typography component="h2" sx={{ fontWeight: 700, fontSize: 18, color: css(Neutral.darkSlate), mt: 1 }}>
+          <Typography component="h2" sx={{ fontWeight: 700, fontSize: '1.125rem', color: css(Neutral.darkSlate), mt: 1 }}>
             Quick Tools
           </Typography>
-          <div style={{ display: 'flex', gap: 12 }}>{_buildToolButton('About', <InfoOutlinedIcon />, palette.primaryDark, () => state._openAbout())}</div>
+          <div style={{ display: 'flex', gap: 12 }}>
+            {_buildToolButton('Sync Data', <SyncIcon />, Neutral.success, () => void state._quickSync())}
+            {_buildToolButton('About', <InfoOutlinedIcon />, palette.primaryDark, () => state._openAbout())}
+          </div>
         </div>
       </ScreenScaffold>
-      <Drawer open={state._drawerOpen} onClose={() => state._setDrawerOpen(false)} slotProps={{ paper: { sx: { width: 280 } } }}>
+      <Drawer
+        open={state._drawerOpen}
+        onClose={() => state._setDrawerOpen(false)}
+        slotProps={{ paper: { sx: { width: 280, maxWidth: '85vw' }, role: 'dialog', 'aria-labelledby': MENU_TITLE_ID } }}
+      >
         <div style={{ padding: 16, display: 'flex', flexDirection: 'column', alignItems: 'flex-start', gap: 8, background: css(palette.paleTint) }}>
           <Logo width={200} height={60} />
-          <Typography sx={{ fontWeight: 700, fontSize: 20, color: css(Neutral.darkSlate) }}>Menu</Typography>
+          <Typography id={MENU_TITLE_ID} component="h2" sx={{ fontWeight: 700, fontSize: '1.25rem', color: css(Neutral.darkSlate) }}>
+            Menu
+          </Typography>
         </div>
-        <List>
-          <ListItemButton onClick={() => state._menuAbout()}>
-            <ListItemIcon>
-              <InfoOutlinedIcon />
-            </ListItemIcon>
-            <ListItemText primary="About" />
-          </ListItemButton>
-          <ListItemButton onClick={() => state._menuThemeColor()}>
-            <ListItemIcon>
-              <PaletteIcon />
-            </ListItemIcon>
-            <ListItemText primary="Theme Color" />
-          </ListItemButton>
-          <Divider />
-          <ListItemButton onClick={() => void state._logout()}>
-            <ListItemIcon>
-              <LogoutIcon sx={{ color: css(Neutral.error) }} />
-            </ListItemIcon>
-            <ListItemText primary="Logout" slotProps={{ primary: { sx: { color: css(Neutral.error) } } }} />
-          </ListItemButton>
+        <List aria-labelledby={MENU_TITLE_ID}>
+          {_buildMenuEntry('Sync Data', <SyncIcon />, () => void state._menuSync())}
+          {_buildMenuEntry('About', <InfoOutlinedIcon />, () => state._menuAbout())}
+          {_buildMenuEntry('Theme Color', <PaletteIcon />, () => state._menuThemeColor())}
+          <Divider component="li" aria-hidden />
+          {_buildMenuEntry('Logout', <LogoutIcon sx={{ color: css(Neutral.error) }} />, () => void state._logout(), Neutral.error)}
         </List>
       </Drawer>
     </>

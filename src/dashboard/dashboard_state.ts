@@ -9,12 +9,32 @@ import { AllOrdersList } from '../allorders/allorders_state';
 import { CustomerData } from './customerlist_state';
 import { ProductData } from './productlist_state';
 import { About } from './about_state';
+import { DbCon } from '../store/dbcon';
 
 export class Dashboard extends Screen<void> {
   createState() {
     return new _DashboardState(this);
   }
 }
+
+/**
+ * The modal progress indicator of a sync, which the booker cannot dismiss: with a card and the
+ * text "Syncing..." for the quick sync, the indicator alone for the menu sync.
+ */
+export class SyncProgressDialog extends Screen<void> {
+  constructor(readonly withCard: boolean) {
+    super();
+  }
+  createState() {
+    return new _SyncProgressDialogState(this);
+  }
+}
+
+export class _SyncProgressDialogState extends ScreenState<SyncProgressDialog> {}
+
+/** The texts of the two syncs. */
+export const QUICK_SYNC_TEXTS = { success: '✓ Data synced successfully!', failure: '✗ Sync failed: ' };
+export const MENU_SYNC_TEXTS = { success: 'Data refreshed successfully!', failure: 'Failed to refresh data: ' };
 
 const two = (n: number) => String(n).padStart(2, '0');
 
@@ -31,12 +51,14 @@ export function formatDashboardTime(d: Date): string {
 }
 
 export class _DashboardState extends ScreenState<Dashboard> {
+  _dbCon!: DbCon;
   _bookerId: string | null = null;
   _bookerName: string | null = null;
   _companyLoginId: string | null = null;
   _drawerOpen = false;
 
   initState(): void {
+    this._dbCon = DbCon.getInstance;
     void this._loadBookerInfo();
   }
 
@@ -53,7 +75,8 @@ export class _DashboardState extends ScreenState<Dashboard> {
 
   get avatarLetter(): string {
     const name = this._bookerName;
-    return name ? name.charAt(0).toUpperCase() : 'G';
+    // The first character, not the first half of one written as two UTF-16 units.
+    return name ? [...name][0].toUpperCase() : 'G';
   }
 
   get now(): Date {
@@ -91,6 +114,40 @@ export class _DashboardState extends ScreenState<Dashboard> {
   _menuAbout(): void {
     this._setDrawerOpen(false);
     this._openAbout();
+  }
+
+  /** "Sync Data" in "Quick Tools". */
+  _quickSync(): Promise<void> {
+    return this._sync(new SyncProgressDialog(true), QUICK_SYNC_TEXTS);
+  }
+
+  /** "Sync Data" in the side menu; the menu closes once the sync has ended. */
+  _menuSync(): Promise<void> {
+    return this._sync(new SyncProgressDialog(false), MENU_SYNC_TEXTS, () => this._setDrawerOpen(false));
+  }
+
+  /**
+   * Downloads customers, then products, behind the progress dialog. A download that did not
+   * complete is reported with its reason, as is a failure the store passes on (no company login
+   * ID, the database); an empty catalogue that the service really sent is a success.
+   */
+  private async _sync(dialog: SyncProgressDialog, texts: typeof QUICK_SYNC_TEXTS, afterwards?: () => void): Promise<void> {
+    const navigator = this.context.navigator;
+    void navigator.showDialog(dialog, { barrierDismissible: false });
+    const progress = navigator.top!.state;
+    let failure: string | null;
+    try {
+      const customers = await this._dbCon.refreshCustomers();
+      const products = await this._dbCon.refreshProducts();
+      failure = customers.failure ?? products.failure;
+    } catch (e) {
+      failure = String(e);
+    }
+    if (!this.mounted) return;
+    navigator.popRoute(progress);
+    afterwards?.();
+    if (failure === null) this.context.messenger.success(texts.success);
+    else this.context.messenger.error(texts.failure + failure);
   }
 
   _openNewOrder(): void {

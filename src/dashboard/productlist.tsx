@@ -1,13 +1,56 @@
-import Typography from '@mui/material/Typography';
-import { css, Neutral } from '../shell/colors';
+import { memo } from 'react';
+import BusinessIcon from '@mui/icons-material/Business';
+import SearchIcon from '@mui/icons-material/Search';
+import { useScreenState } from '../shell/hooks';
+import type { Row } from '../store/connection';
 import { ScreenScaffold } from '../shell/screen_scaffold';
 import type { ScreenViewProps } from '../shell/view_registry';
-import type { _ProductDataState } from './productlist_state';
+import { columnText } from './catalogue_search';
+import { CatalogueRow, Footer, ListBody, Loading, NoData, RowLine, SearchBar, SearchField, WindowedList } from './catalogue_list';
+import { companyText, quantityText, salePriceText, type _ProductDataState } from './productlist_state';
+
+/** One product; drawn again only when its row changes, not on every keystroke. */
+const ProductRow = memo(function ProductRow({ product, state }: { product: Row; state: _ProductDataState }) {
+  return (
+    <CatalogueRow code={columnText(product, 'id')} onTap={() => state._showProduct(product)} onSelect={() => state._selectRow(product)}>
+      <RowLine text={columnText(product, 'name')} bold />
+      <RowLine text={'Company: ' + companyText(product)} />
+      <RowLine text={'Sale Price: ' + salePriceText(product)} />
+      <RowLine text={'Quantity: ' + quantityText(product)} />
+    </CatalogueRow>
+  );
+});
 
 export function ProductDataView({ state }: ScreenViewProps<_ProductDataState>) {
+  useScreenState(state);
+  const rows = state._filteredProducts;
   return (
     <ScreenScaffold title="Product List" onBack={() => state._close()}>
-      <Typography sx={{ p: 3, color: css(Neutral.grey) }}>The product list is being prepared.</Typography>
+      <ListBody>
+        {state._isLoading ? (
+          <Loading label="Loading products" />
+        ) : (
+          <>
+            <SearchBar>
+              <SearchField label="Search by Product Name or ID" controller={state._searchController} icon={<SearchIcon />} />
+              <SearchField label="Search by Company Name" controller={state._companyController} icon={<BusinessIcon />} />
+            </SearchBar>
+            {rows.length === 0 ? (
+              <NoData onRefresh={() => state._refresh()} />
+            ) : (
+              <WindowedList
+                count={rows.length}
+                rowHeightRem={7}
+                label="Products"
+                scrollResetKey={state._searchQuery + '\u0000' + state._companyQuery}
+                itemKey={(i) => String(rows[i].autono)}
+                renderItem={(i) => <ProductRow product={rows[i]} state={state} />}
+              />
+            )}
+            <Footer text={'Total Products: ' + rows.length} />
+          </>
+        )}
+      </ListBody>
     </ScreenScaffold>
   );
 }

@@ -1,6 +1,7 @@
 import { platform } from '../platform/registry';
 import { AppException } from '../shared/app_exception';
 import { findById, readAll } from './catalogue';
+import { CUSTOMERS, DEFAULT_DOWNLOAD_LIMITS, downloadCatalogue, PRODUCTS, type CatalogueDownload, type CatalogueRecord, type DownloadLimits } from './catalogue_sync';
 import { fetchAllowPriceChange, fetchNetStock } from './live_queries';
 import { openConnection, type Row, type SqlConnection, type SqlSession, type SqlTransaction } from './connection';
 
@@ -293,6 +294,30 @@ export class DbCon {
       log('Error getting saved company ID: ' + String(e));
       throw new AppException('Failed to get company ID. Please login again.');
     }
+  }
+
+  /**
+   * Replaces the customer table with the order service's customers, in the order received, and
+   * answers the received elements; an empty list after a download that did not complete, which
+   * leaves the previous rows. A missing company login ID or a database failure is thrown.
+   */
+  async getCustomerFromApi(): Promise<CatalogueRecord[]> {
+    return (await this.refreshCustomers()).records;
+  }
+
+  /** As `getCustomerFromApi` for products. */
+  async getProductFromApi(): Promise<CatalogueRecord[]> {
+    return (await this.refreshProducts()).records;
+  }
+
+  /** The customer download with how it ended, so that a failure can be told from an empty catalogue. */
+  refreshCustomers(limits: DownloadLimits = DEFAULT_DOWNLOAD_LIMITS): Promise<CatalogueDownload> {
+    return downloadCatalogue(CUSTOMERS, () => this.getDB(), () => this.getSavedCompanyId(), limits);
+  }
+
+  /** The product download with how it ended. */
+  refreshProducts(limits: DownloadLimits = DEFAULT_DOWNLOAD_LIMITS): Promise<CatalogueDownload> {
+    return downloadCatalogue(PRODUCTS, () => this.getDB(), () => this.getSavedCompanyId(), limits);
   }
 
   /** Every customer row in table order; an empty list when reading failed. A failed open is thrown. */

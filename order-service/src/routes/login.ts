@@ -1,18 +1,18 @@
 import formbody from '@fastify/formbody';
 import type { FastifyPluginAsync } from 'fastify';
 import { companyOf } from '../app.js';
-import type { FailedLoginLimiter } from '../login_limiter.js';
+import { clientAddressKey, type LoginThrottle } from '../login_limiter.js';
 import { decoyHash, verifyPassword } from '../password.js';
 import type { Store } from '../store.js';
 
 export interface LoginOptions {
   readonly store: Store;
-  readonly limiter: FailedLoginLimiter;
+  readonly throttle: LoginThrottle;
 }
 
 const failed = (message: string) => ({ status: 'failed', message });
 
-export const loginRoutes: FastifyPluginAsync<LoginOptions> = async (app, { store, limiter }) => {
+export const loginRoutes: FastifyPluginAsync<LoginOptions> = async (app, { store, throttle }) => {
   // The phone posts a form; anything else is a client fault worth hearing about.
   app.removeAllContentTypeParsers();
   await app.register(formbody);
@@ -28,12 +28,22 @@ export const loginRoutes: FastifyPluginAsync<LoginOptions> = async (app, { store
     if (companyField !== undefined && companyField.trim() !== company.loginId) {
       return failed('The company login ID does not match the address it was sent to');
     }
-    const key = `${company.id}\n${loginId.toLowerCase()}`;
-    if (!limiter.beginAttempt(key)) return failed('Too many failed attempts. Try again later.');
+    // Unknown booker IDs go through the same limit and the same hash work, so neither tells them apart.
+    const ticket = await throttle.admit(company.id, loginId.toLowerCase(), clientAddressKey(request.ip));
+    if (!ticket) return failed('Too many failed attempts. Try again later.');
+    let matches: boolean;
     const booker = store.booker(company.id, loginId);
-    const matches = await verifyPassword(passcode, booker?.passwordHash ?? decoyHash);
-    if (!booker || !matches) return failed('Invalid booker ID or password');
-    limiter.succeeded(key);
+    try {
+      matches = await verifyPassword(passcode, booker?.passwordHash ?? decoyHash);
+    } catch (err) {
+      ticket.abandon();
+      throw err;
+    }
+    if (!booker || !matches) {
+      ticket.failed();
+      return failed('Invalid booker ID or password');
+    }
+    ticket.succeeded();
     if (booker.blocked) return { status: 'blocked', message: 'Your account has been blocked by administrator.' };
     return { status: 'success', id: booker.code, name: booker.name };
   });

@@ -1,8 +1,9 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { companyOf } from '../app.js';
 import type { Clock } from '../clock.js';
+import { consoleText } from '../console_text.js';
 import type { Store } from '../store.js';
-import { readUploadDocument } from '../upload_document.js';
+import { readJsonBody, readUploadDocument, type BodyReading } from '../upload_document.js';
 
 export interface UploadOptions {
   readonly store: Store;
@@ -11,29 +12,24 @@ export interface UploadOptions {
   readonly announce: (line: string) => void;
 }
 
-const INVALID_JSON = Symbol('invalid JSON');
-
 export const uploadRoutes: FastifyPluginAsync<UploadOptions> = async (app, { store, clock, bodyLimit, announce }) => {
   // Our own parser, so that a broken body gets the upload's answer shape and a message the booker can read.
   app.removeAllContentTypeParsers();
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, text, done) => {
-    try {
-      done(null, JSON.parse(text as string));
-    } catch {
-      done(null, INVALID_JSON);
-    }
+  app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (_request, bytes, done) => {
+    done(null, readJsonBody(bytes as Buffer));
   });
 
   app.post('/kestrum/upload_orders.php', { bodyLimit, config: { shape: 'upload' } }, async (request, reply) => {
     const company = companyOf(request);
-    if (request.body === INVALID_JSON || request.body === undefined) {
-      return { success: false, message: 'The body is not valid JSON' };
-    }
-    const reading = readUploadDocument(request.body);
+    const body = request.body as BodyReading | undefined;
+    if (body === undefined) return { success: false, message: 'The body is not valid JSON' };
+    if (!body.ok) return { success: false, message: body.message };
+    const reading = readUploadDocument(body.value);
     if (!reading.ok) return { success: false, message: reading.message };
     const result = store.saveOrders(company.id, reading.orders, new Date(clock.now()).toISOString());
-    const bookers = [...new Set(reading.orders.map((o) => o.bookerId ?? '(none)'))].join(', ');
-    announce(`Upload for ${company.loginId} from booker ${bookers || '(none)'}: ${result.stored} order(s) stored, ${result.alreadyReceived} already received`);
+    const bookers = [...new Set(reading.orders.map((o) => (o.bookerId === null ? '(none)' : o.bookerId === '' ? '(empty)' : consoleText(o.bookerId))))];
+    const from = bookers.length === 0 ? '(none)' : bookers.length <= 3 ? bookers.join(', ') : `${bookers.slice(0, 3).join(', ')} and ${bookers.length - 3} more`;
+    announce(`Upload for ${consoleText(company.loginId)} from booker ${from}: ${result.stored} order(s) stored, ${result.alreadyReceived} already received`);
     return reply.send({ success: true });
   });
 };

@@ -1,0 +1,234 @@
+// The development order service under load, as its own process:
+//  1. the orders page with 600,000 stored orders (and three of 80,655 lines each);
+//  2. /probe latency while 10 (then 50) phones download the large catalogue's products;
+//  3. the size of the product answer as sent, plain and compressed.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { readFileSync, mkdtempSync, rmSync } from 'node:fs';
+import { request } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { Worker } from 'node:worker_threads';
+import { packageDir } from '../order-service/src/config.js';
+import { loadSeedFile, withPasswords } from '../order-service/src/seed.js';
+import { Store } from '../order-service/src/store.js';
+import { readUploadDocument } from '../order-service/src/upload_document.js';
+
+const ORDERS = 600_000;
+const LONG_ORDERS = 3;
+const LONG_LINES = 80_655;
+const PAGE_RUNS = 30;
+const PAGE_TARGET_MS = 200;
+const PROBE_TARGET_MS = 100;
+const DOWNLOAD_SECONDS = 3;
+
+const seed = withPasswords(loadSeedFile(join(packageDir, 'seed', 'demo.json')), undefined);
+const temp = mkdtempSync(join(tmpdir(), 'kestrum-service-bench-'));
+const children: ChildProcess[] = [];
+
+function percentile(values: number[], p: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
+}
+const ms = (v: number) => `${v.toFixed(1)} ms`;
+const mb = (bytes: number) => `${(bytes / 1e6).toFixed(2)} MB`;
+const summary = (values: number[]) => `median ${ms(percentile(values, 50))}, p95 ${ms(percentile(values, 95))}, max ${ms(Math.max(...values))}`;
+
+/** Starts src/main.ts on a data folder; resolves with its origin once it listens. */
+async function startService(dataDir: string): Promise<{ origin: string; child: ChildProcess; startMs: number }> {
+  const started = performance.now();
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+    cwd: packageDir,
+    env: { ...process.env, PORT: '0', DATA_DIR: dataDir, DIST_DIR: join(temp, 'no-app') },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  children.push(child);
+  let out = '';
+  return new Promise((resolve, reject) => {
+    child.stdout!.on('data', (c: Buffer) => {
+      out += c.toString();
+      const url = /Kestrum order service: (http:\/\/127\.0\.0\.1:\d+)\//.exec(out);
+      if (url && out.includes('Uploaded orders:')) resolve({ origin: url[1], child, startMs: performance.now() - started });
+    });
+    child.stderr!.on('data', (c: Buffer) => (out += c.toString()));
+    child.on('exit', (code) => reject(new Error(`service exited with ${code}:\n${out}`)));
+  });
+}
+
+function stop(child: ChildProcess): Promise<void> {
+  return new Promise((resolve) => {
+    if (child.exitCode !== null) return resolve();
+    child.once('exit', () => resolve());
+    child.kill('SIGTERM');
+  });
+}
+
+/** Peak resident memory of a process so far. */
+function peakRss(pid: number): number {
+  const line = readFileSync(`/proc/${pid}/status`, 'utf8').split('\n').find((l) => l.startsWith('VmHWM:'));
+  return line ? Number(line.replace(/\D+/g, '')) * 1024 : NaN;
+}
+
+/** Raw bytes of an answer, undecoded, and the time it took. */
+function fetchRaw(url: string, acceptEncoding?: string): Promise<{ status: number; bytes: number; encoding: string | undefined; ms: number }> {
+  const t = performance.now();
+  return new Promise((resolve, reject) => {
+    request(url, { headers: acceptEncoding ? { 'accept-encoding': acceptEncoding } : {} }, (res) => {
+      let bytes = 0;
+      res.on('data', (c: Buffer) => (bytes += c.length));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, bytes, encoding: res.headers['content-encoding'], ms: performance.now() - t }));
+    })
+      .on('error', reject)
+      .end();
+  });
+}
+
+async function timePage(url: string): Promise<number[]> {
+  for (let i = 0; i < 3; i++) await fetchRaw(url);
+  const times: number[] = [];
+  for (let i = 0; i < PAGE_RUNS; i++) {
+    const r = await fetchRaw(url);
+    if (r.status !== 200) throw new Error(`${url} answered ${r.status}`);
+    times.push(r.ms);
+  }
+  return times;
+}
+
+/** Probes every few milliseconds from this thread while `load` runs elsewhere. */
+async function probeDuring(origin: string, load: () => Promise<void>): Promise<number[]> {
+  const times: number[] = [];
+  let running = true;
+  const prober = (async () => {
+    while (running) {
+      times.push((await fetchRaw(`${origin}/probe`)).ms);
+      await new Promise((r) => setTimeout(r, 5));
+    }
+  })();
+  await load();
+  running = false;
+  await prober;
+  return times;
+}
+
+/**
+ * `parallel` phones downloading again and again for `seconds`, in a worker thread, so that
+ * receiving them does not delay the probe's own timing.
+ */
+function downloadsInWorker(url: string, parallel: number, seconds: number): Promise<{ times: number[]; bytes: number }> {
+  const code = `
+    const { parentPort, workerData } = require('node:worker_threads');
+    const { request } = require('node:http');
+    const one = () => new Promise((resolve, reject) => {
+      const t = performance.now();
+      request(workerData.url, { headers: { 'accept-encoding': 'gzip, deflate, br' } }, (res) => {
+        let bytes = 0;
+        res.on('data', (c) => (bytes += c.length));
+        res.on('end', () => resolve({ ms: performance.now() - t, bytes }));
+      }).on('error', reject).end();
+    });
+    (async () => {
+      const times = []; let bytes = 0;
+      const end = performance.now() + workerData.seconds * 1000;
+      await Promise.all(Array.from({ length: workerData.parallel }, async () => {
+        while (performance.now() < end) { const a = await one(); times.push(a.ms); bytes = a.bytes; }
+      }));
+      parentPort.postMessage({ times, bytes });
+    })();`;
+  return new Promise((resolve, reject) => {
+    const worker = new Worker(code, { eval: true, workerData: { url, parallel, seconds } });
+    worker.once('message', resolve);
+    worker.once('error', reject);
+  });
+}
+
+function buildOrders(dataDir: string): number {
+  const t = performance.now();
+  const store = Store.open(dataDir, { seed: () => seed });
+  const company = store.company('demo')!;
+  const demo = seed.companies.find((c) => c.login_id === 'demo')!;
+  const line = (k: number) => {
+    const p = demo.products[k % demo.products.length];
+    return { product_id: p.id, product_name: p.name, quantity: 1 + (k % 5), price: 310.0, total: 310.0 * (1 + (k % 5)) };
+  };
+  const order = (n: number, lines: number) => {
+    const items = Array.from({ length: lines }, (_, k) => line(n + k));
+    return {
+      order_number: n, customer_name: demo.customers[n % demo.customers.length].name, customer_id: demo.customers[n % demo.customers.length].id,
+      order_date: '2026-03-05', total_amount: items.reduce((s, l) => s + l.total, 0), booker_id: String(101 + (n % 2)), booker_name: 'Bench', items,
+    };
+  };
+  const save = (orders: unknown[]) => {
+    const reading = readUploadDocument({ orders });
+    if (!reading.ok) throw new Error(reading.message);
+    store.saveOrders(company.id, reading.orders, new Date().toISOString());
+  };
+  for (let n = 1; n <= LONG_ORDERS; n++) save([order(n, LONG_LINES)]);
+  for (let from = LONG_ORDERS + 1; from <= ORDERS; from += 10_000) {
+    save(Array.from({ length: Math.min(10_000, ORDERS + 1 - from) }, (_, i) => order(from + i, 2)));
+  }
+  store.close();
+  return performance.now() - t;
+}
+
+try {
+  // 1. The orders page at 600,000 orders.
+  const ordersDir = join(temp, 'orders');
+  const buildMs = buildOrders(ordersDir);
+  const svc = await startService(ordersDir);
+  const { origin } = svc;
+  console.log(`service: orders page with ${ORDERS.toLocaleString('en-US')} stored orders, ${LONG_ORDERS} of them with ${LONG_LINES.toLocaleString('en-US')} lines (built in ${(buildMs / 1000).toFixed(1)} s; service start with integrity check ${ms(svc.startMs)})`);
+  const pages: [string, string][] = [
+    ['/admin/orders (all companies, newest 50 each)', '/admin/orders'],
+    ['/admin/orders?company=demo', '/admin/orders?company=demo'],
+    ['deepest page (the 50 oldest, 3 long orders among them)', '/admin/orders?company=demo&before=51'],
+    ['one long order, lines 40,001-40,500', '/admin/orders/2?from=40001'],
+  ];
+  let worst = 0;
+  for (const [label, path] of pages) {
+    const times = await timePage(origin + path);
+    worst = Math.max(worst, ...times);
+    console.log(`  ${label.padEnd(58)} ${summary(times)}   (${PAGE_RUNS} runs)`);
+  }
+  console.log(`  slowest view ${ms(worst)}   target < ${PAGE_TARGET_MS} ms: ${worst < PAGE_TARGET_MS ? 'met' : 'NOT met'}`);
+  let views = 0;
+  const duringPages = await probeDuring(origin, async () => {
+    const end = performance.now() + DOWNLOAD_SECONDS * 1000;
+    await Promise.all(Array.from({ length: 4 }, async () => {
+      for (; performance.now() < end; views++) await fetchRaw(`${origin}/admin/orders?company=demo&before=51`);
+    }));
+  });
+  console.log(`  /probe while 4 clients load the deepest page for ${DOWNLOAD_SECONDS} s (${views} views)   p50 ${ms(percentile(duringPages, 50))}, p99 ${ms(percentile(duringPages, 99))}, max ${ms(Math.max(...duringPages))} (${duringPages.length} probes)`);
+  await stop(svc.child);
+
+  // 2 and 3. The large catalogue.
+  const largeDir = join(temp, 'large');
+  let t = performance.now();
+  Store.open(largeDir, { seed: () => seed, large: true }).close();
+  const seedMs = performance.now() - t;
+  const large = await startService(largeDir);
+  const items = `${large.origin}/api/demo/kestrum/items.php`;
+  const plain = await fetchRaw(items);
+  const gzip = await fetchRaw(items, 'gzip');
+  const br = await fetchRaw(items, 'gzip, deflate, br');
+  console.log(`service: SEED_LARGE=1 (50,000 products, 20,000 customers; seeded in ${(seedMs / 1000).toFixed(1)} s; start ${ms(large.startMs)})`);
+  console.log(`  product answer as sent: plain ${mb(plain.bytes)}, gzip ${mb(gzip.bytes)} (${gzip.encoding}), brotli ${mb(br.bytes)} (${br.encoding})`);
+  const idle = await probeDuring(large.origin, () => new Promise((r) => setTimeout(r, 1000)));
+  console.log(`  /probe, idle                                      p50 ${ms(percentile(idle, 50))}, p99 ${ms(percentile(idle, 99))} (${idle.length} probes)`);
+  for (const parallel of [10, 50]) {
+    let downloads: { times: number[]; bytes: number } = { times: [], bytes: 0 };
+    const probes = await probeDuring(large.origin, async () => {
+      downloads = await downloadsInWorker(items, parallel, DOWNLOAD_SECONDS);
+    });
+    const p99 = percentile(probes, 99);
+    console.log(`  /probe while ${String(parallel).padStart(2)} phones download the products for ${DOWNLOAD_SECONDS} s   p50 ${ms(percentile(probes, 50))}, p99 ${ms(p99)}, max ${ms(Math.max(...probes))} (${probes.length} probes)`
+      + (parallel === 10 ? `   target p99 < ${PROBE_TARGET_MS} ms: ${p99 < PROBE_TARGET_MS ? 'met' : 'NOT met'}` : ''));
+    console.log(`    ${downloads.times.length} downloads of ${mb(downloads.bytes)} (brotli), each ${summary(downloads.times)}`);
+  }
+  t = performance.now();
+  const customers = await fetchRaw(`${large.origin}/api/demo/kestrum/customer.php`, 'gzip, deflate, br');
+  console.log(`  customer answer (brotli) ${mb(customers.bytes)} in ${ms(performance.now() - t)}`);
+  console.log(`  service peak memory (resident, whole run) ${mb(peakRss(large.child.pid!))}`);
+  await stop(large.child);
+} finally {
+  for (const c of children) if (c.exitCode === null) c.kill('SIGKILL');
+  rmSync(temp, { recursive: true, force: true });
+}

@@ -1,0 +1,200 @@
+// The catalogue sync in Chromium: 50,000 products and 20,000 customers from the development order
+// service (SEED_LARGE) into the database worker on a profile kept on disk, against storing the
+// same rows in one transaction with no network; then the app itself: its page's JS heap during
+// the dashboard's sync, and the product list opened on that catalogue.
+import { chromium, type BrowserContext, type Page } from '@playwright/test';
+import { spawn, execSync, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import '../e2e/harness/catalogue_api';
+import { startCatalogueHarness } from '../e2e/harness/catalogue_server';
+import { CHROMIUM_ARGS, chromiumPath } from '../e2e/harness/harness_server';
+
+const PRODUCTS = 50_000;
+const CUSTOMERS = 20_000;
+const RUNS = 5;
+const SERVICE_PORT = Number(process.env.SYNC_BENCH_PORT ?? 8411);
+const HARNESS_PORT = SERVICE_PORT + 1;
+const TARGET_SECONDS = 5;
+const TARGET_RATIO = 2;
+const TARGET_OPEN_MS = 1000;
+const TARGET_KEY_MS = 50;
+
+const root = resolve(import.meta.dirname, '..');
+const origin = `http://127.0.0.1:${SERVICE_PORT}`;
+const temp: string[] = [];
+const tempDir = (name: string) => {
+  const dir = mkdtempSync(join(tmpdir(), name));
+  temp.push(dir);
+  return dir;
+};
+
+const median = (values: number[]) => {
+  const s = [...values].sort((a, b) => a - b);
+  const m = Math.floor(s.length / 2);
+  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
+};
+const sec = (ms: number) => `${(ms / 1000).toFixed(2)} s`;
+const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MB`;
+const verdict = (ok: boolean) => (ok ? 'met' : 'NOT met');
+
+async function waitForService(child: ChildProcess): Promise<void> {
+  const deadline = Date.now() + 120_000;
+  while (Date.now() < deadline) {
+    if (child.exitCode !== null) throw new Error(`The order service exited with ${child.exitCode}`);
+    try {
+      if ((await fetch(`${origin}/probe`)).ok) return;
+    } catch {
+      // not listening yet
+    }
+    await new Promise((r) => setTimeout(r, 250));
+  }
+  throw new Error('The order service did not start');
+}
+
+function launch(profile: string): Promise<BrowserContext> {
+  return chromium.launchPersistentContext(profile, { executablePath: chromiumPath(), args: CHROMIUM_ARGS, viewport: { width: 390, height: 844 } });
+}
+
+/** Times from a capture-phase event to the frame after the first change of the page below `selector`. */
+async function armTimer(page: Page, event: 'click' | 'keydown', done: string): Promise<void> {
+  await page.evaluate(
+    ([event, done]) => {
+      const w = window as unknown as { __timed: Promise<number> };
+      w.__timed = new Promise<number>((resolve) => {
+        let t0 = 0;
+        document.addEventListener(event, () => (t0 = performance.now()), { capture: true, once: true });
+        const observer = new MutationObserver(() => {
+          if (t0 === 0 || !document.querySelector(done)) return;
+          observer.disconnect();
+          requestAnimationFrame(() => resolve(performance.now() - t0));
+        });
+        observer.observe(document.body, { childList: true, subtree: true, characterData: true });
+        setTimeout(() => resolve(NaN), 10_000);
+      });
+    },
+    [event, done] as const,
+  );
+}
+
+const timed = (page: Page) => page.evaluate(() => (window as unknown as { __timed: Promise<number> }).__timed);
+
+console.log('building the app and starting the development order service with the large catalogue ...');
+const dist = tempDir('kestrum-sync-bench-dist-');
+execSync('npx vite build --logLevel warn', {
+  cwd: root,
+  stdio: 'inherit',
+  env: { ...process.env, SERVICE_BASE_URL: `${origin}/api`, PROBE_URL: `${origin}/probe`, OUT_DIR: dist },
+});
+const service = spawn(process.execPath, ['--import', 'tsx', 'order-service/src/main.ts'], {
+  cwd: root,
+  stdio: ['ignore', 'ignore', 'inherit'],
+  env: { ...process.env, PORT: String(SERVICE_PORT), DATA_DIR: tempDir('kestrum-sync-bench-data-'), DIST_DIR: dist, SEED_LARGE: '1' },
+});
+const harness = await startCatalogueHarness(HARNESS_PORT);
+const contexts: BrowserContext[] = [];
+
+try {
+  await waitForService(service);
+  const query = new URLSearchParams({ service: `${origin}/api`, company: 'demo' });
+
+  // 1. The sync through DbCon in a page, against storing the same rows with no network.
+  let context = await launch(tempDir('kestrum-sync-bench-profile-'));
+  contexts.push(context);
+  let page = await context.newPage();
+  await page.goto(`${harness.url}?${query}&log=memory`);
+  await page.evaluate(() => window.catalogueHarness.ready);
+  const syncs: number[] = [];
+  const customerSyncs: number[] = [];
+  const productSyncs: number[] = [];
+  const inserts: number[] = [];
+  let logLines = 0;
+  // Alternated, so that a slower stretch of the machine hits both alike. The first sync also
+  // creates the tables' pages in the file; it counts like the others.
+  for (let run = 0; run < RUNS; run++) {
+    const s = await page.evaluate(() => window.catalogueHarness.sync());
+    if (!s.completed || s.products !== PRODUCTS || s.customers !== CUSTOMERS) throw new Error(`Sync incomplete: ${JSON.stringify(s)}`);
+    syncs.push(s.totalMs);
+    customerSyncs.push(s.customersMs);
+    productSyncs.push(s.productsMs);
+    logLines = s.logLines;
+    inserts.push((await page.evaluate(() => window.catalogueHarness.insertOnly())).totalMs);
+  }
+  const counts = await page.evaluate(() => window.catalogueHarness.counts());
+  if (counts.products !== PRODUCTS || counts.customers !== CUSTOMERS) throw new Error(`Stored ${JSON.stringify(counts)}`);
+  await page.close();
+
+  // The same sync with the log going to the console, as in the app (a debugger is attached here).
+  page = await context.newPage();
+  await page.goto(`${harness.url}?${query}&log=console`);
+  await page.evaluate(() => window.catalogueHarness.ready);
+  const consoleSync = (await page.evaluate(() => window.catalogueHarness.sync())).totalMs;
+  await context.close();
+
+  const sync = median(syncs);
+  const insert = median(inserts);
+  const ratio = sync / insert;
+  console.log(`sync: ${PRODUCTS} products, ${CUSTOMERS} customers, Chromium, worker adapter, opfs-sahpool, median of ${RUNS}`);
+  console.log(`  whole sync (customers then products)           ${sec(sync)}   target < ${TARGET_SECONDS} s: ${verdict(sync < TARGET_SECONDS * 1000)}`);
+  console.log(`    customers ${sec(median(customerSyncs))}, products ${sec(median(productSyncs))}, ${logLines} log lines`);
+  console.log(`  same rows, one transaction per table, no network   ${sec(insert)}`);
+  console.log(`  ratio sync / inserts                            ${ratio.toFixed(2)}   target <= ${TARGET_RATIO}: ${verdict(ratio <= TARGET_RATIO)}`);
+  console.log(`  whole sync with the log on the console (debugger attached)   ${sec(consoleSync)}   one run`);
+
+  // 2. The app: sign in, "Sync Data", then the product list.
+  context = await launch(tempDir('kestrum-sync-bench-app-'));
+  contexts.push(context);
+  page = await context.newPage();
+  await page.goto(origin + '/');
+  await page.getByLabel('Company Login ID', { exact: true }).fill('demo', { timeout: 20_000 });
+  await page.getByLabel('Booker ID', { exact: true }).fill('booker1');
+  await page.getByLabel('Password', { exact: true }).fill('demo1234');
+  await page.getByRole('button', { name: 'Sign In' }).click();
+  await page.getByRole('heading', { name: 'Dashboard' }).waitFor({ timeout: 20_000 });
+
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('HeapProfiler.collectGarbage');
+  const before = (await cdp.send('Runtime.getHeapUsage')).usedSize;
+  let peak = before;
+  let sampling = true;
+  const sampler = (async () => {
+    while (sampling) {
+      peak = Math.max(peak, (await cdp.send('Runtime.getHeapUsage')).usedSize);
+      await new Promise((r) => setTimeout(r, 10));
+    }
+  })();
+  const t = Date.now();
+  await page.getByRole('button', { name: 'Sync Data' }).click();
+  await page.getByText('✓ Data synced successfully!').waitFor({ timeout: 120_000 });
+  const appSync = Date.now() - t;
+  sampling = false;
+  await sampler;
+  console.log(`app: "Sync Data" to "✓ Data synced successfully!"   ${sec(appSync)}   (log on the console, debugger attached)`);
+  console.log(`  page JS heap: ${mb(before)} before, peak ${mb(peak)} during the sync (sampled every ~10 ms)`);
+
+  await page.getByText('✓ Data synced successfully!').waitFor({ state: 'detached', timeout: 10_000 });
+  await armTimer(page, 'click', 'ul[aria-label="Products"] li');
+  await page.getByRole('button', { name: /^Products/ }).click();
+  const openMs = await timed(page);
+  const drawn = await page.locator('ul[aria-label="Products"] li').count();
+  console.log(`  product list: first rows shown ${openMs.toFixed(0)} ms after the tap   target < ${TARGET_OPEN_MS} ms: ${verdict(openMs < TARGET_OPEN_MS)}   (${drawn} of ${PRODUCTS} rows in the page)`);
+
+  const field = page.getByLabel('Search by Product Name or ID');
+  await field.click();
+  const keys = ['r', 'i', 'c', 'e', 'Backspace', 'Backspace', 'Backspace', 'Backspace', '7'];
+  const keyMs: number[] = [];
+  for (const key of keys) {
+    await armTimer(page, 'keydown', 'ul[aria-label="Products"] li, p');
+    await page.keyboard.press(key);
+    keyMs.push(await timed(page));
+  }
+  const worst = Math.max(...keyMs);
+  console.log(`  keystroke to redrawn list: median ${median(keyMs).toFixed(1)} ms, worst ${worst.toFixed(1)} ms over ${keys.length} keys   target < ${TARGET_KEY_MS} ms: ${verdict(worst < TARGET_KEY_MS)}`);
+} finally {
+  for (const c of contexts) await c.close().catch(() => undefined);
+  await harness.close();
+  service.kill('SIGTERM');
+  await new Promise((r) => service.once('exit', r));
+  for (const dir of temp) rmSync(dir, { recursive: true, force: true });
+}

@@ -1,0 +1,96 @@
+// A test page that runs the catalogue sync in the browser, through the database worker, for the
+// sync benchmark. Query: ?service=<service base URL>&company=<company login ID>&log=console|memory.
+// It never goes into the app build.
+import { systemClock } from '../../src/platform/clock';
+import { testConfig } from '../../src/platform/config';
+import { ConsoleDebugLog, MemoryDebugLog, type DebugLog } from '../../src/platform/debug_log';
+import { installPlatform } from '../../src/platform/registry';
+import { MemorySettingsStore } from '../../src/platform/settings_store';
+import { testServices } from '../../src/platform/test_services';
+import { installBrowserStore } from '../../src/store/browser_wiring';
+import { CUSTOMERS, PRODUCTS, type CatalogueKind, type CatalogueRecord } from '../../src/store/catalogue_sync';
+import type { BindValue } from '../../src/store/connection';
+import { claimDatabase } from '../../src/store/db_lock';
+import { DbCon } from '../../src/store/dbcon';
+import { endpointUrl } from '../../src/store/order_service';
+import type { InsertTimes, SyncTimes } from './catalogue_api';
+
+const params = new URLSearchParams(location.search);
+const serviceBaseUrl = params.get('service') ?? 'http://127.0.0.1:8080/api';
+const company = params.get('company') ?? 'demo';
+let lines = 0;
+const inner: DebugLog = params.get('log') === 'console' ? new ConsoleDebugLog() : new MemoryDebugLog();
+const log: DebugLog = {
+  log: (m) => {
+    lines++;
+    inner.log(m);
+  },
+  addSecret: (s) => inner.addSecret(s),
+};
+
+async function start(): Promise<void> {
+  installPlatform(
+    testServices({
+      settings: new MemorySettingsStore({ saved_company_login_id: company }),
+      log,
+      config: testConfig({ serviceBaseUrl }),
+      clock: systemClock,
+    }),
+  );
+  await claimDatabase(() => undefined);
+  installBrowserStore(log);
+  await DbCon.getInstance.getDB();
+  document.getElementById('status')!.textContent = 'ready';
+}
+
+async function download(path: string): Promise<CatalogueRecord[]> {
+  const response = await fetch(endpointUrl(company, path, serviceBaseUrl));
+  return (await response.json()) as CatalogueRecord[];
+}
+
+async function store(kind: CatalogueKind, rows: BindValue[][]): Promise<number> {
+  const db = await DbCon.getInstance.getDB();
+  const t = performance.now();
+  await db.transaction(async (tx) => {
+    await tx.execute(kind.drop);
+    await tx.execute(kind.create);
+    await tx.executeMany(kind.insert, rows);
+  });
+  return performance.now() - t;
+}
+
+window.catalogueHarness = {
+  ready: start(),
+
+  sync: async (): Promise<SyncTimes> => {
+    const before = lines;
+    const t0 = performance.now();
+    const customers = await DbCon.getInstance.refreshCustomers();
+    const t1 = performance.now();
+    const products = await DbCon.getInstance.refreshProducts();
+    const t2 = performance.now();
+    return {
+      customersMs: t1 - t0,
+      productsMs: t2 - t1,
+      totalMs: t2 - t0,
+      customers: customers.records.length,
+      products: products.records.length,
+      completed: customers.completed && products.completed,
+      logLines: lines - before,
+    };
+  },
+
+  insertOnly: async (): Promise<InsertTimes> => {
+    const customerRows = (await download(CUSTOMERS.path)).map((e, i) => CUSTOMERS.row(e, i));
+    const productRows = (await download(PRODUCTS.path)).map((e, i) => PRODUCTS.row(e, i));
+    const customersMs = await store(CUSTOMERS, customerRows);
+    const productsMs = await store(PRODUCTS, productRows);
+    return { customersMs, productsMs, totalMs: customersMs + productsMs };
+  },
+
+  counts: async () => {
+    const db = await DbCon.getInstance.getDB();
+    const [row] = await db.query('SELECT (SELECT count(*) FROM customer) AS customers, (SELECT count(*) FROM product) AS products');
+    return { customers: row.customers as number, products: row.products as number };
+  },
+};

@@ -1,0 +1,106 @@
+import { chmodSync, closeSync, mkdirSync, mkdtempSync, openSync, rmSync, statSync, writeFileSync, writeSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+import { withPasswords } from '../src/seed.js';
+import { DATABASE_FILE, Store } from '../src/store.js';
+import { readUploadDocument } from '../src/upload_document.js';
+import { fixtureSeed, phoneOrder, runService, type ServiceProcess } from './helpers.js';
+
+const temp = mkdtempSync(join(tmpdir(), 'kestrum-start-errors-'));
+chmodSync(temp, 0o755);
+const running: ServiceProcess[] = [];
+afterAll(() => {
+  for (const s of running) if (s.child.exitCode === null) s.child.kill('SIGKILL');
+  rmSync(temp, { recursive: true, force: true });
+});
+
+const folder = (name: string) => {
+  const dir = join(temp, name);
+  mkdirSync(dir, { recursive: true });
+  return dir;
+};
+
+/** A database of the service with enough orders to span many pages. */
+function databaseWithOrders(dir: string): string {
+  const store = Store.open(dir, { seed: () => withPasswords(fixtureSeed, undefined) });
+  const orders = Array.from({ length: 400 }, (_, i) =>
+    phoneOrder({ order_number: i + 1, items: Array.from({ length: 10 }, (_, k) => ({ product_id: `P${k}`, product_name: 'Line '.repeat(10), quantity: 1, price: 1.0, total: 1.0 })), total_amount: 10.0 }),
+  );
+  const reading = readUploadDocument({ orders });
+  if (!reading.ok) throw new Error(reading.message);
+  store.saveOrders(store.company('acme')!.id, reading.orders, '2026-03-05T09:00:00.000Z');
+  store.close();
+  return join(dir, DATABASE_FILE);
+}
+
+function damageMiddlePages(file: string): void {
+  const pageSize = 4096;
+  const pages = statSync(file).size / pageSize;
+  const fd = openSync(file, 'r+');
+  for (let p = Math.floor(pages / 2); p < Math.floor(pages / 2) + 4; p++) writeSync(fd, Buffer.alloc(pageSize, 0x5a), 0, pageSize, p * pageSize);
+  closeSync(fd);
+}
+
+const asRoot = process.getuid?.() === 0;
+
+describe('start-up on an unusable data folder or database', () => {
+  it.each([
+    ['DATA_DIR is a file', () => {
+      const file = join(temp, 'a-file');
+      writeFileSync(file, 'x');
+      return { dir: file, says: `DATA_DIR ${file} is a file, not a folder.` };
+    }],
+    ['DATA_DIR lies under a file', () => {
+      writeFileSync(join(temp, 'plain'), 'x');
+      const dir = join(temp, 'plain', 'data');
+      return { dir, says: `DATA_DIR ${dir} lies under a file, not a folder.` };
+    }],
+    ['the database file is not a database', () => {
+      const dir = folder('not-a-db');
+      writeFileSync(join(dir, DATABASE_FILE), 'these are orders, honestly\n'.repeat(400));
+      return { dir, says: `${join(dir, DATABASE_FILE)} is not a database file` };
+    }],
+    ['the database is damaged in its middle pages', () => {
+      const dir = folder('damaged');
+      damageMiddlePages(databaseWithOrders(dir));
+      return { dir, says: `The database ${join(dir, DATABASE_FILE)} is damaged` };
+    }],
+    ['DATA_DIR cannot be written to', () => {
+      const dir = folder('read-only');
+      chmodSync(dir, 0o555);
+      return { dir, says: `DATA_DIR ${dir} cannot be written to`, permissions: true };
+    }],
+  ] as [string, () => { dir: string; says: string; permissions?: boolean }][])('refuses to start when %s, in one line that names the path, exit 1', async (_case, make) => {
+    const { dir, says, permissions } = make();
+    // Root may write anywhere; run as nobody where the permission bits are the point.
+    const service = runService({ DATA_DIR: dir }, permissions && asRoot ? { uid: 65534 } : {});
+    running.push(service);
+    expect(await service.exited).toBe(1);
+    const lines = service.errors().split('\n').filter((l) => l.trim() !== '');
+    expect(lines).toEqual([expect.stringContaining(says)]);
+    expect(service.output()).not.toContain('Kestrum order service:');
+  });
+
+  it('needs the seed file only to create the database', async () => {
+    const dir = folder('no-seed-later');
+    databaseWithOrders(dir);
+    const missing = join(temp, 'no-such-seed.json');
+    const service = runService({ DATA_DIR: dir, SEED_FILE: missing });
+    running.push(service);
+    const origin = await service.started;
+    const signIn = await fetch(`${origin}/api/acme/kestrum/login.php`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: 'loginid=rep1&passcode=secret-1',
+    });
+    expect(await signIn.json()).toMatchObject({ status: 'success', id: '11' });
+    service.child.kill('SIGTERM');
+    expect(await service.exited).toBe(0);
+
+    const fresh = runService({ DATA_DIR: folder('no-seed-first'), SEED_FILE: missing });
+    running.push(fresh);
+    expect(await fresh.exited).toBe(1);
+    expect(fresh.errors().trim().split('\n')).toEqual([expect.stringContaining(`Cannot read the seed file ${missing}`)]);
+  });
+});

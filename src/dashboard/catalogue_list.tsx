@@ -1,0 +1,218 @@
+import { useCallback, useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import InputAdornment from '@mui/material/InputAdornment';
+import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
+import { useTheme } from '@mui/material/styles';
+import RefreshIcon from '@mui/icons-material/Refresh';
+import { AppColors } from '../shell/app_theme';
+import { css, Neutral } from '../shell/colors';
+import { useTextField } from '../shell/hooks';
+import type { TextController } from '../shell/text_controller';
+import './catalogue_list.css';
+
+/** Lists up to this long are drawn whole; longer ones draw only the rows in view. */
+export const WINDOW_FROM = 250;
+/** Rows drawn beyond each edge of the view, so a fast flick never shows a gap. */
+const OVERSCAN = 8;
+
+function remInPx(): number {
+  const size = parseFloat(getComputedStyle(document.documentElement).fontSize);
+  return Number.isFinite(size) && size > 0 ? size : 16;
+}
+
+/**
+ * A real list (ul/li, with each item's place in the whole list) that scrolls on its own. When it is
+ * long, only the rows in view are in the page; rows have one fixed height, in rem, so they follow
+ * the browser's text size. A row holding the keyboard focus stays drawn while it scrolls away.
+ */
+export function WindowedList({
+  count,
+  rowHeightRem,
+  label,
+  itemKey,
+  renderItem,
+  scrollResetKey,
+}: {
+  count: number;
+  rowHeightRem: number;
+  label: string;
+  itemKey: (index: number) => string | number;
+  renderItem: (index: number) => ReactNode;
+  /** Scrolls back to the top whenever this changes (a new search). */
+  scrollResetKey?: string;
+}) {
+  const scroller = useRef<HTMLDivElement | null>(null);
+  const [view, setView] = useState({ top: 0, height: 0, rem: 16 });
+  const [focused, setFocused] = useState<number | null>(null);
+  const frame = useRef(0);
+
+  const measure = useCallback(() => {
+    const el = scroller.current;
+    if (!el) return;
+    setView((v) => {
+      const next = { top: el.scrollTop, height: el.clientHeight, rem: remInPx() };
+      return next.top === v.top && next.height === v.height && next.rem === v.rem ? v : next;
+    });
+  }, []);
+
+  useLayoutEffect(() => {
+    measure();
+    const el = scroller.current;
+    if (!el || typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(measure);
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, [measure]);
+
+  useEffect(() => () => cancelAnimationFrame(frame.current), []);
+
+  useLayoutEffect(() => {
+    const el = scroller.current;
+    if (el && el.scrollTop !== 0) {
+      el.scrollTop = 0;
+      measure();
+    }
+  }, [scrollResetKey, measure]);
+
+  const onScroll = () => {
+    cancelAnimationFrame(frame.current);
+    frame.current = requestAnimationFrame(measure);
+  };
+
+  const windowed = count > WINDOW_FROM;
+  let first = 0;
+  let last = count;
+  if (windowed) {
+    const rowPx = rowHeightRem * view.rem;
+    // Before the first measurement, a phone screen's worth.
+    const height = view.height > 0 ? view.height : 900;
+    const top = Math.min(view.top, Math.max(0, count * rowPx - height));
+    first = Math.max(0, Math.floor(top / rowPx) - OVERSCAN);
+    last = Math.min(count, Math.ceil((top + height) / rowPx) + OVERSCAN);
+  }
+  const indices: number[] = [];
+  const keepFocused = focused !== null && focused < count;
+  if (keepFocused && focused < first) indices.push(focused);
+  for (let i = first; i < last; i++) indices.push(i);
+  if (keepFocused && focused >= last) indices.push(focused);
+
+  return (
+    <div ref={scroller} onScroll={onScroll} style={{ flex: 1, minHeight: 0, overflowY: 'auto', WebkitOverflowScrolling: 'touch' }}>
+      <ul
+        aria-label={label}
+        style={{ listStyle: 'none', margin: 0, padding: 0, position: 'relative', height: windowed ? `${count * rowHeightRem}rem` : undefined }}
+      >
+        {indices.map((i) => (
+          <li
+            key={itemKey(i)}
+            aria-setsize={count}
+            aria-posinset={i + 1}
+            onFocus={() => setFocused(i)}
+            onBlur={(e) => {
+              if (!e.currentTarget.contains(e.relatedTarget as Node | null)) setFocused((f) => (f === i ? null : f));
+            }}
+            style={
+              windowed
+                ? { position: 'absolute', left: 0, right: 0, top: `${i * rowHeightRem}rem`, height: `${rowHeightRem}rem` }
+                : { height: `${rowHeightRem}rem` }
+            }
+          >
+            {renderItem(i)}
+          </li>
+        ))}
+      </ul>
+    </div>
+  );
+}
+
+/** A search field bound to its controller, with a leading icon. */
+export function SearchField({ label, controller, icon }: { label: string; controller: TextController; icon: ReactNode }) {
+  const field = useTextField(controller);
+  return (
+    <TextField
+      label={label}
+      fullWidth
+      size="small"
+      autoComplete="off"
+      value={field.value}
+      onChange={field.onChange}
+      // Not the hook's onFocus: it puts back the controller's caret, which would undo a selection
+      // made just before focusing (select-all, then type over it).
+      onBlur={field.onBlur}
+      inputRef={field.inputRef}
+      slotProps={{
+        input: { startAdornment: <InputAdornment position="start">{icon}</InputAdornment>, sx: { minHeight: 48, backgroundColor: '#FFFFFF' } },
+      }}
+    />
+  );
+}
+
+/** One entry: its code in a narrow cell, a tappable middle part, and "Select". */
+export function CatalogueRow({ code, onTap, onSelect, children }: { code: string; onTap: () => void; onSelect: () => void; children: ReactNode }) {
+  return (
+    <div className="catalogue-row">
+      <div className="catalogue-card">
+        <span className="catalogue-code">{code}</span>
+        <button type="button" className="catalogue-tap" onClick={onTap}>
+          {children}
+        </button>
+        <button type="button" className="catalogue-select" onClick={onSelect}>
+          Select
+        </button>
+      </div>
+    </div>
+  );
+}
+
+/** One line of a row's middle part; the first one bold. */
+export function RowLine({ text, bold }: { text: string; bold?: boolean }) {
+  return <span className={bold ? 'catalogue-line catalogue-line-bold' : 'catalogue-line'}>{text}</span>;
+}
+
+export function Loading({ label }: { label: string }) {
+  return (
+    <div style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+      <CircularProgress aria-label={label} />
+    </div>
+  );
+}
+
+/** "No Data Found" with "Refresh", instead of an empty list. */
+export function NoData({ onRefresh }: { onRefresh: () => void }) {
+  return (
+    <div style={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: '1rem', padding: '1.5rem' }}>
+      <Typography sx={{ fontSize: '1.125rem', color: css(Neutral.grey) }}>No Data Found</Typography>
+      <Button variant="contained" startIcon={<RefreshIcon />} onClick={onRefresh} sx={{ minHeight: 44 }}>
+        Refresh
+      </Button>
+    </div>
+  );
+}
+
+/** The band under the list with the number of rows shown. */
+export function Footer({ text }: { text: string }) {
+  const palette = AppColors.of(useTheme());
+  return (
+    <div style={{ flexShrink: 0, padding: '0.75rem 1rem', background: css(palette.paleTint), borderTop: `1px solid ${css(Neutral.outline)}` }}>
+      <Typography sx={{ fontWeight: 700, fontSize: '0.9375rem', color: css(palette.primaryDark) }}>{text}</Typography>
+    </div>
+  );
+}
+
+/** The band of search fields above the list. */
+export function SearchBar({ children }: { children: ReactNode }) {
+  return (
+    <div style={{ flexShrink: 0, padding: '0.75rem', display: 'flex', flexDirection: 'column', gap: '0.75rem', background: '#FFFFFF', borderBottom: `1px solid ${css(Neutral.outline)}` }}>
+      {children}
+    </div>
+  );
+}
+
+/** The body of a list screen: fields on top, the list (or its empty state) filling the rest, the footer. */
+export function ListBody({ children }: { children: ReactNode }) {
+  const palette = AppColors.of(useTheme());
+  const style = { height: '100%', display: 'flex', flexDirection: 'column', background: css(Neutral.pageBackground), '--row-accent': css(palette.primary) } as CSSProperties;
+  return <div style={style}>{children}</div>;
+}

@@ -1,0 +1,120 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { act, cleanup, screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import type { Row } from '../store/connection';
+import { DbCon } from '../store/dbcon';
+import type { CatalogueDownload } from '../store/catalogue_sync';
+import { renderTestApp } from '../test_render';
+import { WINDOW_FROM } from './catalogue_list';
+import { CustomerData } from './customerlist_state';
+import { Dashboard, type _DashboardState } from './dashboard_state';
+import { ProductData } from './productlist_state';
+
+afterEach(() => vi.restoreAllMocks());
+
+const done: CatalogueDownload = { completed: true, records: [], failure: null };
+
+/** The dashboard with its downloads held until `release` is called. */
+function dashboardWithHeldSync() {
+  let release!: () => void;
+  const held = new Promise<CatalogueDownload>((r) => (release = () => r(done)));
+  vi.spyOn(DbCon.prototype, 'refreshCustomers').mockReturnValue(held);
+  vi.spyOn(DbCon.prototype, 'refreshProducts').mockResolvedValue(done);
+  const app = renderTestApp(new Dashboard(), (a) => {
+    for (const [k, v] of Object.entries({ saved_cname: 'imran Qadir', saved_cid: '101', saved_company_login_id: 'demo' })) a.settings.values.set(k, v);
+  });
+  return { app, release: () => act(async () => release()) };
+}
+
+describe('Dashboard view', () => {
+  it('shows the booker, the tools and a named menu of list items', async () => {
+    const user = userEvent.setup();
+    dashboardWithHeldSync();
+    expect(await screen.findByText('imran Qadir')).toBeInTheDocument();
+    for (const text of ['I', 'ID: 101', 'Company: demo', 'Main Actions', 'Quick Tools', '05-03-2026', '10:30 AM']) expect(screen.getByText(text)).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'Sync Data' })).toBeInTheDocument();
+
+    await user.click(screen.getByRole('button', { name: 'Open navigation menu' }));
+    const menu = await screen.findByRole('dialog', { name: 'Menu' });
+    expect(within(menu).getAllByRole('listitem').map((li) => li.textContent)).toEqual(['Sync Data', 'About', 'Theme Color', 'Logout']);
+  });
+
+  it('the quick sync shows a card with "Syncing..." until the downloads end', async () => {
+    const user = userEvent.setup();
+    const { release } = dashboardWithHeldSync();
+    await user.click(await screen.findByRole('button', { name: 'Sync Data' }));
+    const card = await screen.findByRole('dialog', { name: 'Syncing...' });
+    expect(within(card).getByRole('progressbar')).toBeInTheDocument();
+    await release();
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(await screen.findByText('✓ Data synced successfully!')).toBeInTheDocument();
+  });
+
+  it('the menu sync shows the bare indicator and closes the menu after it', async () => {
+    const user = userEvent.setup();
+    const { app, release } = dashboardWithHeldSync();
+    await user.click(await screen.findByRole('button', { name: 'Open navigation menu' }));
+    await user.click(within(await screen.findByRole('dialog', { name: 'Menu' })).getByRole('button', { name: 'Sync Data' }));
+    const bare = await screen.findByRole('dialog', { name: 'Refreshing data' });
+    expect(bare).toHaveTextContent(/^$/);
+    expect(within(bare).getByRole('progressbar')).toBeInTheDocument();
+    await release();
+    expect(await screen.findByText('Data refreshed successfully!')).toBeInTheDocument();
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(app.topState<_DashboardState>()._drawerOpen).toBe(false);
+  });
+});
+
+const customers = (n: number): Row[] => Array.from({ length: n }, (_, i) => ({ autono: i + 1, id: `C${i + 1}`, name: `Customer ${i + 1}`, address: `${i + 1} Road` }));
+
+describe('catalogue list views', () => {
+  it('a short list is drawn whole, a long one only in part, both as real lists that know their length', async () => {
+    for (const n of [3, WINDOW_FROM * 5]) {
+      vi.spyOn(DbCon.prototype, 'getAllCustomers').mockResolvedValue(customers(n));
+      renderTestApp(new CustomerData());
+      const list = await screen.findByRole('list', { name: 'Customers' });
+      const items = within(list).getAllByRole('listitem');
+      if (n === 3) expect(items).toHaveLength(3);
+      else expect(items.length).toBeLessThan(60);
+      expect(items[0]).toHaveAttribute('aria-setsize', String(n));
+      expect(items[0]).toHaveAttribute('aria-posinset', '1');
+      expect(screen.getByText(`Total Customers: ${n}`)).toBeInTheDocument();
+      cleanup();
+    }
+  });
+
+  it('a long list draws the rows scrolled to, and keeps its length', async () => {
+    vi.spyOn(DbCon.prototype, 'getAllCustomers').mockResolvedValue(customers(2000));
+    renderTestApp(new CustomerData());
+    const list = await screen.findByRole('list', { name: 'Customers' });
+    const scroller = list.parentElement!;
+    // 5rem rows at 16 px: row 1501 starts at 120,000 px.
+    scroller.scrollTop = 120_000;
+    act(() => void scroller.dispatchEvent(new Event('scroll')));
+    const row = await within(list).findByText('Customer 1501');
+    expect(row.closest('li')).toHaveAttribute('aria-posinset', '1501');
+    expect(within(list).queryByText('Customer 1')).toBeNull();
+    expect(within(list).getAllByRole('listitem').length).toBeLessThan(60);
+  });
+
+  it('typing filters the rows and the footer; nothing found offers Refresh, which keeps the text', async () => {
+    const user = userEvent.setup();
+    vi.spyOn(DbCon.prototype, 'getAllProducts').mockResolvedValue([
+      { autono: 1, id: 'P1', name: 'Basmati Rice', price: 310, company_name: 'Pearl', nvalue: 10 },
+      { autono: 2, id: 'P2', name: 'Green Tea', price: null, company_name: null, nvalue: null },
+    ]);
+    renderTestApp(new ProductData());
+    const field = await screen.findByLabelText('Search by Product Name or ID');
+    expect(screen.getByLabelText('Search by Company Name')).toBeInTheDocument();
+    const tea = within(screen.getByRole('list', { name: 'Products' })).getAllByRole('listitem')[1];
+    for (const text of ['P2', 'Green Tea', 'Company: N/A', 'Sale Price: 0.00', 'Quantity: 0']) expect(within(tea).getByText(text)).toBeInTheDocument();
+    await user.type(field, 'tea');
+    expect(screen.getByText('Total Products: 1')).toBeInTheDocument();
+    await user.type(field, 'x');
+    expect(screen.getByText('No Data Found')).toBeInTheDocument();
+    expect(screen.getByText('Total Products: 0')).toBeInTheDocument();
+    await user.click(screen.getByRole('button', { name: 'Refresh' }));
+    expect(screen.getByText('Total Products: 2')).toBeInTheDocument();
+    expect(field).toHaveValue('teax');
+  });
+});

@@ -1,0 +1,299 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { testConfig } from '../platform/config';
+import { MemoryDebugLog } from '../platform/debug_log';
+import { installPlatform } from '../platform/registry';
+import { MemorySettingsStore } from '../platform/settings_store';
+import { testServices } from '../platform/test_services';
+import { CREATE_PRODUCT_TABLE, CUSTOMERS, downloadCatalogue, MAX_ROW_LOG_LINES, PRODUCTS, type DownloadLimits } from './catalogue_sync';
+import { setConnectionOpener, type SqlConnection } from './connection';
+import { CREATE_STATEMENTS, DbCon } from './dbcon';
+import { nodeConnectionOpener } from './node_connection';
+import { answer, startTestHttpService, type Handler, type TestHttpService } from './test_http_service';
+
+let service: TestHttpService;
+let log: MemoryDebugLog;
+let settings: MemorySettingsStore;
+
+beforeAll(async () => {
+  service = await startTestHttpService();
+});
+afterAll(() => service.close());
+
+beforeEach(() => {
+  log = new MemoryDebugLog();
+  settings = new MemorySettingsStore({ saved_company_login_id: 'demo' });
+  installPlatform(testServices({ log, settings, config: testConfig({ serviceBaseUrl: service.baseUrl }) }));
+  setConnectionOpener(nodeConnectionOpener());
+  service.requests.length = 0;
+});
+
+afterEach(async () => {
+  await DbCon.resetForTests();
+  setConnectionOpener(null);
+});
+
+const store = () => DbCon.getInstance;
+
+async function query(sql: string): Promise<unknown[]> {
+  return (await store().getDB()).query(sql);
+}
+
+/** The catalogue a previous sync left: one customer and one product. */
+async function previousCatalogue(): Promise<void> {
+  const db = await store().getDB();
+  await db.insert("INSERT INTO customer (id, name, address) VALUES ('C-OLD', 'Old Customer', 'Old Road')");
+  await db.insert("INSERT INTO product (id, name, price, company_name, nvalue) VALUES ('P-OLD', 'Old Product', 9.5, 'Old Co', 4)");
+}
+
+const previousRows = async () => ({
+  customers: (await store().getAllCustomers()).map((r) => r.id),
+  products: (await store().getAllProducts()).map((r) => r.id),
+});
+
+describe('product download', () => {
+  it('stores the received products with their text figures converted, logs each, and answers what was sent', async () => {
+    await previousCatalogue();
+    const sent = [
+      { id: 'P1', name: 'Rice', company_name: 'Pearl', sale_price: '120.50', nvalue: '12', extra: [1] },
+      { id: 1001, name: 'Tea', company_name: 'Leaf', sale_price: ' 7.25 ', nvalue: ' 3 ' },
+      { id: 'P3', name: null, sale_price: '', nvalue: '2.5' },
+      { id: 'P4', name: 'Salt', company_name: 'Sea', sale_price: 'abc', nvalue: 'ten' },
+      { name: 'No code', sale_price: null, nvalue: null },
+      { id: 'P6', name: 'Sugar', company_name: 'Cane', sale_price: '1e2', nvalue: '-4' },
+    ];
+    service.handle(answer(200, sent));
+
+    expect(await store().getProductFromApi()).toEqual(sent);
+
+    expect(service.requests.map((r) => [r.method, r.url, r.body])).toEqual([['GET', '/api/demo/kestrum/items.php', '']]);
+    expect(await query('SELECT id, name, company_name, price, nvalue, typeof(price) AS pt, typeof(nvalue) AS nt FROM product ORDER BY autono')).toEqual([
+      { id: 'P1', name: 'Rice', company_name: 'Pearl', price: 120.5, nvalue: 12, pt: 'real', nt: 'integer' },
+      { id: '1001', name: 'Tea', company_name: 'Leaf', price: 7.25, nvalue: 3, pt: 'real', nt: 'integer' },
+      { id: 'P3', name: '', company_name: '', price: null, nvalue: null, pt: 'null', nt: 'null' },
+      { id: 'P4', name: 'Salt', company_name: 'Sea', price: null, nvalue: null, pt: 'null', nt: 'null' },
+      { id: '', name: 'No code', company_name: '', price: null, nvalue: null, pt: 'null', nt: 'null' },
+      { id: 'P6', name: 'Sugar', company_name: 'Cane', price: 100, nvalue: -4, pt: 'real', nt: 'integer' },
+    ]);
+    expect(await query("SELECT sql FROM sqlite_master WHERE name = 'product'")).toEqual([{ sql: CREATE_PRODUCT_TABLE }]);
+    expect(log.lines).toEqual([
+      'Company ID: demo',
+      'Inserted product: id=P1, name=Rice, price=120.50, NValue=12',
+      'Inserted product: id=1001, name=Tea, price= 7.25 , NValue= 3 ',
+      'Inserted product: id=P3, name=null, price=, NValue=2.5',
+      'Inserted product: id=P4, name=Salt, price=abc, NValue=ten',
+      'Inserted product: id=null, name=No code, price=null, NValue=null',
+      'Inserted product: id=P6, name=Sugar, price=1e2, NValue=-4',
+    ]);
+  });
+
+  it('logs the first products one by one and the rest of a large catalogue in one line', async () => {
+    const sent = Array.from({ length: MAX_ROW_LOG_LINES + 2 }, (_, i) => ({ id: `P${i}`, name: 'n', sale_price: '1.00', nvalue: '1' }));
+    service.handle(answer(200, sent));
+    expect(await store().getProductFromApi()).toHaveLength(MAX_ROW_LOG_LINES + 2);
+    expect(await query('SELECT count(*) AS n FROM product')).toEqual([{ n: MAX_ROW_LOG_LINES + 2 }]);
+    expect(log.lines.filter((l) => l.startsWith('Inserted product: '))).toHaveLength(MAX_ROW_LOG_LINES);
+    expect(log.lines.at(-2)).toBe(`Inserted product: id=P${MAX_ROW_LOG_LINES - 1}, name=n, price=1.00, NValue=1`);
+    expect(log.lines.at(-1)).toBe('Inserted 2 more products (not logged one by one)');
+  });
+
+  it('stores a customer value of any JSON number or boolean as text, as SQLite keeps it', async () => {
+    service.handle(answer(200, [{ id: 1001, name: true, address: false }]));
+    await store().getCustomerFromApi();
+    expect(await query('SELECT id, name, address FROM customer')).toEqual([{ id: '1001', name: '1', address: '0' }]);
+  });
+
+  it('keeps duplicated codes as separate rows, in the order received', async () => {
+    service.handle(answer(200, [{ id: 'P1', name: 'first' }, { id: 'P2', name: 'other' }, { id: 'P1', name: 'again' }]));
+    await store().getProductFromApi();
+    expect(await query('SELECT autono, id, name FROM product ORDER BY autono')).toEqual([
+      { autono: 1, id: 'P1', name: 'first' },
+      { autono: 2, id: 'P2', name: 'other' },
+      { autono: 3, id: 'P1', name: 'again' },
+    ]);
+  });
+
+  it('an empty list from the service empties the table and is a completed download', async () => {
+    await previousCatalogue();
+    service.handle(answer(200, []));
+    expect(await store().refreshProducts()).toEqual({ completed: true, records: [], failure: null });
+    expect(await store().getAllProducts()).toEqual([]);
+  });
+});
+
+describe('customer download', () => {
+  it('stores the customers as received, a number code as text and a missing value as ""', async () => {
+    await previousCatalogue();
+    const sent = [
+      { id: 'C1', name: 'Al-Noor', address: 'Shop 49' },
+      { id: 1001, name: 'Numeric', address: null },
+      { id: 'C1', name: 'Twice' },
+    ];
+    service.handle(answer(200, sent));
+
+    expect(await store().getCustomerFromApi()).toEqual(sent);
+
+    expect(service.requests.map((r) => [r.method, r.url])).toEqual([['GET', '/api/demo/kestrum/customer.php']]);
+    expect(await store().getAllCustomers()).toEqual([
+      { autono: 1, id: 'C1', name: 'Al-Noor', address: 'Shop 49' },
+      { autono: 2, id: '1001', name: 'Numeric', address: '' },
+      { autono: 3, id: 'C1', name: 'Twice', address: '' },
+    ]);
+    expect(await query("SELECT sql FROM sqlite_master WHERE name = 'customer'")).toEqual([{ sql: CREATE_STATEMENTS[0] }]);
+    expect(log.lines).toEqual([]);
+  });
+
+  it('without a saved company login ID sends nothing, keeps the rows and fails for the caller', async () => {
+    await previousCatalogue();
+    settings.values.delete('saved_company_login_id');
+    const failure = await store().getCustomerFromApi().catch((e: unknown) => e);
+    expect(String(failure)).toBe('Exception: Failed to get company ID. Please login again.');
+    expect(log.lines).toEqual(['Error getting saved company ID: Exception: Company ID not found in preferences. Please login again.']);
+    expect(service.requests).toEqual([]);
+    expect(await previousRows()).toEqual({ customers: ['C-OLD'], products: ['P-OLD'] });
+  });
+});
+
+/** Writes the array's opening and then elements for as long as the client reads. */
+const endless: Handler = (_req, res) => {
+  res.writeHead(200, { 'content-type': 'application/json' });
+  const chunk = Buffer.from('{"id":"P1","name":"Rice","address":"x"},'.repeat(2000));
+  res.write('[');
+  const pump = () => {
+    while (!res.destroyed && res.write(chunk));
+  };
+  res.on('drain', pump);
+  pump();
+};
+
+const silent: Handler = () => undefined;
+
+const stallsMidBody: Handler = (_req, res) => {
+  res.writeHead(200, { 'content-type': 'application/json' });
+  res.write('[{"id":"P1","name":"Rice"},');
+};
+
+const truncated: Handler = (_req, res) => {
+  res.writeHead(200, { 'content-type': 'application/json', 'content-length': '500' });
+  res.write('[{"id":"P1","name":"Rice"},');
+  setTimeout(() => res.socket?.destroy(), 20);
+};
+
+const bytes =
+  (data: number[]): Handler =>
+  (_req, res) => {
+    res.writeHead(200, { 'content-type': 'application/json' });
+    res.end(Buffer.from(data));
+  };
+
+const fast: DownloadLimits = { stallTimeoutMs: 300, maxBodyBytes: 32 * 1024 * 1024 };
+
+describe.each([
+  { kind: 'products', download: () => store().refreshProducts(fast), prefix: 'Error fetching products from API: ', status: 'Failed to fetch products from API. Status code: ' },
+  { kind: 'customers', download: () => store().refreshCustomers(fast), prefix: 'Error fetching customers from API: ', status: 'Failed to fetch customers from API. Status code: ' },
+])('a bad $kind answer leaves the previous catalogue', ({ download, prefix, status }) => {
+  it.each<[string, Handler, RegExp | string]>([
+    ['status 500', answer(500, []), `${status}500`],
+    ['status 404', answer(404, { status: 'failed' }), `${status}404`],
+    ['a body that is not JSON', answer(200, '<html>Service down</html>'), /SyntaxError/],
+    ['an object instead of an array', answer(200, { data: [{ id: 'P1' }] }), /a JSON object, not a JSON array/],
+    ['a number element', answer(200, [{ id: 'P1' }, 7]), /Element 1 is a JSON number, not a JSON object/],
+    ['an array element', answer(200, [['P1', 'Rice']]), /Element 0 is a JSON array, not a JSON object/],
+    ['a null element', answer(200, [null]), /Element 0 is null, not a JSON object/],
+    ['an "id" that is an object', answer(200, [{ id: { code: 'P1' }, name: 'Rice' }]), /Element 0: "id" is a JSON object, not a text/],
+    ['a "name" that is a list', answer(200, [{ id: 'P1', name: 'ok' }, { id: 'P2', name: ['Rice'] }]), /Element 1: "name" is a JSON array/],
+    ['malformed UTF-8', bytes([0x5b, 0x22, 0xff, 0x22, 0x5d]), /TypeError/],
+    ['a JSON text cut short', answer(200, '[{"id":"P1","name":"Ri'), /SyntaxError/],
+    ['a connection closed before the whole body', truncated, /TypeError/],
+    ['a body without end', endless, /RangeError: The answer is larger than 32 MB/],
+    ['no answer at all', silent, /TimeoutError: The order service sent nothing for 0.3 seconds/],
+    ['a body that stops coming', stallsMidBody, /TimeoutError/],
+  ])('%s', async (_name, handler, line) => {
+    await previousCatalogue();
+    service.handle(handler);
+
+    const result = await download();
+
+    const last = log.lines.at(-1)!;
+    if (typeof line === 'string') expect(last).toBe(line);
+    else {
+      expect(last.startsWith(prefix)).toBe(true);
+      expect(last).toMatch(line);
+    }
+    expect(result).toEqual({ completed: false, records: [], failure: last });
+    expect(await previousRows()).toEqual({ customers: ['C-OLD'], products: ['P-OLD'] });
+    expect(log.lines.filter((l) => l.startsWith('Inserted product'))).toEqual([]);
+  });
+
+  it('a service that cannot be reached', async () => {
+    await previousCatalogue();
+    installPlatform(testServices({ log, settings, config: testConfig({ serviceBaseUrl: 'http://127.0.0.1:9/api' }) }));
+    const result = await download();
+    expect(result.completed).toBe(false);
+    expect(log.lines.at(-1)).toMatch(new RegExp('^' + prefix + 'TypeError'));
+    expect(await previousRows()).toEqual({ customers: ['C-OLD'], products: ['P-OLD'] });
+  });
+});
+
+describe('a figure sent as a JSON number', () => {
+  it.each([
+    ['sale_price', { id: 'P2', name: 'Tea', sale_price: 120.5, nvalue: '3' }],
+    ['nvalue', { id: 'P2', name: 'Tea', sale_price: '120.50', nvalue: 3 }],
+  ])('in "%s" stops the product sync, keeps the old rows and reaches no caller', async (key, element) => {
+    await previousCatalogue();
+    service.handle(answer(200, [{ id: 'P1', name: 'Rice', sale_price: '1.00', nvalue: '1' }, element]));
+    expect(await store().getProductFromApi()).toEqual([]);
+    expect(log.lines).toEqual(['Company ID: demo', `Error fetching products from API: TypeError: Element 1: "${key}" is a JSON number, not a text`]);
+    expect(await previousRows()).toEqual({ customers: ['C-OLD'], products: ['P-OLD'] });
+  });
+});
+
+/** The connection with its `executeMany` (or one `execute`) failing, as a full disk would. */
+function failing(db: SqlConnection, what: 'executeMany' | 'DROP'): SqlConnection {
+  return new Proxy(db, {
+    get(target, prop) {
+      if (prop !== 'transaction') return Reflect.get(target, prop, target) as unknown;
+      return (action: Parameters<SqlConnection['transaction']>[0]) =>
+        target.transaction((tx) =>
+          action(
+            new Proxy(tx, {
+              get(t, p) {
+                const value = Reflect.get(t, p, t) as unknown;
+                if (what === 'executeMany' && p === 'executeMany') return () => Promise.reject(new Error('database or disk is full'));
+                if (what === 'DROP' && p === 'execute') {
+                  return (sql: string) => (sql.startsWith('DROP') ? Promise.reject(new Error('database is locked')) : t.execute(sql));
+                }
+                return typeof value === 'function' ? (value as (...a: unknown[]) => unknown).bind(t) : value;
+              },
+            }),
+          ),
+        );
+    },
+  });
+}
+
+describe('database failures', () => {
+  it('a failed insert is logged as a download that did not complete, and the old rows stay', async () => {
+    await previousCatalogue();
+    service.handle(answer(200, [{ id: 'P1', name: 'Rice', sale_price: '1.00', nvalue: '1' }]));
+    const db = await store().getDB();
+    const result = await downloadCatalogue(PRODUCTS, async () => failing(db, 'executeMany'), () => store().getSavedCompanyId());
+    expect(result).toEqual({ completed: false, records: [], failure: 'Error fetching products from API: Error: database or disk is full' });
+    expect(log.lines).toEqual(['Company ID: demo', 'Error fetching products from API: Error: database or disk is full']);
+    expect(await previousRows()).toEqual({ customers: ['C-OLD'], products: ['P-OLD'] });
+  });
+
+  it('a failed DROP reaches the caller, and the old rows stay', async () => {
+    await previousCatalogue();
+    service.handle(answer(200, [{ id: 'C1', name: 'New' }]));
+    const db = await store().getDB();
+    const attempt = downloadCatalogue(CUSTOMERS, async () => failing(db, 'DROP'), () => store().getSavedCompanyId());
+    await expect(attempt).rejects.toThrow('database is locked');
+    expect(await previousRows()).toEqual({ customers: ['C-OLD'], products: ['P-OLD'] });
+  });
+
+  it('a database that cannot be opened reaches the caller before anything is sent', async () => {
+    setConnectionOpener(() => Promise.reject(new Error('unable to open database file')));
+    await expect(store().getProductFromApi()).rejects.toThrow('unable to open database file');
+    expect(service.requests).toEqual([]);
+  });
+});

@@ -9,6 +9,9 @@ const devOrigin = `http://127.0.0.1:${process.env.PORT ?? '8080'}`;
 const serviceBaseUrl = process.env.SERVICE_BASE_URL ?? `${devOrigin}/api`;
 const probeUrl = process.env.PROBE_URL ?? `${devOrigin}/probe`;
 
+// Only the app's own page; test harness pages built with this config start as they are.
+const isAppPage = (path: string) => path === '/index.html';
+
 /** Paints the splash from index.html itself, before any script has arrived. */
 function prepaintSplash(): Plugin {
   return {
@@ -31,7 +34,7 @@ function inlineEntryCss(): Plugin {
       order: 'post',
       handler(html, ctx) {
         const bundle = ctx.bundle;
-        if (!bundle) return html;
+        if (!bundle || !isAppPage(ctx.path)) return html;
         const usedLater = new Set<string>();
         for (const out of Object.values(bundle)) {
           if (out.type === 'chunk' && !out.isEntry) for (const f of out.viteMetadata?.importedCss ?? []) usedLater.add(f);
@@ -59,8 +62,8 @@ function startAfterFirstPaint(): Plugin {
     apply: 'build',
     transformIndexHtml: {
       order: 'post',
-      handler: (html) =>
-        html.replace(/<script type="module" crossorigin src="([^"]+)"><\/script>/, (_tag, src: string) => {
+      handler: (html, ctx) =>
+        !isAppPage(ctx.path) ? html : html.replace(/<script type="module" crossorigin src="([^"]+)"><\/script>/, (_tag, src: string) => {
           const loader =
             `(function(){var started=false;function start(){if(started)return;started=true;` +
             `var s=document.createElement('script');s.type='module';s.crossOrigin='';s.src=${JSON.stringify(src)};document.head.appendChild(s);}` +

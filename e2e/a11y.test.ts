@@ -52,7 +52,7 @@ test('the splash, painted by the page and drawn by the app, has no accessibility
   expect(await scan(page)).toEqual([]);
 });
 
-test('login, dashboard, colour picker and About have no accessibility faults', async ({ page }) => {
+test('login, dashboard with and without its side menu, colour picker and About have no accessibility faults', async ({ page }) => {
   await page.goto('/');
   await waitForLoginForm(page);
   await expect(page.getByRole('main', { name: 'Kestrum' })).toBeVisible();
@@ -64,6 +64,12 @@ test('login, dashboard, colour picker and About have no accessibility faults', a
   await expect(page.getByRole('main', { name: 'Dashboard' })).toBeVisible();
   expect(await scan(page)).toEqual([]);
 
+  await page.getByRole('button', { name: 'Open navigation menu' }).click();
+  await expect(page.getByRole('button', { name: 'Logout' })).toBeVisible();
+  expect(await scan(page)).toEqual([]);
+  await page.keyboard.press('Escape');
+  await expect(page.getByRole('button', { name: 'Logout' })).toHaveCount(0);
+
   await page.getByRole('button', { name: 'Theme Color' }).click();
   const picker = page.getByRole('dialog', { name: 'Theme Color' });
   await expect(picker.getByRole('listitem')).toHaveCount(5);
@@ -73,16 +79,6 @@ test('login, dashboard, colour picker and About have no accessibility faults', a
 
   await page.getByRole('button', { name: 'About' }).click();
   await expect(page.getByRole('main', { name: 'About' })).toBeVisible();
-  expect(await scan(page)).toEqual([]);
-});
-
-test('the dashboard with its side menu open has no accessibility faults', async ({ page }) => {
-  // The side menu is the dashboard's: it still lacks a name and its list holds rows that are not
-  // list items. Its fix is under way on the dashboard's side; this turns red once it has landed.
-  test.fail(true, 'side menu: no accessible name, list rows that are not list items');
-  await signIn(page);
-  await page.getByRole('button', { name: 'Open navigation menu' }).click();
-  await expect(page.getByRole('button', { name: 'Logout' })).toBeVisible();
   expect(await scan(page)).toEqual([]);
 });
 

@@ -7,6 +7,7 @@ import { SplashScreenView } from './login/splashscreen';
 import { Login } from './login/login_state';
 import { Dashboard, SyncProgressDialog } from './dashboard/dashboard_state';
 import { Orders } from './orders/orders_state';
+import { SaveOrderDialog } from './orders/save_order_dialog_state';
 import { AllOrdersList } from './allorders/allorders_state';
 import { CustomerData } from './dashboard/customerlist_state';
 import { ProductData } from './dashboard/productlist_state';
@@ -29,8 +30,10 @@ export const appViews = new ViewRegistry()
   .registerLazy(ProductData, () => import('./dashboard/productlist').then((m) => m.ProductDataView))
   .registerLazy(About, () => import('./dashboard/about').then((m) => m.AboutView))
   .registerLazy(SyncProgressDialog, () => import('./dashboard/dashboard').then((m) => m.SyncProgressDialogView))
+  .registerLazy(SaveOrderDialog, () => import('./orders/save_order_dialog').then((m) => m.SaveOrderDialogView))
   .registerLazy(ThemeColorPicker, () => import('./shell/theme_color_picker').then((m) => m.ThemeColorPickerView))
   .registerLazy(ConfirmDialog, () => import('./shell/confirm_dialog').then((m) => m.ConfirmDialogView))
   .warm(SplashScreen, [Login])
   .warm(Login, [Dashboard])
-  .warm(Dashboard, [SyncProgressDialog, Orders, AllOrdersList, CustomerData, ProductData, About, ThemeColorPicker, ConfirmDialog]);
+  .warm(Dashboard, [SyncProgressDialog, Orders, AllOrdersList, CustomerData, ProductData, About, ThemeColorPicker, ConfirmDialog])
+  .warm(Orders, [SaveOrderDialog, ConfirmDialog, CustomerData, ProductData]);

@@ -1,13 +1,445 @@
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import { memo, useEffect, useId, useRef, type KeyboardEvent, type ReactNode, type RefObject } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Divider from '@mui/material/Divider';
+import IconButton from '@mui/material/IconButton';
+import List from '@mui/material/List';
+import ListItem from '@mui/material/ListItem';
+import Paper from '@mui/material/Paper';
+import TextField from '@mui/material/TextField';
+import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
+import { useTheme } from '@mui/material/styles';
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import DeleteIcon from '@mui/icons-material/Delete';
+import EditIcon from '@mui/icons-material/Edit';
+import KeyboardArrowDownIcon from '@mui/icons-material/KeyboardArrowDown';
+import KeyboardArrowUpIcon from '@mui/icons-material/KeyboardArrowUp';
+import SaveIcon from '@mui/icons-material/Save';
+import SearchIcon from '@mui/icons-material/Search';
+import ShoppingCartIcon from '@mui/icons-material/ShoppingCart';
+import ViewListIcon from '@mui/icons-material/ViewList';
+import { toFixedText } from '../shared/numbers';
+import { AppColors } from '../shell/app_theme';
 import { css, Neutral } from '../shell/colors';
-import { useScreenState } from '../shell/hooks';
+import { useScreenState, useTextField } from '../shell/hooks';
+import { MESSAGE_BAR_LIFT } from '../shell/messenger_view';
+import { useNavigator } from '../shell/navigator_view';
 import { ScreenScaffold, TooltipIconButton } from '../shell/screen_scaffold';
+import type { FocusHandle, TextController } from '../shell/text_controller';
 import type { ScreenViewProps } from '../shell/view_registry';
-import type { _OrdersState } from './orders_state';
+import { textOrEmpty } from './order_text';
+import { totalQuantity, type OrderLine, type _OrdersState } from './orders_state';
 
-export function OrdersView({ state }: ScreenViewProps<_OrdersState>) {
+type InputMode = 'numeric' | 'decimal' | 'text';
+type EnterKey = 'search' | 'next' | 'done';
+
+interface FieldProps {
+  hint: string;
+  controller: TextController;
+  focus?: FocusHandle;
+  /** The booker may type into it. */
+  editable?: boolean;
+  /** Keyboard focus may land on it (Tab, a tap). Read-only fields that show figures are skipped. */
+  focusable?: boolean;
+  inputMode?: InputMode;
+  enterKeyHint?: EnterKey;
+  /** What the booker typed (not the program's own changes). */
+  onUserChange?: (text: string) => void;
+  onSubmit?: () => void;
+}
+
+function onEnter(handler: (() => void) | undefined) {
+  return (e: KeyboardEvent) => {
+    if (e.key !== 'Enter' || e.nativeEvent.isComposing) return;
+    e.preventDefault();
+    handler?.();
+  };
+}
+
+const fieldInputSx = { fontSize: '0.9375rem', py: '11.5px', px: 1.5 };
+
+/** A text field known by its hint: the hint shows while it is empty and names it. */
+function HintField({ hint, controller, focus, editable = true, focusable = true, inputMode = 'text', enterKeyHint, onUserChange, onSubmit }: FieldProps) {
+  const field = useTextField(controller, focus);
+  return (
+    <TextField
+      fullWidth
+      placeholder={hint}
+      value={field.value}
+      inputRef={field.inputRef}
+      onChange={(e) => {
+        field.onChange(e);
+        onUserChange?.(e.target.value);
+      }}
+      onFocus={field.onFocus}
+      onBlur={field.onBlur}
+      onKeyDown={onEnter(onSubmit)}
+      slotProps={{
+        input: { readOnly: !editable, sx: { fontSize: '0.9375rem' } },
+        htmlInput: {
+          'aria-label': hint,
+          inputMode,
+          enterKeyHint,
+          autoComplete: 'off',
+          autoCapitalize: 'none',
+          spellCheck: false,
+          tabIndex: focusable ? undefined : -1,
+          sx: fieldInputSx,
+        },
+      }}
+    />
+  );
+}
+
+/**
+ * One of the four figures under the product name: a caption above it, the figure centred. A field
+ * that may not take the focus refuses it from a tap too.
+ */
+function FigureField({ hint, controller, focus, editable = false, focusable = false, inputMode = 'decimal', enterKeyHint, onUserChange, onSubmit }: FieldProps) {
+  const field = useTextField(controller, focus);
+  const id = useId();
+  return (
+    <Box sx={{ flex: '1 1 0', minWidth: 0, display: 'flex', flexDirection: 'column', gap: 0.5 }}>
+      <Typography
+        component="label"
+        htmlFor={id}
+        sx={{ fontSize: '0.6875rem', lineHeight: 1.2, color: css(Neutral.grey), textAlign: 'center', minHeight: '1.65rem', display: 'flex', alignItems: 'flex-end', justifyContent: 'center' }}
+      >
+        {hint}
+      </Typography>
+      <TextField
+        id={id}
+        placeholder={hint}
+        value={field.value}
+        inputRef={field.inputRef}
+        onChange={(e) => {
+          field.onChange(e);
+          onUserChange?.(e.target.value);
+        }}
+        onFocus={(e) => {
+          if (!focusable) {
+            e.target.blur();
+            return;
+          }
+          field.onFocus();
+        }}
+        onBlur={field.onBlur}
+        onMouseDown={(e) => {
+          if (!focusable) e.preventDefault();
+        }}
+        onKeyDown={onEnter(onSubmit)}
+        slotProps={{
+          input: {
+            readOnly: !editable,
+            sx: { px: 0, backgroundColor: editable ? '#FFFFFF' : css(Neutral.pageBackground) },
+          },
+          htmlInput: {
+            inputMode,
+            enterKeyHint,
+            autoComplete: 'off',
+            tabIndex: focusable ? undefined : -1,
+            sx: {
+              ...fieldInputSx,
+              px: 0.5,
+              textAlign: 'center',
+              // The caption above names the figure; the hint stays for tools that look for it.
+              '&::placeholder': { opacity: 0 },
+            },
+          },
+        }}
+      />
+    </Box>
+  );
+}
+
+function Section({ label, labelledBy, children }: { label?: string; labelledBy?: string; children: ReactNode }) {
+  return (
+    <Paper component="section" aria-label={label} aria-labelledby={labelledBy} elevation={2} sx={{ mx: 1.5, mt: 1.5, p: 1.5, borderRadius: '12px', flexShrink: 0 }}>
+      {children}
+    </Paper>
+  );
+}
+
+/** Compact enough that the id field keeps room for its hint at 360 px. */
+const compactButtonSx = {
+  flexShrink: 0,
+  px: 1.25,
+  minWidth: 0,
+  '& .MuiButton-startIcon': { mr: 0.5, ml: 0 },
+  '@media (max-width: 389.95px)': { '& .MuiButton-startIcon': { display: 'none' } },
+};
+
+function SearchAndBrowse({ onSearch, onBrowse }: { onSearch: () => void; onBrowse: () => void }) {
+  return (
+    <>
+      <Button variant="contained" onClick={onSearch} startIcon={<SearchIcon />} sx={compactButtonSx}>
+        Search
+      </Button>
+      <Button variant="outlined" onClick={onBrowse} startIcon={<ViewListIcon />} sx={compactButtonSx}>
+        Browse
+      </Button>
+    </>
+  );
+}
+
+/** Drawn again only when what it shows changes; its fields follow their own text. */
+const CustomerSection = memo(function CustomerSection({ state, open, name, address }: { state: _OrdersState; open: boolean; name: string; address: string }) {
+  const palette = AppColors.of(useTheme());
+  const headerId = useId();
+  if (!open) {
+    return (
+      <Section label="Customer Information">
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5 }}>
+          <Box sx={{ flex: 1, minWidth: 0 }}>
+            <Typography sx={{ fontWeight: 700, fontSize: '0.9375rem', color: css(Neutral.darkSlate), overflowWrap: 'anywhere' }}>
+              {'Customer: ' + name}
+            </Typography>
+            {address !== '' && (
+              <Typography sx={{ fontSize: '0.8125rem', color: css(Neutral.grey), overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
+                {'Address: ' + address}
+              </Typography>
+            )}
+          </Box>
+          <Button variant="text" startIcon={<EditIcon />} onClick={() => state._changeCustomer()} sx={{ flexShrink: 0, px: 1.25, '& .MuiButton-startIcon': { mr: 0.5 } }}>
+            Change
+          </Button>
+          <TooltipIconButton title="Show Customer Section" onClick={() => state._setShowCustomerSection(true)} color={css(palette.primary)}>
+            <KeyboardArrowDownIcon />
+          </TooltipIconButton>
+        </Box>
+      </Section>
+    );
+  }
+  return (
+    <Section labelledBy={headerId}>
+      <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', mb: 1 }}>
+        <Typography id={headerId} component="h2" sx={{ fontWeight: 700, fontSize: '1rem', color: css(Neutral.darkSlate) }}>
+          Customer Information
+        </Typography>
+        <TooltipIconButton title="Hide Customer Section" onClick={() => state._setShowCustomerSection(false)} color={css(palette.primary)}>
+          <KeyboardArrowUpIcon />
+        </TooltipIconButton>
+      </Box>
+      <Box sx={{ display: 'flex', gap: 1, alignItems: 'center' }}>
+        <Box sx={{ flex: 1, minWidth: '5.5rem' }}>
+          <HintField
+            hint="Enter ID"
+            controller={state._customerIdController}
+            focus={state._customerIdFocus}
+            inputMode="numeric"
+            enterKeyHint="search"
+            onUserChange={(t) => state._onCustomerIdChanged(t)}
+            onSubmit={() => state._onCustomerIdSubmitted()}
+          />
+        </Box>
+        <SearchAndBrowse onSearch={() => state._onCustomerSearchPressed()} onBrowse={() => void state._selectCustomer()} />
+      </Box>
+      <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1, mt: 1 }}>
+        <HintField hint="Customer Name" controller={state._customerNameController} editable={false} />
+        <HintField hint="Customer Address" controller={state._customerAddressController} editable={false} />
+      </Box>
+    </Section>
+  );
+});
+
+const ProductSection = memo(function ProductSection({ state, allow }: { state: _OrdersState; allow: boolean }) {
+  const headerId = useId();
+  return (
+    <Section labelledBy={headerId}>
+      <Typography id={headerId} component="h2" sx={{ fontWeight: 700, fontSize: '1rem', color: css(Neutral.darkSlate), mb: 1 }}>
+        Product Information
+      </Typography>
+      <Box sx={{ display: 'flex', gap: 1, alignItems: 'center' }}>
+        <Box sx={{ flex: 1, minWidth: '5.5rem' }}>
+          <HintField
+            hint="Product ID"
+            controller={state._productIdController}
+            focus={state._productIdFocus}
+            inputMode="numeric"
+            enterKeyHint="next"
+            onUserChange={(t) => state._onProductIdChanged(t)}
+            onSubmit={() => state._onProductIdSubmitted()}
+          />
+        </Box>
+        <SearchAndBrowse onSearch={() => state._onProductSearchPressed()} onBrowse={() => void state._selectProduct()} />
+      </Box>
+      <Box sx={{ mt: 1 }}>
+        <HintField hint="Product Name" controller={state._productNameController} editable={false} focusable={false} />
+      </Box>
+      <Box sx={{ display: 'flex', gap: 1, mt: 0.5 }}>
+        <FigureField hint="Net Stock (ERP)" controller={state._netStockController} />
+        <FigureField
+          hint="Price"
+          controller={state._priceController}
+          focus={state._priceFocus}
+          editable={allow}
+          focusable={allow}
+          inputMode="decimal"
+          enterKeyHint="next"
+          onUserChange={() => state._onPriceChanged()}
+          onSubmit={() => state._onPriceSubmitted()}
+        />
+        <FigureField
+          hint="Quantity"
+          controller={state._quantityController}
+          focus={state._quantityFocus}
+          editable
+          focusable
+          inputMode="decimal"
+          enterKeyHint="next"
+          onSubmit={() => state._addProduct()}
+        />
+        <FigureField hint="Total" controller={state._totalController} />
+      </Box>
+      <Button variant="contained" fullWidth startIcon={<ShoppingCartIcon />} onClick={() => state._addProduct()} sx={{ mt: 1.5 }}>
+        Add Product
+      </Button>
+    </Section>
+  );
+});
+
+/** The quantity and total boxes keep one width each, so the figures line up from row to row. */
+function FigureBox({ children, bold, minWidth }: { children: ReactNode; bold?: boolean; minWidth: string }) {
+  const palette = AppColors.of(useTheme());
+  return (
+    <Box
+      sx={{
+        flexShrink: 0,
+        px: 0.75,
+        py: 0.5,
+        minWidth,
+        boxSizing: 'border-box',
+        textAlign: 'center',
+        borderRadius: '8px',
+        backgroundColor: css(palette.paleTint),
+        color: css(Neutral.darkSlate),
+        fontSize: '0.8125rem',
+        fontWeight: bold ? 700 : 500,
+      }}
+    >
+      {children}
+    </Box>
+  );
+}
+
+const LineRow = memo(function LineRow({ line, index, state, last }: { line: OrderLine; index: number; state: _OrdersState; last: boolean }) {
+  const palette = AppColors.of(useTheme());
+  return (
+    <ListItem divider={!last} sx={{ px: 1.5, py: 0.75, gap: 0.75 }}>
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Typography sx={{ fontWeight: 700, fontSize: '0.875rem', color: css(Neutral.darkSlate), overflowWrap: 'anywhere' }}>{textOrEmpty(line.name)}</Typography>
+        <Typography sx={{ fontSize: '0.75rem', color: css(Neutral.grey), overflowWrap: 'anywhere' }}>{'ID: ' + textOrEmpty(line.id)}</Typography>
+      </Box>
+      <FigureBox minWidth="2.5rem">{toFixedText(line.quantity, 0)}</FigureBox>
+      <FigureBox bold minWidth="4.75rem">
+        {toFixedText(line.total, 2)}
+      </FigureBox>
+      <Tooltip title="Edit Product">
+        <IconButton aria-label="Edit Product" onClick={() => state._editProduct(index)} sx={{ color: css(palette.primary), width: 44, height: 44, flexShrink: 0 }}>
+          <EditIcon fontSize="small" />
+        </IconButton>
+      </Tooltip>
+      <Tooltip title="Remove Product">
+        <IconButton aria-label="Remove Product" color="error" onClick={() => state._removeProduct(index)} sx={{ width: 44, height: 44, flexShrink: 0, ml: -0.75 }}>
+          <DeleteIcon fontSize="small" />
+        </IconButton>
+      </Tooltip>
+    </ListItem>
+  );
+});
+
+function SummaryFigure({ caption, value }: { caption: string; value: string }) {
+  return (
+    <Box sx={{ flex: 1, textAlign: 'center', py: 1 }}>
+      <Typography sx={{ fontSize: '0.75rem', color: css(Neutral.grey) }}>{caption}</Typography>
+      <Typography sx={{ fontSize: '1rem', fontWeight: 700, color: css(Neutral.darkSlate) }}>{value}</Typography>
+    </Box>
+  );
+}
+
+const OrderLines = memo(function OrderLines({ state, lines, totalAmount }: { state: _OrdersState; lines: readonly OrderLine[]; totalAmount: number }) {
+  const palette = AppColors.of(useTheme());
+  return (
+    <Paper
+      elevation={2}
+      sx={{ mx: 1.5, my: 1.5, borderRadius: '12px', flex: '1 0 13rem', minHeight: '13rem', display: 'flex', flexDirection: 'column', overflow: 'hidden' }}
+    >
+      <List aria-label="Order lines" disablePadding sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
+        {lines.map((line, i) => (
+          <LineRow key={i} line={line} index={i} state={state} last={i === lines.length - 1} />
+        ))}
+      </List>
+      <Box sx={{ display: 'flex', alignItems: 'stretch', borderTop: `2px solid ${css(palette.paleTint)}`, backgroundColor: '#FFFFFF' }}>
+        <SummaryFigure caption="Items" value={String(lines.length)} />
+        <Divider orientation="vertical" flexItem sx={{ my: 1, m: 0 }} />
+        <SummaryFigure caption="Total Qty" value={toFixedText(totalQuantity(lines), 0)} />
+        <Divider orientation="vertical" flexItem sx={{ my: 1, m: 0 }} />
+        <SummaryFigure caption="Amount" value={toFixedText(totalAmount, 2)} />
+      </Box>
+    </Paper>
+  );
+});
+
+/**
+ * While this screen is the one shown, message bars float above its bottom bar instead of over the
+ * save button.
+ */
+function useMessageBarLift(active: boolean, bar: RefObject<HTMLElement | null>): void {
+  useEffect(() => {
+    const el = bar.current;
+    if (!active || !el) return;
+    const root = document.documentElement.style;
+    const lift = () => root.setProperty(MESSAGE_BAR_LIFT, `${el.offsetHeight}px`);
+    lift();
+    const observer = typeof ResizeObserver === 'function' ? new ResizeObserver(lift) : null;
+    observer?.observe(el);
+    return () => {
+      observer?.disconnect();
+      root.removeProperty(MESSAGE_BAR_LIFT);
+    };
+  }, [active, bar]);
+}
+
+/** Everything under the title bar; it alone is drawn again after a change of the state. */
+function OrdersBody({ state, active }: { state: _OrdersState; active: boolean }) {
   useScreenState(state);
+  const bottomBar = useRef<HTMLDivElement | null>(null);
+  useMessageBarLift(active, bottomBar);
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', background: css(Neutral.pageBackground) }}>
+      <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', display: 'flex', flexDirection: 'column' }}>
+        <CustomerSection
+          state={state}
+          open={state._showCustomerSection}
+          // Only the folded form shows them as text; the open form's fields follow their own controllers.
+          name={state._showCustomerSection ? '' : state._customerNameController.text}
+          address={state._showCustomerSection ? '' : state._customerAddressController.text}
+        />
+        <ProductSection state={state} allow={state._allowPriceChange} />
+        {state._orderItems.length > 0 ? <OrderLines state={state} lines={state._orderItems} totalAmount={state._totalAmount} /> : <Box sx={{ height: 12, flexShrink: 0 }} />}
+      </Box>
+      <Paper ref={bottomBar} square elevation={8} sx={{ p: 1.5, flexShrink: 0 }}>
+        <Button
+          variant="contained"
+          color="success"
+          fullWidth
+          startIcon={<SaveIcon />}
+          disabled={!state.canSave}
+          onClick={() => void state._showSaveOrderDialog()}
+          sx={{ minHeight: 48 }}
+        >
+          {state.saveLabel}
+        </Button>
+      </Paper>
+    </Box>
+  );
+}
+
+export function OrdersView({ state, route }: ScreenViewProps<_OrdersState>) {
+  const navigator = useNavigator();
+  const active = navigator.topPage === route && route.phase !== 'exiting';
+  // The title follows the mode, which never changes while the screen is open.
   return (
     <ScreenScaffold
       title={state.title}
@@ -17,7 +449,7 @@ export function OrdersView({ state }: ScreenViewProps<_OrdersState>) {
         </TooltipIconButton>
       }
     >
-      <Typography sx={{ p: 3, color: css(Neutral.grey) }}>Order entry is being prepared.</Typography>
+      <OrdersBody state={state} active={active} />
     </ScreenScaffold>
   );
 }

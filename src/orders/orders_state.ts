@@ -1,14 +1,82 @@
+import { parseDecimal, parseWholeNumber, realToString, toFixedText } from '../shared/numbers';
 import { Neutral } from '../shell/colors';
 import { ConfirmDialog } from '../shell/confirm_dialog_state';
 import { Screen, ScreenState } from '../shell/screen_state';
-import type { OrderSummary } from '../store/dbcon';
+import { FocusHandle, TextController } from '../shell/text_controller';
+import { CustomerData } from '../dashboard/customerlist_state';
+import { ProductData } from '../dashboard/productlist_state';
+import { DbCon, type OrderSummary } from '../store/dbcon';
+import { debugText, textOrEmpty, textOrNull, typeName } from './order_text';
+import { SaveOrderDialog } from './save_order_dialog_state';
+
+/** One product line of the order being entered. */
+export interface OrderLine {
+  /** The product id; a line loaded for editing keeps the value it was given. */
+  id: unknown;
+  name: unknown;
+  price: number;
+  quantity: number;
+  /** price × quantity, never rounded. */
+  total: number;
+}
+
+/**
+ * The order to edit: an order summary as the order list hands it over, read loosely (any key may
+ * be missing, and an address may come with it).
+ */
+export type EditRequest = Partial<OrderSummary> & { customer_address?: string | null };
+
+/** The sum of the lines' quantities. */
+export function totalQuantity(lines: readonly OrderLine[]): number {
+  let sum = 0;
+  for (const line of lines) sum += line.quantity;
+  return sum;
+}
+
+/** The typing search of the customer ID waits this long for the text to stay the same. */
+export const CUSTOMER_SEARCH_DELAY_MS = 500;
+
+const QUICK_MS = 1000;
+const SHORT_MS = 2000;
+const STOCK_REFUSED_MS = 3000;
+const SAVE_FAILED_MS = 3000;
+const INCOMPLETE_MS = 5000;
+const INVALID_EDIT_MS = 5000;
+
+/** A number read from text: not a number, the empty text included, reads as 0. */
+function numberFrom(text: string): number {
+  return parseDecimal(text) ?? 0;
+}
+
+/** A value written as text and read as a number; absent gives 0. */
+function numberOf(value: unknown): number {
+  return numberFrom(textOrNull(value) ?? '0');
+}
+
+const money = (n: number) => toFixedText(n, 2);
+const whole = (n: number) => toFixedText(n, 0);
+
+/** Empties a field; an empty one is left alone, so nothing is drawn again for it. */
+function clearText(controller: TextController): void {
+  if (controller.text !== '') controller.clear();
+}
+
+/** Runs `cb` once after the next frame has been drawn. */
+function afterNextFrame(cb: () => void): () => void {
+  if (typeof requestAnimationFrame === 'function') {
+    const id = requestAnimationFrame(() => cb());
+    return () => cancelAnimationFrame(id);
+  }
+  const id = setTimeout(cb, 16);
+  return () => clearTimeout(id);
+}
 
 /**
  * Order entry: a new order, or the order to edit (an order summary, read loosely: any key may be
  * missing). Closes with true after an edited order was saved.
  */
 export class Orders extends Screen<boolean> {
-  constructor(readonly orderToEdit?: Partial<OrderSummary>) {
+  constructor(readonly orderToEdit?: EditRequest) {
     super();
   }
   createState() {
@@ -17,9 +85,123 @@ export class Orders extends Screen<boolean> {
 }
 
 export class _OrdersState extends ScreenState<Orders> {
-  get title(): string {
-    return this.widget.orderToEdit ? 'Edit Order' : 'New Order';
+  _dbCon!: DbCon;
+  _selectedCustomerId: string | null = null;
+  _selectedProductId: string | null = null;
+  _selectedProductPrice = 0;
+  _netStock: number | null = null;
+  _allowPriceChange = false;
+  _showCustomerSection = true;
+  /** Replaced, never changed in place, so the view can tell when the lines changed. */
+  _orderItems: readonly OrderLine[] = [];
+  _totalAmount = 0;
+  /** True while a save is writing; the bottom button is disabled meanwhile. */
+  _isSaving = false;
+  private _saveDialogOpen = false;
+
+  readonly _customerIdController = new TextController();
+  readonly _customerNameController = new TextController();
+  readonly _customerAddressController = new TextController();
+  readonly _productIdController = new TextController();
+  readonly _productNameController = new TextController();
+  readonly _netStockController = new TextController();
+  readonly _priceController = new TextController();
+  readonly _quantityController = new TextController();
+  readonly _totalController = new TextController();
+
+  readonly _customerIdFocus = new FocusHandle();
+  readonly _productIdFocus = new FocusHandle();
+  readonly _priceFocus = new FocusHandle();
+  readonly _quantityFocus = new FocusHandle();
+
+  private readonly _timers = new Set<() => void>();
+
+  get isEditing(): boolean {
+    return this.widget.orderToEdit !== undefined && this.widget.orderToEdit !== null;
   }
+
+  get title(): string {
+    return this.isEditing ? 'Edit Order' : 'New Order';
+  }
+
+  get saveLabel(): string {
+    return this.isEditing ? 'Update Order' : 'Save Order';
+  }
+
+  /** The bottom button: a customer and at least one line, and no save running. */
+  get canSave(): boolean {
+    return this._selectedCustomerId !== null && this._orderItems.length > 0 && !this._isSaving;
+  }
+
+  /** The sum of the lines' quantities. */
+  get totalQuantity(): number {
+    return totalQuantity(this._orderItems);
+  }
+
+  initState(): void {
+    this._dbCon = DbCon.getInstance;
+    let lastQuantity = this._quantityController.text;
+    this._quantityController.addListener(() => {
+      const text = this._quantityController.text;
+      if (text === lastQuantity) return;
+      lastQuantity = text;
+      this._calculateProductTotal();
+    });
+    void this._loadAllowPriceChangeSetting();
+    if (this.isEditing) this._loadEditOrderData();
+  }
+
+  dispose(): void {
+    for (const cancel of this._timers) cancel();
+    this._timers.clear();
+    for (const c of [
+      this._customerIdController,
+      this._customerNameController,
+      this._customerAddressController,
+      this._productIdController,
+      this._productNameController,
+      this._netStockController,
+      this._priceController,
+      this._quantityController,
+      this._totalController,
+    ]) {
+      c.dispose();
+    }
+    for (const f of [this._customerIdFocus, this._productIdFocus, this._priceFocus, this._quantityFocus]) f.dispose();
+  }
+
+  private _later(ms: number, cb: () => void): void {
+    const id = setTimeout(() => {
+      this._timers.delete(cancel);
+      cb();
+    }, ms);
+    const cancel = () => clearTimeout(id);
+    this._timers.add(cancel);
+  }
+
+  private _afterFrame(cb: () => void): void {
+    const cancel = afterNextFrame(() => {
+      this._timers.delete(cancel);
+      cb();
+    });
+    this._timers.add(cancel);
+  }
+
+  /**
+   * Back from a list screen, this screen's fields take the focus only once it is drawn on top
+   * again, one frame later.
+   */
+  private _afterReturn(cb: () => void): void {
+    this._afterFrame(() => {
+      if (this.mounted) cb();
+    });
+  }
+
+  private _log(message: string): void {
+    this.context.services.log.log(message);
+  }
+
+  // ---- Leaving the screen
 
   /** Back never closes the form directly: it asks first. */
   onWillPop(): boolean {
@@ -40,5 +222,539 @@ export class _OrdersState extends ScreenState<Orders> {
       ),
     );
     if (exit === true && this.mounted) this.context.navigator.popRoute(this);
+  }
+
+  // ---- Lines and totals
+
+  _addProduct(): void {
+    const productId = this._selectedProductId;
+    if (productId === null || productId === '') {
+      this.context.messenger.error('Please select a product first');
+      return;
+    }
+    const quantity = numberFrom(this._quantityController.text);
+    if (quantity <= 0) {
+      this.context.messenger.error('Please enter a valid quantity');
+      return;
+    }
+    const index = this._orderItems.findIndex((line) => textOrNull(line.id) === productId);
+    const matching = index >= 0 ? this._orderItems[index] : undefined;
+    if (this._netStock !== null) {
+      const requested = quantity + (matching?.quantity ?? 0);
+      if (requested > this._netStock) {
+        this.context.messenger.error('Insufficient net stock. Available: ' + whole(this._netStock) + ', Requested: ' + whole(requested), {
+          durationMs: STOCK_REFUSED_MS,
+        });
+        return;
+      }
+    }
+    if (!matching) {
+      const price = this._selectedProductPrice;
+      this.setState(() => {
+        this._orderItems = [...this._orderItems, { id: productId, name: this._productNameController.text, price, quantity, total: price * quantity }];
+        this._clearProductEntryAfterAdd();
+      });
+      this._calculateTotal();
+      this._productIdFocus.requestFocus();
+      return;
+    }
+    const merged = matching.quantity + quantity;
+    this.setState(() => {
+      this._orderItems = this._orderItems.map((line, i) => (i === index ? { ...line, quantity: merged, total: line.price * merged } : line));
+      this._clearProductEntryAfterAdd();
+    });
+    this._calculateTotal();
+    this.context.messenger.warning('Product quantity updated to ' + whole(merged));
+  }
+
+  /** After an add or merge; the net-stock field keeps the last product's figure. */
+  private _clearProductEntryAfterAdd(): void {
+    clearText(this._productIdController);
+    clearText(this._productNameController);
+    clearText(this._priceController);
+    clearText(this._quantityController);
+    clearText(this._totalController);
+    this._selectedProductId = null;
+    this._selectedProductPrice = 0;
+    this._netStock = null;
+  }
+
+  _editProduct(index: number): void {
+    const line = this._orderItems[index];
+    if (!line) return;
+    this.setState(() => {
+      this._selectedProductId = textOrNull(line.id);
+      this._productIdController.text = this._selectedProductId ?? '';
+      this._productNameController.text = textOrEmpty(line.name);
+      this._selectedProductPrice = line.price;
+      this._priceController.text = money(line.price);
+      this._quantityController.text = realToString(line.quantity);
+      this._calculateProductTotal();
+    });
+    this._removeProduct(index);
+    this._focusPriceOrQuantity();
+    this.context.messenger.info('Product loaded for editing. Modify and click Add to save changes.', { durationMs: SHORT_MS });
+  }
+
+  _removeProduct(index: number): void {
+    if (index < 0 || index >= this._orderItems.length) return;
+    this.setState(() => (this._orderItems = this._orderItems.filter((_, i) => i !== index)));
+    this._calculateTotal();
+  }
+
+  _calculateTotal(): void {
+    this.setState(() => (this._totalAmount = this._sumOfLines()));
+  }
+
+  private _sumOfLines(): number {
+    let total = 0.0;
+    for (const line of this._orderItems) total += line.total;
+    return total;
+  }
+
+  _calculateProductTotal(): void {
+    const quantity = numberFrom(this._quantityController.text);
+    this._totalController.text = money(this._selectedProductPrice * quantity);
+  }
+
+  /** The booker changed the "Price" field's text. */
+  _onPriceChanged(): void {
+    if (!this._allowPriceChange) return;
+    this.setState(() => {
+      this._selectedProductPrice = numberFrom(this._priceController.text);
+      this._calculateProductTotal();
+    });
+  }
+
+  /** The booker submitted the "Price" field. */
+  _onPriceSubmitted(): void {
+    if (!this._allowPriceChange) return;
+    this._onPriceChanged();
+    this._quantityFocus.requestFocus();
+  }
+
+  _focusPriceOrQuantity(): void {
+    if (!this.mounted) return;
+    if (this._allowPriceChange) {
+      this._priceFocus.requestFocus();
+      this._selectAllPriceText();
+    } else {
+      this._quantityFocus.requestFocus();
+    }
+  }
+
+  _selectAllPriceText(): void {
+    if (this.mounted) this._priceController.selectAll();
+    this._afterFrame(() => {
+      if (this.mounted) this._priceController.selectAll();
+    });
+  }
+
+  // ---- Customer selection
+
+  /** The "Search" button beside "Enter ID". */
+  _onCustomerSearchPressed(): void {
+    const text = this._customerIdController.text.trim();
+    if (text !== '') void this._searchCustomerById(text);
+  }
+
+  /** Submitting "Enter ID": the text as it is. */
+  _onCustomerIdSubmitted(): void {
+    void this._searchCustomerById(this._customerIdController.text);
+  }
+
+  /** The booker typed in "Enter ID". Every change schedules its own check; none is cancelled. */
+  _onCustomerIdChanged(text: string): void {
+    if (text === '') {
+      this._clearCustomer();
+      return;
+    }
+    if (text.length < 3) return;
+    this._later(CUSTOMER_SEARCH_DELAY_MS, () => {
+      if (this.mounted && this._customerIdController.text === text) void this._searchCustomerById(text);
+    });
+  }
+
+  private _clearCustomer(): void {
+    this.setState(() => {
+      this._selectedCustomerId = null;
+      clearText(this._customerNameController);
+      clearText(this._customerAddressController);
+    });
+  }
+
+  async _searchCustomerById(text: string): Promise<void> {
+    if (text === '') {
+      this._clearCustomer();
+      return;
+    }
+    try {
+      this.context.messenger.show('Searching customer...', Neutral.darkSlate, { durationMs: QUICK_MS });
+      const row = await this._dbCon.findCustomerById(text);
+      if (!this.mounted) return;
+      if (row) {
+        const wasTyping = this._customerIdFocus.hasFocus;
+        this.setState(() => {
+          this._selectedCustomerId = textOrEmpty(row.id);
+          this._customerNameController.text = textOrEmpty(row.name);
+          this._customerAddressController.text = textOrEmpty(row.address);
+          this._showCustomerSection = false;
+        });
+        // The field folds away with the section: the booker goes on with the product.
+        if (wasTyping) this._productIdFocus.requestFocus();
+        this.context.messenger.success('Customer found: ' + (textOrNull(row.name) ?? 'Unknown'), { durationMs: SHORT_MS });
+      } else {
+        this._clearCustomer();
+        this.context.messenger.error('Customer ID "' + text + '" not found', { durationMs: SHORT_MS });
+      }
+    } catch (e) {
+      this._log('Error searching customer: ' + String(e));
+      if (this.mounted) this.context.messenger.error('Error searching customer: ' + String(e), { durationMs: SHORT_MS });
+    }
+  }
+
+  async _selectCustomer(): Promise<void> {
+    const record = await this.context.navigator.push(new CustomerData());
+    if (!record || !this.mounted) return;
+    this.setState(() => {
+      this._selectedCustomerId = textOrNull(record.id);
+      this._customerIdController.text = this._selectedCustomerId ?? '';
+      this._customerNameController.text = textOrEmpty(record.name);
+      this._customerAddressController.text = textOrEmpty(record.address);
+      this._showCustomerSection = false;
+    });
+    this._afterReturn(() => this._productIdFocus.requestFocus());
+  }
+
+  _changeCustomer(): void {
+    this.setState(() => (this._showCustomerSection = true));
+  }
+
+  _setShowCustomerSection(show: boolean): void {
+    this.setState(() => (this._showCustomerSection = show));
+  }
+
+  // ---- Product selection
+
+  /** The "Search" button beside "Product ID". */
+  _onProductSearchPressed(): void {
+    const text = this._productIdController.text.trim();
+    if (text !== '') void this._searchProductById(text);
+  }
+
+  /** Submitting "Product ID": the text as it is. */
+  _onProductIdSubmitted(): void {
+    void this._searchProductById(this._productIdController.text);
+  }
+
+  /** The booker typed in "Product ID": only an emptied field does something. */
+  _onProductIdChanged(text: string): void {
+    if (text === '') this.setState(() => this._clearProductEntry());
+  }
+
+  /** As for a product that was not found. */
+  private _clearProductEntry(): void {
+    this._selectedProductId = null;
+    clearText(this._productNameController);
+    clearText(this._priceController);
+    clearText(this._netStockController);
+    this._selectedProductPrice = 0;
+    this._netStock = null;
+    this._calculateProductTotal();
+  }
+
+  async _searchProductById(text: string): Promise<void> {
+    if (text === '') {
+      this.setState(() => {
+        this._selectedProductId = null;
+        clearText(this._productNameController);
+        clearText(this._priceController);
+        this._selectedProductPrice = 0;
+        this._calculateProductTotal();
+      });
+      return;
+    }
+    try {
+      const row = await this._dbCon.findProductById(text);
+      if (!this.mounted) return;
+      if (row) {
+        this.setState(() => {
+          this._selectedProductId = textOrEmpty(row.id);
+          this._productIdController.text = this._selectedProductId;
+          this._productNameController.text = textOrEmpty(row.name);
+          this._selectedProductPrice = numberOf(row.price);
+          this._priceController.text = money(this._selectedProductPrice);
+          this._netStockController.text = textOrEmpty(row.nvalue);
+          this._calculateProductTotal();
+        });
+        if (this._selectedProductId) void this._fetchNetStock(this._selectedProductId);
+        this._focusPriceOrQuantity();
+      } else {
+        this.setState(() => this._clearProductEntry());
+        this.context.messenger.error('Product ID "' + text + '" not found', { durationMs: SHORT_MS });
+      }
+    } catch (e) {
+      this._log('Error searching product: ' + String(e));
+      if (this.mounted) this.context.messenger.error('Error searching product: ' + String(e), { durationMs: SHORT_MS });
+    }
+  }
+
+  async _selectProduct(): Promise<void> {
+    const record = await this.context.navigator.push(new ProductData());
+    if (!record || !this.mounted) return;
+    const fields = record as Record<string, unknown>;
+    this._log('=== PRODUCT LIST SELECTION DEBUG ===');
+    this._log('Selected product data: ' + debugText(record));
+    this._log('Available fields:');
+    for (const [key, value] of Object.entries(fields)) this._log('  ' + key + ': ' + debugText(value) + ' (' + typeName(value) + ')');
+    this._log('NValue field specifically: ' + debugText(fields.nvalue) + ' (' + typeName(fields.nvalue) + ')');
+    this._log('======================================');
+    this.setState(() => {
+      this._selectedProductId = textOrNull(fields.id);
+      this._productIdController.text = this._selectedProductId ?? '';
+      this._productNameController.text = textOrEmpty(fields.name);
+      this._selectedProductPrice = numberOf(fields.sale_price);
+      this._priceController.text = money(this._selectedProductPrice);
+      this._netStockController.text = this._catalogueStockText(fields.nvalue);
+      this._calculateProductTotal();
+    });
+    if (this._selectedProductId) void this._fetchNetStock(this._selectedProductId);
+    this._afterReturn(() => this._focusPriceOrQuantity());
+  }
+
+  /** The list's "nvalue" as the net-stock field shows it before the service answers. */
+  private _catalogueStockText(nvalue: unknown): string {
+    let text: string;
+    if (nvalue === undefined || nvalue === null) {
+      this._log('NValue not found or null, setting to 0');
+      return '0';
+    }
+    if (typeof nvalue === 'number' && Number.isInteger(nvalue)) {
+      text = String(nvalue);
+      this._log('NValue is integer: ' + text);
+    } else if (typeof nvalue === 'bigint') {
+      text = String(nvalue);
+      this._log('NValue is integer: ' + text);
+    } else if (typeof nvalue === 'number') {
+      text = String(Math.trunc(nvalue));
+      this._log('NValue is double, converted to int: ' + text);
+    } else if (typeof nvalue === 'string') {
+      text = nvalue;
+      this._log('NValue is string: ' + text);
+    } else {
+      text = debugText(nvalue);
+      this._log('NValue is other type, converted to string: ' + text);
+    }
+    return text;
+  }
+
+  /**
+   * Asks the order service for the product's net stock. An answer that comes back after the
+   * booker moved on to another product (or added this one) is dropped, so it never checks a
+   * line it was not asked for.
+   */
+  async _fetchNetStock(productId: string): Promise<void> {
+    if (productId === '') return;
+    try {
+      const stock = await this._dbCon.getNetStockFromApi(productId);
+      if (!this.mounted) return;
+      if (this._selectedProductId !== productId) {
+        this._log('Net stock answer for ' + productId + ' dropped: that product is no longer being entered');
+        return;
+      }
+      this.setState(() => {
+        if (stock === null) {
+          this._netStock = null;
+          if (this._netStockController.text === '') this._netStockController.text = '0';
+        } else {
+          this._netStock = stock;
+          this._netStockController.text = realToString(stock);
+        }
+      });
+    } catch (e) {
+      this._log('Error fetching net stock: ' + String(e));
+      if (this.mounted && this._selectedProductId === productId) this.setState(() => (this._netStock = null));
+    }
+  }
+
+  async _loadAllowPriceChangeSetting(): Promise<void> {
+    try {
+      const allow = await this._dbCon.getAllowPriceChangeFromApi();
+      if (this.mounted) this.setState(() => (this._allowPriceChange = allow));
+    } catch (e) {
+      this._log('Error loading allow price change setting: ' + String(e));
+    }
+  }
+
+  // ---- Saving and editing
+
+  _loadEditOrderData(): void {
+    const request = (this.widget.orderToEdit ?? {}) as Record<string, unknown>;
+    this._log('Debug - Loading edit data: ' + debugText(request));
+    this._log('Debug - Available keys: ' + debugText(Object.keys(request)));
+    this.setState(() => {
+      this._selectedCustomerId = textOrNull(request.customer_id);
+      this._log('Debug - Loaded customer ID: ' + debugText(this._selectedCustomerId));
+      this._customerIdController.text = this._selectedCustomerId ?? '';
+      this._customerNameController.text = textOrEmpty(request.customer_name);
+      this._customerAddressController.text = textOrEmpty(request.customer_address);
+      const items = request.items;
+      if (!Array.isArray(items)) return;
+      const loaded: OrderLine[] = [];
+      this._log('Debug - Loading ' + items.length + ' items');
+      for (const item of items as unknown[]) {
+        this._log('Debug - Loading item: ' + debugText(item));
+        const fields = (typeof item === 'object' && item !== null ? item : {}) as Record<string, unknown>;
+        const line: OrderLine = {
+          id: fields.product_id ?? fields.id,
+          name: fields.product_name ?? fields.name,
+          price: numberOf(fields.price),
+          quantity: numberOf(fields.quantity),
+          total: numberOf(fields.total),
+        };
+        this._log('Debug - Processed product: ' + debugText(line));
+        loaded.push(line);
+      }
+      this._orderItems = loaded;
+      this._totalAmount = this._sumOfLines();
+      this._log('Debug - Total calculated: ' + realToString(this._totalAmount));
+    });
+    this._afterFrame(() => {
+      if (this.mounted) this.context.messenger.info('Order loaded for editing', { durationMs: SHORT_MS });
+    });
+  }
+
+  /** The bottom button. One dialog at a time, and none while a save is writing. */
+  async _showSaveOrderDialog(): Promise<void> {
+    if (this._saveDialogOpen || this._isSaving) return;
+    this._saveDialogOpen = true;
+    let confirmed: boolean | undefined;
+    try {
+      confirmed = await this.context.navigator.showDialog(
+        new SaveOrderDialog({
+          editing: this.isEditing,
+          customerName: this._customerNameController.text,
+          items: this._orderItems.length,
+          totalAmount: money(this._totalAmount),
+        }),
+      );
+    } finally {
+      this._saveDialogOpen = false;
+    }
+    if (confirmed === true && this.mounted) void this._saveOrder();
+  }
+
+  /**
+   * Saves the order in one transaction: a new order's header and lines, or an edited order's
+   * deleted and new lines. A failure thrown on the way keeps nothing of it; a line the store
+   * refuses is counted and reported while the other lines are kept. Runs once at a time.
+   */
+  async _saveOrder(): Promise<void> {
+    if (this._isSaving) return;
+    const messenger = this.context.messenger;
+    const customerId = this._selectedCustomerId;
+    if (customerId === null || customerId === '') {
+      messenger.error('Please select a customer first');
+      return;
+    }
+    const editing = this.isEditing;
+    this.setState(() => (this._isSaving = true));
+    try {
+      messenger.show(editing ? 'Updating order...' : 'Saving order...', Neutral.darkSlate, { durationMs: QUICK_MS });
+      const bookerId = this.context.services.settings.getString('saved_cid');
+      if (!this.mounted) return;
+      if (bookerId === null || bookerId === '') {
+        messenger.error('Booker ID not found. Please login again.');
+        return;
+      }
+
+      let editOrderNo = 0;
+      if (editing) {
+        const request = this.widget.orderToEdit as Record<string, unknown>;
+        this._log('Debug - Edit order data: ' + debugText(request));
+        const numberText = textOrNull(request.order_number);
+        this._log('Debug - Found order number: ' + debugText(numberText));
+        editOrderNo = parseWholeNumber(numberText ?? '0') ?? 0;
+        this._log('Debug - Parsed order ID: ' + editOrderNo);
+        if (editOrderNo < 1) {
+          messenger.error('Invalid order ID for editing. Order number: ' + debugText(numberText), { durationMs: INVALID_EDIT_MS });
+          return;
+        }
+      }
+
+      // What was confirmed is what is saved, whatever the booker does while it writes.
+      const lines = this._orderItems.map((line) => ({ ...line }));
+      const outcome = await this._dbCon.runInTransaction(async (tx) => {
+        let orderNo = editOrderNo;
+        if (editing) {
+          try {
+            await tx.deleteOrderItems(orderNo);
+            this._log('Debug - Deleted existing order items for order ' + orderNo);
+          } catch (e) {
+            this._log('Debug - Error deleting existing order items: ' + String(e));
+            // Writing the new lines beside the old ones would double the order: keep it as it was.
+            throw e;
+          }
+        } else {
+          orderNo = await tx.addOrder(bookerId, customerId);
+          if (orderNo < 1) return { orderNo, saved: 0 };
+        }
+        let saved = 0;
+        for (const line of lines) {
+          const id = await tx.addOrderItem(orderNo, textOrEmpty(line.id), line.price, line.quantity, line.total);
+          if (id < 1) this._log('Failed to save order item: ' + debugText(line.name));
+          else saved++;
+        }
+        return { orderNo, saved };
+      });
+
+      if (!this.mounted) return;
+      if (outcome.orderNo < 1) {
+        messenger.error('Failed to save order. Please try again.');
+        return;
+      }
+      const { orderNo, saved } = outcome;
+      if (saved === lines.length) {
+        messenger.success(
+          (editing ? 'Order updated successfully! Order ID: ' : 'Order saved successfully! Order ID: ') + orderNo + '\nAll ' + saved + ' items saved.',
+        );
+        if (editing) this.context.navigator.popRoute(this, true);
+        else this._clearForm();
+      } else {
+        messenger.warning(
+          (editing ? 'Order updated with ID: ' : 'Order saved with ID: ') + orderNo + '\nWarning: Only ' + saved + ' of ' + lines.length + ' items saved.',
+          { durationMs: INCOMPLETE_MS },
+        );
+      }
+    } catch (e) {
+      this._log('Error saving order: ' + String(e));
+      if (this.mounted) messenger.error('Error saving order: ' + String(e), { durationMs: SAVE_FAILED_MS });
+    } finally {
+      this.setState(() => (this._isSaving = false));
+    }
+  }
+
+  _clearForm(): void {
+    this.setState(() => {
+      for (const c of [
+        this._customerIdController,
+        this._customerNameController,
+        this._customerAddressController,
+        this._productIdController,
+        this._productNameController,
+        this._priceController,
+        this._netStockController,
+        this._quantityController,
+        this._totalController,
+      ]) {
+        clearText(c);
+      }
+      this._selectedCustomerId = null;
+      this._selectedProductId = null;
+      this._netStock = null;
+      this._selectedProductPrice = 0;
+      this._orderItems = [];
+      this._totalAmount = 0;
+    });
   }
 }

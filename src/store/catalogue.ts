@@ -6,6 +6,13 @@ function log(message: string): void {
   platform().log.log(message);
 }
 
+/**
+ * Saving a line looks its product's name up by id; without an index that reads the whole catalogue
+ * once per line (about 4 ms a line at 50,000 products). Not part of the schema of version 1, so it
+ * is made on every open, and again by the catalogue sync, which recreates the table.
+ */
+export const PRODUCT_ID_INDEX = 'CREATE INDEX IF NOT EXISTS product_by_id ON product (id)';
+
 export type CatalogueTable = 'customer' | 'product';
 
 const FAILURE_PREFIX: Record<CatalogueTable, string> = {

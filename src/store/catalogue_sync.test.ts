@@ -102,6 +102,12 @@ describe('product download', () => {
     expect(await query('SELECT id, name, address FROM customer')).toEqual([{ id: '1001', name: '1', address: '0' }]);
   });
 
+  it('makes the product id index again with the new table, so saving a line stays a lookup', async () => {
+    service.handle(answer(200, [{ id: 'P1', name: 'Rice' }]));
+    await store().getProductFromApi();
+    expect(await query("SELECT name FROM sqlite_master WHERE type = 'index' AND tbl_name = 'product'")).toEqual([{ name: 'product_by_id' }]);
+  });
+
   it('keeps duplicated codes as separate rows, in the order received', async () => {
     service.handle(answer(200, [{ id: 'P1', name: 'first' }, { id: 'P2', name: 'other' }, { id: 'P1', name: 'again' }]));
     await store().getProductFromApi();

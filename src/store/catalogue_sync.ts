@@ -5,6 +5,7 @@
  */
 import { platform } from '../platform/registry';
 import { parseDecimal, parseWholeNumber } from '../shared/numbers';
+import { PRODUCT_ID_INDEX } from './catalogue';
 import type { BindValue, SqlConnection } from './connection';
 import { decodeUtf8Strict, endpointUrl } from './order_service';
 
@@ -108,6 +109,8 @@ export interface CatalogueKind {
   drop: string;
   create: string;
   insert: string;
+  /** Indexes the store keeps on the table; made again with it. */
+  indexes: readonly string[];
   /** "products" or "customers", as the log lines name them. */
   plural: string;
   /** The row to insert for one element, in the insert's column order; throws for an element that stops the sync. */
@@ -122,6 +125,7 @@ export const PRODUCTS: CatalogueKind = {
   drop: 'DROP TABLE IF EXISTS PRODUCT',
   create: CREATE_PRODUCT_TABLE,
   insert: 'INSERT OR REPLACE INTO product (id, name, company_name, price, nvalue) VALUES (?, ?, ?, ?, ?)',
+  indexes: [PRODUCT_ID_INDEX],
   plural: 'products',
   logsEach: true,
   row(e, i) {
@@ -143,6 +147,7 @@ export const CUSTOMERS: CatalogueKind = {
   drop: 'DROP TABLE IF EXISTS customer',
   create: CREATE_CUSTOMER_TABLE,
   insert: 'INSERT OR REPLACE INTO customer (id, name, address) VALUES (?, ?, ?)',
+  indexes: [],
   plural: 'customers',
   logsEach: false,
   row(e, i) {
@@ -271,6 +276,7 @@ export async function downloadCatalogue(
     await tx.execute(kind.create);
     try {
       await tx.executeMany(kind.insert, fetched.rows);
+      for (const index of kind.indexes) await tx.execute(index);
       return null;
     } catch (e) {
       tx.rollback();

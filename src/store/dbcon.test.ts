@@ -68,7 +68,7 @@ async function rows(query: string): Promise<unknown[]> {
 describe('opening the database', () => {
   it('creates the four tables in order, at version 1, on the first operation', async () => {
     expect(await DbCon.getInstance.addOrder('B1', 'C1')).toBe(1);
-    expect(sql.filter((s) => s.startsWith('CREATE'))).toEqual(CREATE_STATEMENTS);
+    expect(sql.filter((s) => s.startsWith('CREATE TABLE'))).toEqual(CREATE_STATEMENTS);
     expect(await rows("SELECT name, sql FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite%' ORDER BY rowid")).toEqual([
       { name: 'customer', sql: CREATE_STATEMENTS[0] },
       { name: 'product', sql: CREATE_STATEMENTS[1] },
@@ -94,7 +94,7 @@ describe('opening the database', () => {
 
     const orders = await DbCon.getInstance.getAllOrders();
     expect(orders.map((o) => [o.order_number, o.items.length])).toEqual([[1, 1]]);
-    expect(sql.some((s) => /CREATE|user_version/i.test(s))).toBe(false);
+    expect(sql.some((s) => /CREATE TABLE|user_version/i.test(s))).toBe(false);
     expect(opens).toBe(2);
     expect(await (await raw()).getVersion()).toBe(1);
   });

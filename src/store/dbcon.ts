@@ -1,6 +1,6 @@
 import { platform } from '../platform/registry';
 import { AppException } from '../shared/app_exception';
-import { findById, readAll } from './catalogue';
+import { findById, PRODUCT_ID_INDEX, readAll } from './catalogue';
 import { CUSTOMERS, DEFAULT_DOWNLOAD_LIMITS, downloadCatalogue, PRODUCTS, type CatalogueDownload, type CatalogueRecord, type DownloadLimits } from './catalogue_sync';
 import { fetchAllowPriceChange, fetchNetStock } from './live_queries';
 import { openConnection, type Row, type SqlConnection, type SqlSession, type SqlTransaction } from './connection';
@@ -187,6 +187,7 @@ async function openAndPrepare(path: string): Promise<SqlConnection> {
         for (const statement of CREATE_STATEMENTS) await tx.execute(statement);
       }
       if (version !== SCHEMA_VERSION) await tx.setVersion(SCHEMA_VERSION);
+      await tx.execute(PRODUCT_ID_INDEX);
     }, 'exclusive');
   } catch (e) {
     // Let the next attempt open the file afresh.

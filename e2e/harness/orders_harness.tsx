@@ -1,0 +1,134 @@
+// A test page that runs the real app with a seeded catalogue and drives order entry in the
+// browser, through the database worker, for the order entry benchmark and for screenshots.
+// It never goes into the app build.
+import { createRoot } from 'react-dom/client';
+import { MyApp } from '../../src/app';
+import { appRoutes } from '../../src/app_routes';
+import { Dashboard } from '../../src/dashboard/dashboard_state';
+import { Orders, type _OrdersState } from '../../src/orders/orders_state';
+import { systemClock } from '../../src/platform/clock';
+import { testConfig } from '../../src/platform/config';
+import { MemoryDebugLog } from '../../src/platform/debug_log';
+import { installPlatform } from '../../src/platform/registry';
+import { MemorySettingsStore } from '../../src/platform/settings_store';
+import { testServices } from '../../src/platform/test_services';
+import { Messenger } from '../../src/shell/messenger';
+import { AppNavigator } from '../../src/shell/navigator';
+import { ThemeController } from '../../src/shell/theme_controller';
+import type { BindValue } from '../../src/store/connection';
+import { installBrowserStore } from '../../src/store/browser_wiring';
+import { claimDatabase } from '../../src/store/db_lock';
+import { DbCon } from '../../src/store/dbcon';
+import './orders_harness_api';
+
+// No company is saved, so the two live questions answer at once without a network.
+const settings = new MemorySettingsStore({ saved_cid: '101', saved_cname: 'Imran Qadir' });
+const log = new MemoryDebugLog();
+const services = testServices({ settings, log, config: testConfig(), clock: systemClock });
+const messenger = new Messenger();
+const controller = new ThemeController(settings, log);
+const navigator = new AppNavigator({ messenger, services, themeController: controller, routes: appRoutes });
+
+async function start(): Promise<void> {
+  installPlatform(services);
+  await claimDatabase(() => undefined);
+  installBrowserStore(log);
+  navigator.setHome(new Dashboard());
+  createRoot(document.getElementById('root')!).render(<MyApp controller={controller} navigator={navigator} messenger={messenger} />);
+}
+
+/** After the next frame has been drawn. */
+function nextFrame(): Promise<void> {
+  return new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+}
+
+function ordersState(): _OrdersState {
+  const state = navigator.topPage?.state;
+  if (!state || !(navigator.topPage?.screen instanceof Orders)) throw new Error('Order entry is not open');
+  return state as _OrdersState;
+}
+
+window.ordersHarness = {
+  ready: start(),
+
+  seedCatalogue: async (products, customers) => {
+    const db = await DbCon.getInstance.getDB();
+    const productRows: BindValue[][] = [];
+    for (let p = 1; p <= products; p++) {
+      productRows.push([`P${p}`, `Product ${p}`, 10 + (p % 90) + 0.5, `Company ${p % 40}`, p % 200]);
+    }
+    const customerRows: BindValue[][] = [];
+    for (let c = 1; c <= customers; c++) customerRows.push([`C${c}`, `Customer ${c}`, `${c} Market Street`]);
+    await db.transaction(async (tx) => {
+      await tx.execute('DELETE FROM product');
+      await tx.execute('DELETE FROM customer');
+      await tx.executeMany('INSERT INTO product (id, name, price, company_name, nvalue) VALUES (?, ?, ?, ?, ?)', productRows);
+      await tx.executeMany('INSERT INTO customer (id, name, address) VALUES (?, ?, ?)', customerRows);
+    });
+  },
+
+  openOrders: () => {
+    void navigator.push(new Orders(), { transition: 'none' });
+  },
+
+  timeProductSearch: async (ids) => {
+    const state = ordersState();
+    const ms: number[] = [];
+    const found: string[] = [];
+    for (const id of ids) {
+      const t = performance.now();
+      await state._searchProductById(id);
+      ms.push(performance.now() - t);
+      found.push(state._productNameController.text);
+    }
+    return { ms, found };
+  },
+
+  timeFullScan: async (ids) => {
+    const ms: number[] = [];
+    const found: string[] = [];
+    for (const id of ids) {
+      const t = performance.now();
+      const rows = await DbCon.getInstance.getAllProducts();
+      const row = rows.find((r) => r.id !== null && String(r.id).trim() === id.trim());
+      ms.push(performance.now() - t);
+      found.push(row ? String(row.name) : '');
+    }
+    return { ms, found };
+  },
+
+  timeSave: async (saves, productIds) => {
+    const state = ordersState();
+    const db = await DbCon.getInstance.getDB();
+    const ms: number[] = [];
+    const linesStored: number[] = [];
+    for (let s = 0; s < saves; s++) {
+      state.setState(() => {
+        state._selectedCustomerId = 'C1';
+        state._customerNameController.text = 'Customer 1';
+        state._orderItems = productIds.map((id, i) => ({ id, name: `Product ${id.slice(1)}`, price: 12.5, quantity: i + 1, total: 12.5 * (i + 1) }));
+      });
+      // The screen draws the lines first; only the save itself is timed.
+      await nextFrame();
+      const t = performance.now();
+      await state._saveOrder();
+      ms.push(performance.now() - t);
+      const [last] = await db.query('SELECT count(*) AS n FROM order_detail WHERE orderno = (SELECT max(autono) FROM order_number)');
+      linesStored.push(last.n as number);
+    }
+    return { ms, linesStored };
+  },
+
+  timeStoreSave: async (saves, productIds) => {
+    const ms: number[] = [];
+    for (let s = 0; s < saves; s++) {
+      const t = performance.now();
+      await DbCon.getInstance.runInTransaction(async (tx) => {
+        const orderNo = await tx.addOrder('101', 'C1');
+        for (const id of productIds) await tx.addOrderItem(orderNo, id, 12.5, 1, 12.5);
+      });
+      ms.push(performance.now() - t);
+    }
+    return ms;
+  },
+};

@@ -1,0 +1,24 @@
+// What the order entry harness page offers to the benchmark and to screenshots, on `window.ordersHarness`.
+
+export interface OrdersHarness {
+  /** Resolves once this page owns the database and the app is drawn on the dashboard. */
+  ready: Promise<void>;
+  /** Fills the catalogue: products P1..Pn and customers C1..Cm, in one transaction. */
+  seedCatalogue(products: number, customers: number): Promise<void>;
+  /** Opens order entry (a new order) over the dashboard. */
+  openOrders(): void;
+  /** Times the screen's product search by id, once per id; answers the ms per search and the names found. */
+  timeProductSearch(ids: string[]): Promise<{ ms: number[]; found: string[] }>;
+  /** Times reading the whole product table and scanning it for each id, for comparison. */
+  timeFullScan(ids: string[]): Promise<{ ms: number[]; found: string[] }>;
+  /** Times whole saves of a new order with a line per product id, from the screen; answers ms and lines stored per save. */
+  timeSave(saves: number, productIds: string[]): Promise<{ ms: number[]; linesStored: number[] }>;
+  /** Times the store's part alone: the same order written in one transaction, without the screen. */
+  timeStoreSave(saves: number, productIds: string[]): Promise<number[]>;
+}
+
+declare global {
+  interface Window {
+    ordersHarness: OrdersHarness;
+  }
+}

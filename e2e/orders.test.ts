@@ -1,0 +1,197 @@
+import { AxeBuilder } from '@axe-core/playwright';
+import { expect, test, type Locator, type Page } from '@playwright/test';
+import type { BindValue, SqlValue } from '../src/store/connection';
+import type { DbRequestMessage, DbWorkerMessage, QueryResult } from '../src/store/db_messages';
+import { signIn } from './support/sign_in';
+import { syncCatalogue } from './support/sync';
+
+const GREEN = 'rgb(46, 125, 50)';
+const field = (page: Page, hint: string) => page.getByRole('textbox', { name: hint, exact: true });
+
+/** Presses Tab until `target` has the focus, as a booker with a keyboard would. */
+async function tabTo(page: Page, target: Locator): Promise<void> {
+  await target.waitFor();
+  for (let i = 0; i < 40; i++) {
+    if (await target.evaluate((el) => el === document.activeElement)) return;
+    await page.keyboard.press('Tab');
+  }
+  throw new Error('Tab never reached ' + String(target));
+}
+
+/**
+ * Reads the app's own database: the query goes to the page's database worker as one more request
+ * on the connection the app opened, and its answer is taken before it reaches the page.
+ */
+async function storeRows(page: Page, sql: string, params: BindValue[] = []): Promise<Record<string, SqlValue>[]> {
+  const worker = page.workers().find((w) => w.url().includes('db_worker'));
+  if (!worker) throw new Error('The database worker is not running');
+  const result = await worker.evaluate(
+    ([sql, params]) =>
+      new Promise<QueryResult>((resolve, reject) => {
+        const scope = self as unknown as { postMessage(m: DbWorkerMessage): void; dispatchEvent(e: Event): boolean };
+        const id = 2_000_000_000;
+        const post = scope.postMessage.bind(scope);
+        scope.postMessage = (m) => {
+          if (m.kind !== 'answer' || m.id !== id) return post(m);
+          scope.postMessage = post;
+          if (m.ok) resolve(m.result as QueryResult);
+          else reject(new Error(m.error.message));
+        };
+        const request: DbRequestMessage = { id, name: 'query', args: { handle: 1, sql, params, inTx: false } };
+        scope.dispatchEvent(new MessageEvent('message', { data: request }));
+      }),
+    [sql, params] as const,
+  );
+  const values = 'json' in result ? (JSON.parse(result.json) as SqlValue[]) : result.values;
+  const rows: Record<string, SqlValue>[] = [];
+  for (let i = 0; i < values.length; i += result.columns.length) {
+    rows.push(Object.fromEntries(result.columns.map((c, j) => [c, values[i + j]])));
+  }
+  return rows;
+}
+
+test('a new order entered from the keyboard alone is saved with its lines', async ({ page }, testInfo) => {
+  await signIn(page);
+  await syncCatalogue(page);
+
+  await tabTo(page, page.getByRole('button', { name: /^New Order/ }));
+  await page.keyboard.press('Enter');
+  await expect(page.getByRole('heading', { name: 'New Order' })).toBeVisible();
+  const save = page.getByRole('button', { name: 'Save Order' });
+  await expect(save).toBeDisabled();
+
+  await tabTo(page, field(page, 'Enter ID'));
+  await page.keyboard.type('C001');
+  await page.keyboard.press('Enter');
+  await expect(page.getByText('Customer: Al-Noor General Store')).toBeVisible();
+  await expect(page.getByText('Customer found: Al-Noor General Store')).toBeVisible();
+  // The id field folds away with the section; the keyboard goes on in "Product ID".
+  await expect(field(page, 'Product ID')).toBeFocused();
+
+  // The demo company lets bookers change prices: the caret lands in "Price" with the price selected.
+  await page.keyboard.type('P001');
+  await page.keyboard.press('Enter');
+  const price = field(page, 'Price');
+  await expect(price).toBeFocused();
+  await expect(price).toHaveValue('310.00');
+  await expect(field(page, 'Net Stock (ERP)')).toHaveValue('9.0');
+  expect(await price.evaluate((el: HTMLInputElement) => [el.selectionStart, el.selectionEnd])).toEqual([0, 6]);
+  await page.keyboard.press('Enter');
+  await expect(field(page, 'Quantity')).toBeFocused();
+  await page.keyboard.type('2');
+  await expect(field(page, 'Total')).toHaveValue('620.00');
+  await page.keyboard.press('Enter');
+  await expect(field(page, 'Product ID')).toBeFocused();
+
+  await page.keyboard.type('P002');
+  await page.keyboard.press('Enter');
+  await expect(price).toHaveValue('1480.00');
+  await expect(price).toBeFocused();
+  await page.keyboard.press('Enter');
+  await page.keyboard.type('1');
+  await page.keyboard.press('Enter');
+
+  const lines = page.getByRole('list', { name: 'Order lines' }).getByRole('listitem');
+  await expect(lines).toHaveCount(2);
+  await expect(lines.nth(0)).toContainText('Basmati Rice 1kg');
+  await expect(lines.nth(1)).toContainText('ID: P002');
+  for (const [caption, value] of [['Items', '2'], ['Total Qty', '3'], ['Amount', '2100.00']]) {
+    await expect(page.getByText(caption, { exact: true }).locator('..')).toHaveText(caption + value);
+  }
+  await expect(save).toBeEnabled();
+  await expect(save).toHaveCSS('background-color', GREEN);
+  await page.screenshot({ path: testInfo.outputPath('order-entry-two-lines.png') });
+  const scan = await new AxeBuilder({ page }).analyze();
+  expect(scan.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
+
+  await tabTo(page, save);
+  await page.keyboard.press('Enter');
+  const dialog = page.getByRole('dialog', { name: 'Save Order' });
+  await expect(dialog.getByText('Total Amount: 2100.00')).toBeVisible();
+  await tabTo(page, dialog.getByRole('button', { name: 'Save', exact: true }));
+  await page.keyboard.press('Enter');
+
+  // Bars wait for their turn: the customer's and the save's own come first.
+  const saved = page.getByText(/^Order saved successfully! Order ID: \d+/);
+  await expect(saved).toBeVisible({ timeout: 12_000 });
+  await expect(saved).toHaveText(/^Order saved successfully! Order ID: \d+\s+All 2 items saved\.$/);
+  expect(await saved.evaluate((el) => getComputedStyle(el.closest('.MuiSnackbarContent-root')!).backgroundColor)).toBe(GREEN);
+  // The bar floats above the bottom bar, never over the save button.
+  const barBox = (await saved.locator('xpath=ancestor::*[contains(@class, "MuiSnackbarContent-root")]').boundingBox())!;
+  const saveBox = (await save.boundingBox())!;
+  expect(barBox.y + barBox.height).toBeLessThanOrEqual(saveBox.y);
+  const orderNo = Number(/Order ID: (\d+)/.exec((await saved.textContent()) ?? '')![1]);
+
+  // The form is empty for the next order; the folded section stays folded.
+  await expect(page.getByText('Customer:', { exact: true })).toBeVisible();
+  await expect(lines).toHaveCount(0);
+  await expect(save).toBeDisabled();
+
+  const booker = await page.evaluate(() => localStorage.getItem('saved_cid'));
+  expect(booker).toBeTruthy();
+  expect(await storeRows(page, 'SELECT customer_id, booker_id, order_status FROM order_number WHERE autono = ?', [orderNo])).toEqual([
+    { customer_id: 'C001', booker_id: booker, order_status: 'Pending' },
+  ]);
+  expect(await storeRows(page, 'SELECT product_id, product_name, price, quantity, total FROM order_detail WHERE orderno = ? ORDER BY autono', [orderNo])).toEqual([
+    { product_id: 'P001', product_name: 'Basmati Rice 1kg', price: 310, quantity: 2, total: 620 },
+    { product_id: 'P002', product_name: 'Basmati Rice 5kg', price: 1480, quantity: 1, total: 1480 },
+  ]);
+
+  // Back asks first; "Cancel" stays, the title bar's arrow and "Exit" leave.
+  await page.goBack();
+  const exit = page.getByRole('dialog', { name: 'Exit Form' });
+  await expect(exit.getByText('Any unsaved changes will be lost.')).toBeVisible();
+  await exit.getByRole('button', { name: 'Cancel' }).click();
+  await expect(exit).toHaveCount(0);
+  await expect(page.getByRole('heading', { name: 'New Order' })).toBeVisible();
+  await page.getByRole('button', { name: 'Exit Form' }).click();
+  await exit.getByRole('button', { name: 'Exit' }).click();
+  await expect(page.getByRole('heading', { name: 'Dashboard' })).toBeVisible();
+});
+
+test('customer and product picked from the lists; a line loaded back, changed and removed', async ({ page }) => {
+  await signIn(page);
+  await syncCatalogue(page);
+  await page.getByRole('button', { name: /^New Order/ }).click();
+  await expect(page.getByRole('heading', { name: 'New Order' })).toBeVisible();
+
+  await page.getByRole('region', { name: 'Customer Information' }).getByRole('button', { name: 'Browse' }).click();
+  await expect(page.getByRole('heading', { name: 'Customer List' })).toBeVisible();
+  await page.getByLabel('Search Customer').fill('C002');
+  await page.getByRole('button', { name: 'Select', exact: true }).click();
+  await expect(page.getByText('Customer: City Cash & Carry')).toBeVisible();
+  await expect(field(page, 'Product ID')).toBeFocused();
+
+  await page.getByRole('region', { name: 'Product Information' }).getByRole('button', { name: 'Browse' }).click();
+  await expect(page.getByRole('heading', { name: 'Product List' })).toBeVisible();
+  await page.getByLabel('Search by Product Name or ID').fill('P003');
+  await page.getByRole('button', { name: 'Select', exact: true }).click();
+  await expect(field(page, 'Product ID')).toHaveValue('P003');
+  await expect(field(page, 'Product Name')).toHaveValue('Basmati Rice 10kg');
+  // The list's figure first, then the order service's.
+  await expect(field(page, 'Net Stock (ERP)')).toHaveValue('64.0');
+  await expect(field(page, 'Price')).toBeFocused();
+  await page.keyboard.type('2800');
+  await page.keyboard.press('Enter');
+  await page.keyboard.type('65');
+  await page.keyboard.press('Enter');
+  await expect(page.getByText('Insufficient net stock. Available: 64, Requested: 65')).toBeVisible();
+  await page.keyboard.press('Backspace');
+  await page.keyboard.press('Enter');
+
+  const lines = page.getByRole('list', { name: 'Order lines' }).getByRole('listitem');
+  await expect(lines).toHaveCount(1);
+  // Name, id, quantity 6 at the typed price: 16800.00.
+  await expect(lines.first()).toHaveText('Basmati Rice 10kgID: P003616800.00');
+
+  await page.getByRole('button', { name: 'Edit Product' }).click();
+  await expect(lines).toHaveCount(0);
+  await expect(field(page, 'Quantity')).toHaveValue('6.0');
+  await expect(field(page, 'Price')).toHaveValue('2800.00');
+  await expect(field(page, 'Price')).toBeFocused();
+  await page.getByRole('button', { name: 'Add Product' }).click();
+  await expect(lines).toHaveCount(1);
+  await page.getByRole('button', { name: 'Remove Product' }).click();
+  await expect(page.getByRole('list', { name: 'Order lines' })).toHaveCount(0);
+  await expect(page.getByRole('button', { name: 'Save Order' })).toBeDisabled();
+});

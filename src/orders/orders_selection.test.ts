@@ -1,0 +1,322 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { _CustomerDataState } from '../dashboard/customerlist_state';
+import type { _ProductDataState } from '../dashboard/productlist_state';
+import { Neutral } from '../shell/colors';
+import { setConnectionOpener } from '../store/connection';
+import { DbCon } from '../store/dbcon';
+import { addLine, chooseCustomer, fields, freshStore, openOrders, settle, type } from './orders_fixture';
+import { CUSTOMER_SEARCH_DELAY_MS } from './orders_state';
+
+beforeEach(async () => {
+  vi.useFakeTimers();
+  await freshStore(
+    [
+      ['P1', 'Basmati Rice 1kg', 10, 40],
+      ['P7', 'Salt 800g', 55.5, null],
+      [' P1', 'Second P1', 11, 1],
+      ['p9', 'Lower case', 1, 1],
+    ],
+    [
+      ['12', 'Twelve Traders', 'Main Bazaar'],
+      ['C9', null, null],
+      ['AB1', 'Upper', 'x'],
+      ['12 ', 'Later twelve', 'y'],
+    ],
+  );
+});
+afterEach(async () => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+  await DbCon.resetForTests();
+  setConnectionOpener(null);
+});
+
+const red = Neutral.error;
+const green = Neutral.success;
+const slate = Neutral.darkSlate;
+
+describe('finding a customer by id', () => {
+  it('the typing search runs once, 500 ms after the text stopped changing, for 3 or more characters', async () => {
+    const { orders } = await openOrders();
+    const search = vi.spyOn(orders, '_searchCustomerById');
+    type(orders, 'Enter ID', '1');
+    await vi.advanceTimersByTimeAsync(100);
+    type(orders, 'Enter ID', '12');
+    await vi.advanceTimersByTimeAsync(100);
+    type(orders, 'Enter ID', '12x');
+    await vi.advanceTimersByTimeAsync(100);
+    type(orders, 'Enter ID', '12 ');
+    await vi.advanceTimersByTimeAsync(CUSTOMER_SEARCH_DELAY_MS - 1);
+    expect(search).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    await settle();
+    expect(search.mock.calls).toEqual([['12 ']]);
+    expect(orders._selectedCustomerId).toBe('12');
+
+    // Two characters never search, however long the booker waits.
+    type(orders, 'Enter ID', '12');
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(search).toHaveBeenCalledTimes(1);
+  });
+
+  it('deleting the whole id clears the customer at once', async () => {
+    const { orders } = await openOrders();
+    await chooseCustomer(orders, '12');
+    expect(orders._customerNameController.text).toBe('Twelve Traders');
+    type(orders, 'Enter ID', '');
+    expect([orders._selectedCustomerId, orders._customerNameController.text, orders._customerAddressController.text]).toEqual([null, '', '']);
+  });
+
+  it('finds the first row whose trimmed id equals the trimmed text, keeping what was typed', async () => {
+    const { orders, bars } = await openOrders();
+    type(orders, 'Enter ID', ' 12 ');
+    orders._onCustomerIdSubmitted();
+    await settle();
+    expect(orders._selectedCustomerId).toBe('12');
+    expect(fields(orders)).toMatchObject({ 'Enter ID': ' 12 ', 'Customer Name': 'Twelve Traders', 'Customer Address': 'Main Bazaar' });
+    expect(orders._showCustomerSection).toBe(false);
+    expect(bars()).toEqual([
+      { text: 'Searching customer...', color: slate, durationMs: 1000 },
+      { text: 'Customer found: Twelve Traders', color: green, durationMs: 2000 },
+    ]);
+  });
+
+  it.each([
+    ['ab1', 'Customer ID "ab1" not found'],
+    ['  AB ', 'Customer ID "  AB " not found'],
+  ])('does not find %j: the match is exact and case-sensitive', async (text, message) => {
+    const { orders, bars } = await openOrders();
+    await chooseCustomer(orders, '12');
+    orders._changeCustomer();
+    type(orders, 'Enter ID', text);
+    orders._onCustomerIdSubmitted();
+    await settle();
+    expect([orders._selectedCustomerId, orders._customerNameController.text, orders._customerAddressController.text]).toEqual([null, '', '']);
+    expect(bars().at(-1)).toEqual({ text: message, color: red, durationMs: 2000 });
+  });
+
+  it('a customer without a name is found as "Unknown"', async () => {
+    const { orders, bars } = await openOrders();
+    await chooseCustomer(orders, 'C9');
+    expect(orders._selectedCustomerId).toBe('C9');
+    expect(bars().at(-1)?.text).toBe('Customer found: Unknown');
+  });
+
+  it('the search button trims and ignores blanks', async () => {
+    const { orders, bars } = await openOrders();
+    type(orders, 'Enter ID', '   ');
+    orders._onCustomerSearchPressed();
+    await settle();
+    expect(bars()).toEqual([]);
+  });
+
+  it('a storage failure reads as not found', async () => {
+    const { orders, bars } = await openOrders();
+    await (await DbCon.getInstance.getDB()).execute('DROP TABLE customer');
+    await chooseCustomer(orders, '12');
+    expect(bars().at(-1)).toEqual({ text: 'Customer ID "12" not found', color: red, durationMs: 2000 });
+  });
+
+  it('a folded customer is opened again by "Change" without clearing anything', async () => {
+    const { orders } = await openOrders();
+    await chooseCustomer(orders, '12');
+    expect(orders._showCustomerSection).toBe(false);
+    orders._changeCustomer();
+    expect(orders._showCustomerSection).toBe(true);
+    expect([orders._selectedCustomerId, orders._customerNameController.text]).toEqual(['12', 'Twelve Traders']);
+  });
+});
+
+describe('picking from the lists', () => {
+  it('a picked customer fills the section and folds it; going back changes nothing', async () => {
+    const { app, orders, focused } = await openOrders();
+    void orders._selectCustomer();
+    app.topState<_CustomerDataState>()._close();
+    await settle();
+    expect([orders._selectedCustomerId, orders._showCustomerSection]).toEqual([null, true]);
+
+    void orders._selectCustomer();
+    expect(app.stack()).toEqual(['Dashboard', 'Orders', 'CustomerData']);
+    app.topState<_CustomerDataState>()._select({ id: 'C2', name: 'City Cash & Carry', address: '' });
+    await settle();
+    expect(fields(orders)).toMatchObject({ 'Enter ID': 'C2', 'Customer Name': 'City Cash & Carry', 'Customer Address': '' });
+    expect([orders._selectedCustomerId, orders._showCustomerSection]).toEqual(['C2', false]);
+    // The focus moves on once the screen is drawn on top again.
+    await vi.advanceTimersByTimeAsync(20);
+    expect(focused).toEqual(['Product ID']);
+  });
+
+  it('a picked product without "nvalue" shows 0 at once, then the service figure, which checks the stock', async () => {
+    const { app, orders, netStock, bars } = await openOrders();
+    let answer!: (n: number | null) => void;
+    netStock.mockImplementation(() => new Promise((r) => (answer = r)));
+    void orders._selectProduct();
+    app.topState<_ProductDataState>()._select({ id: 'P7', name: 'Salt 800g', sale_price: 55.5, nvalue: null });
+    await settle();
+    expect(fields(orders)).toMatchObject({ 'Product ID': 'P7', 'Product Name': 'Salt 800g', Price: '55.50', 'Net Stock (ERP)': '0' });
+    expect(netStock).toHaveBeenCalledWith('P7');
+    answer(12);
+    await settle();
+    expect(orders._netStockController.text).toBe('12.0');
+    type(orders, 'Quantity', '13');
+    orders._addProduct();
+    expect(bars().at(-1)?.text).toBe('Insufficient net stock. Available: 12, Requested: 13');
+    expect(app.log.lines).toEqual(
+      expect.arrayContaining([
+        '=== PRODUCT LIST SELECTION DEBUG ===',
+        'Selected product data: {id: P7, name: Salt 800g, sale_price: 55.5, nvalue: null}',
+        '  sale_price: 55.5 (double)',
+        'NValue field specifically: null (Null)',
+        'NValue not found or null, setting to 0',
+      ]),
+    );
+  });
+
+  it.each([
+    [7, '7', 'NValue is integer: 7'],
+    [7.9, '7', 'NValue is double, converted to int: 7'],
+    ['15 cartons', '15 cartons', 'NValue is string: 15 cartons'],
+  ])('a picked product with "nvalue" %j shows %j', async (nvalue, shown, logged) => {
+    const { app, orders } = await openOrders();
+    void orders._selectProduct();
+    app.topState<_ProductDataState>()._select({ id: 'P1', name: 'x', sale_price: null, nvalue } as never);
+    await settle();
+    expect([orders._netStockController.text, orders._selectedProductPrice, orders._priceController.text]).toEqual([shown, 0, '0.00']);
+    expect(app.log.lines).toContain(logged);
+  });
+
+  it('going back from the product list leaves the entry as it was', async () => {
+    const { app, orders } = await openOrders();
+    type(orders, 'Product ID', 'P1');
+    orders._onProductIdSubmitted();
+    await settle();
+    const before = fields(orders);
+    void orders._selectProduct();
+    app.topState<_ProductDataState>()._close();
+    await settle();
+    expect(fields(orders)).toEqual(before);
+    expect(orders._selectedProductId).toBe('P1');
+    expect(app.stack()).toEqual(['Dashboard', 'Orders']);
+  });
+});
+
+describe('finding a product by id', () => {
+  it('fills the entry from the first matching row, asks for the stock and moves to "Quantity"', async () => {
+    const { orders, netStock, focused } = await openOrders();
+    type(orders, 'Product ID', ' P1 ');
+    orders._onProductIdSubmitted();
+    await settle();
+    expect(orders._selectedProductId).toBe('P1');
+    expect(fields(orders)).toMatchObject({ 'Product ID': 'P1', 'Product Name': 'Basmati Rice 1kg', Price: '10.00', 'Net Stock (ERP)': '40', Total: '0.00' });
+    expect(netStock.mock.calls).toEqual([['P1']]);
+    expect(focused).toEqual(['Quantity']);
+  });
+
+  it('with prices open to change, moves to "Price" with the whole price selected', async () => {
+    const { orders, focused } = await openOrders({ allowPriceChange: true });
+    expect(orders._allowPriceChange).toBe(true);
+    type(orders, 'Product ID', 'P7');
+    orders._onProductIdSubmitted();
+    await settle();
+    expect(focused).toEqual(['Price']);
+    expect(orders._priceController.selection).toEqual({ start: 0, end: 5 });
+    orders._priceController.setText('55.50');
+    await vi.advanceTimersByTimeAsync(20);
+    // Selected again after the next frame, once the field shows the new price.
+    expect(orders._priceController.selection).toEqual({ start: 0, end: 5 });
+    type(orders, 'Price', '60');
+    orders._onPriceSubmitted();
+    expect(orders._selectedProductPrice).toBe(60);
+    expect(focused).toEqual(['Price', 'Quantity']);
+  });
+
+  it('with an empty catalogue figure, the field stays empty until the service answers, then shows 0 when it has none', async () => {
+    const { orders, netStock } = await openOrders();
+    let answer!: (n: number | null) => void;
+    netStock.mockImplementation(() => new Promise((r) => (answer = r)));
+    type(orders, 'Product ID', 'P7');
+    orders._onProductIdSubmitted();
+    await settle();
+    expect(orders._netStockController.text).toBe('');
+    answer(null);
+    await settle();
+    expect([orders._netStockController.text, orders._netStock]).toEqual(['0', null]);
+  });
+
+  it('not found: clears the product entry but keeps the typed id', async () => {
+    const { orders, bars } = await openOrders({ netStock: { P1: 40 } });
+    type(orders, 'Product ID', 'P1');
+    orders._onProductIdSubmitted();
+    await settle();
+    type(orders, 'Quantity', '2');
+    type(orders, 'Product ID', 'p1');
+    orders._onProductIdSubmitted();
+    await settle();
+    expect(fields(orders)).toMatchObject({ 'Product ID': 'p1', 'Product Name': '', Price: '', 'Net Stock (ERP)': '', Quantity: '2', Total: '0.00' });
+    expect([orders._selectedProductId, orders._selectedProductPrice, orders._netStock]).toEqual([null, 0, null]);
+    expect(bars().at(-1)).toEqual({ text: 'Product ID "p1" not found', color: red, durationMs: 2000 });
+  });
+
+  it('emptying "Product ID" clears the product entry without a message', async () => {
+    const { orders, bars } = await openOrders({ netStock: { P1: 40 } });
+    type(orders, 'Product ID', 'P1');
+    orders._onProductIdSubmitted();
+    await settle();
+    type(orders, 'Product ID', '');
+    expect(fields(orders)).toMatchObject({ 'Product Name': '', Price: '', 'Net Stock (ERP)': '' });
+    expect([orders._selectedProductId, orders._netStock]).toEqual([null, null]);
+    expect(bars()).toEqual([]);
+  });
+
+  it('drops a stock answer that comes back after the booker moved on to another product', async () => {
+    const { orders, netStock, app } = await openOrders();
+    const answers = new Map<string, (n: number | null) => void>();
+    netStock.mockImplementation((id) => new Promise((r) => answers.set(id, r)));
+    type(orders, 'Product ID', 'P1');
+    orders._onProductIdSubmitted();
+    await settle();
+    type(orders, 'Product ID', 'P7');
+    orders._onProductIdSubmitted();
+    await settle();
+    answers.get('P1')!(3);
+    await settle();
+    expect([orders._netStock, orders._netStockController.text]).toEqual([null, '']);
+    expect(app.log.lines).toContain('Net stock answer for P1 dropped: that product is no longer being entered');
+    answers.get('P7')!(5);
+    await settle();
+    expect([orders._netStock, orders._netStockController.text]).toEqual([5, '5.0']);
+
+    // Once the line is added, a late second answer for it checks nothing either.
+    type(orders, 'Quantity', '1');
+    orders._addProduct();
+    answers.get('P7')!(0);
+    await settle();
+    expect(orders._netStock).toBeNull();
+  });
+
+  it('answers that arrive after the screen closed change nothing', async () => {
+    const { app, orders, netStock } = await openOrders();
+    let answer!: (n: number | null) => void;
+    netStock.mockImplementation(() => new Promise((r) => (answer = r)));
+    await addLine(orders, 'P1', '1');
+    type(orders, 'Product ID', 'P1');
+    orders._onProductIdSubmitted();
+    await settle();
+    app.navigator.popRoute(orders);
+    answer(2);
+    await settle();
+    expect(orders._netStock).toBeNull();
+    expect(orders._netStockController.text).toBe('40');
+  });
+});
+
+describe('the price-change setting', () => {
+  it('is asked once when the screen opens; a failure leaves prices fixed', async () => {
+    const { orders, allowPriceChange, app } = await openOrders();
+    expect(allowPriceChange).toHaveBeenCalledTimes(1);
+    allowPriceChange.mockRejectedValueOnce(new Error('offline'));
+    await orders._loadAllowPriceChangeSetting();
+    expect(orders._allowPriceChange).toBe(false);
+    expect(app.log.lines).toContain('Error loading allow price change setting: Error: offline');
+  });
+});

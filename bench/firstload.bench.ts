@@ -32,8 +32,8 @@ interface Fetched {
   type: string;
   /** When the response had fully arrived, in ms of the page's clock. */
   endMs: number;
-  /** Body bytes as the service sent them (compressed if it compressed them). */
-  wireBytes: number;
+  /** Body bytes as the service sent them (compressed if it compressed them); null where the browser does not say. */
+  wireBytes: number | null;
   encoding: string;
   body: Buffer | null;
   fromServiceWorker: boolean;
@@ -88,8 +88,12 @@ async function record(request: Request, timeOrigin: () => number): Promise<Fetch
   const body = /\.(m?js|wasm)(\?|$)/.test(request.url()) ? await response.body().catch(() => null) : null;
   const encoding = (await response.headerValue('content-encoding')) ?? 'none';
   // Requests of the database worker and answers of the service worker come without sizes; an
-  // uncompressed body is its own size on the wire.
-  const wireBytes = sizes.responseBodySize > 0 ? sizes.responseBodySize : encoding === 'none' && body ? body.length : 0;
+  // uncompressed body is its own size on the wire, a service worker's answer costs none.
+  const wireBytes =
+    sizes.responseBodySize > 0 ? sizes.responseBodySize
+    : response.fromServiceWorker() ? 0
+    : encoding === 'none' && body ? body.length
+    : null;
   return {
     url: request.url(),
     type: request.resourceType(),
@@ -129,10 +133,11 @@ async function visit(page: Page, url: string): Promise<Visit> {
 function jsFigures(fetched: Fetched[], beforeMs: number) {
   const js = fetched.filter((f) => isJs(f) && f.endMs <= beforeMs && f.body);
   const sum = (fn: (f: Fetched) => number) => js.reduce((n, f) => n + fn(f), 0);
+  const unknown = js.filter((f) => f.wireBytes === null).length;
   return {
     files: js.length,
     raw: sum((f) => f.body!.length),
-    wire: sum((f) => f.wireBytes),
+    wire: unknown > 0 ? null : sum((f) => f.wireBytes ?? 0),
     encodings: [...new Set(js.map((f) => f.encoding))].join(', ') || 'none',
     gzip: sum((f) => gzipBytes(f.body!)),
     brotli4: sum((f) => brotliBytes(f.body!, 4)),
@@ -141,7 +146,9 @@ function jsFigures(fetched: Fetched[], beforeMs: number) {
 }
 
 async function firstVisit(browser: Browser, url: string): Promise<Visit> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2.625, isMobile: true, hasTouch: true });
+  // No service worker: its own downloads would run unthrottled (the emulation covers the page and
+  // its workers only) and answer the page's later requests from them.
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2.625, isMobile: true, hasTouch: true, serviceWorkers: 'block' });
   try {
     const page = await context.newPage();
     await throttle(context, page);
@@ -185,16 +192,18 @@ function report(label: string, visits: Visit[]): { firstContentfulPaintMs: numbe
   console.log(`  first paint                        ${median(visits.map((v) => v.firstPaintMs)).toFixed(0)} ms`);
   console.log(`  first contentful paint             ${fcp.toFixed(0)} ms   target < ${FIRST_PAINT_TARGET_MS} ms: ${fcp < FIRST_PAINT_TARGET_MS ? 'met' : 'NOT met'}`);
   console.log(`  login screen usable                ${median(visits.map((v) => v.loginUsableMs)).toFixed(0)} ms   (the splash holds 5 s from the app's start)`);
-  console.log(`  requests until then                ${pick.fetched.length}, ${fromCache} answered by the service worker; ${kb(pick.fetched.reduce((n, f) => n + f.wireBytes, 0))} on the wire`);
+  const known = pick.fetched.filter((f) => f.wireBytes !== null);
+  console.log(`  requests until then                ${pick.fetched.length}, ${fromCache} answered by the service worker; ${kb(known.reduce((n, f) => n + (f.wireBytes ?? 0), 0))} on the wire for the ${known.length} whose size the browser reports`);
   for (const [name, f] of [
     ['JavaScript before the first paint', beforePaint],
     ['page JavaScript before the login', pageJs],
     ['database worker JavaScript', workerJs],
   ] as const) {
-    console.log(`  ${name.padEnd(35)}${f.files} files, ${kb(f.raw)} raw, sent ${kb(f.wire)} (${f.encodings}); gzip -6 ${kb(f.gzip)}, brotli q4 ${kb(f.brotli4)}, q11 ${kb(f.brotli11)}`);
+    const sent = f.wire === null ? 'not reported by the browser' : kb(f.wire);
+    console.log(`  ${name.padEnd(35)}${f.files} files, ${kb(f.raw)} raw, sent ${sent} (${f.encodings}); gzip -6 ${kb(f.gzip)}, brotli q4 ${kb(f.brotli4)}, q11 ${kb(f.brotli11)}`);
   }
   const wasm = workerFetched.filter((f) => f.url.endsWith('.wasm') && f.body);
-  for (const f of wasm) console.log(`  database WebAssembly               ${kb(f.body!.length)} raw, sent ${kb(f.wireBytes)} (${f.encoding}); gzip -6 ${kb(gzipBytes(f.body!))}`);
+  for (const f of wasm) console.log(`  database WebAssembly               ${kb(f.body!.length)} raw, sent ${f.wireBytes === null ? 'not reported by the browser' : kb(f.wireBytes)} (${f.encoding}); gzip -6 ${kb(gzipBytes(f.body!))}`);
   return { firstContentfulPaintMs: fcp, pageJs, workerJs };
 }
 
@@ -210,7 +219,7 @@ try {
   console.log(`  network ${NETWORK.latency} ms latency, ${((NETWORK.downloadThroughput * 8) / 1024).toFixed(0)} kbps down, CPU ${CPU_SLOWDOWN}x slower`);
   const first: Visit[] = [];
   for (let i = 0; i < RUNS; i++) first.push(await firstVisit(browser, service.url));
-  const firstFigures = report('first visit, nothing cached', first);
+  const firstFigures = report('first visit, nothing cached, everything from the network', first);
   const repeat: Visit[] = [];
   for (let i = 0; i < RUNS; i++) repeat.push(await repeatVisit(browser, service.url));
   report('repeat visit, from the service worker', repeat);

@@ -61,9 +61,9 @@ function ownLandmarkOf(el: HTMLElement): HTMLElement | null {
 
 /**
  * One page of the stack: a main landmark named by the screen's heading (the view's own main, when it
- * draws one, is named instead). When it becomes the active
- * page, focus goes to its heading (a screen that focused a field itself keeps that); when it is on top
- * again after the screen above closed, focus returns to the control that opened that screen.
+ * draws one, is named instead). When it becomes the active page, focus goes to its heading (a screen
+ * that focused a field itself keeps that); when it is on top again after the screen above closed,
+ * focus returns to the control that opened that screen.
  */
 function PageRoute({
   route,

@@ -1,6 +1,7 @@
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
+import { prepaintSplashHtml } from './src/shell/prepaint_splash.js';
 
 // Build-time settings: the company's order service and the connectivity probe.
 // By default the development order service that `npm start` runs on PORT (8080) serves both.
@@ -8,9 +9,78 @@ const devOrigin = `http://127.0.0.1:${process.env.PORT ?? '8080'}`;
 const serviceBaseUrl = process.env.SERVICE_BASE_URL ?? `${devOrigin}/api`;
 const probeUrl = process.env.PROBE_URL ?? `${devOrigin}/probe`;
 
+// Only the app's own page; test harness pages built with this config start as they are.
+const isAppPage = (path: string) => path === '/index.html';
+
+/** Paints the splash from index.html itself, before any script has arrived. */
+function prepaintSplash(): Plugin {
+  return {
+    name: 'kestrum-prepaint-splash',
+    transformIndexHtml: (html) => html.replace('<!--prepaint-splash-->', prepaintSplashHtml()),
+  };
+}
+
+/**
+ * Puts the entry's style sheet into index.html, so that no style-sheet request stands between the
+ * page and its first paint. Style sheets of screens loaded later stay files.
+ */
+function inlineEntryCss(): Plugin {
+  let base = '/';
+  return {
+    name: 'kestrum-inline-entry-css',
+    apply: 'build',
+    configResolved: (config) => void (base = config.base),
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        const bundle = ctx.bundle;
+        if (!bundle || !isAppPage(ctx.path)) return html;
+        const usedLater = new Set<string>();
+        for (const out of Object.values(bundle)) {
+          if (out.type === 'chunk' && !out.isEntry) for (const f of out.viteMetadata?.importedCss ?? []) usedLater.add(f);
+        }
+        return html.replace(/<link rel="stylesheet"(?: crossorigin)? href="([^"]+\.css)">/g, (tag, href: string) => {
+          const file = href.startsWith(base) ? href.slice(base.length) : href;
+          const asset = bundle[file];
+          if (!asset || asset.type !== 'asset' || usedLater.has(file)) return tag;
+          delete bundle[file];
+          return `<style>${String(asset.source)}</style>`;
+        });
+      },
+    },
+  };
+}
+
+/**
+ * Starts the app's script once the page has painted the splash. Fetched and run earlier, its work
+ * would stand between the page and its first paint (on a slow phone, or on a repeat visit when the
+ * service worker hands everything over at once). Without a paint notice it starts after a second.
+ */
+function startAfterFirstPaint(): Plugin {
+  return {
+    name: 'kestrum-start-after-first-paint',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler: (html, ctx) =>
+        !isAppPage(ctx.path) ? html : html.replace(/<script type="module" crossorigin src="([^"]+)"><\/script>/, (_tag, src: string) => {
+          const loader =
+            `(function(){var started=false;function start(){if(started)return;started=true;` +
+            `var s=document.createElement('script');s.type='module';s.crossOrigin='';s.src=${JSON.stringify(src)};document.head.appendChild(s);}` +
+            `try{new PerformanceObserver(function(list){if(list.getEntriesByName('first-contentful-paint').length)start();}).observe({type:'paint',buffered:true});}catch(e){}` +
+            `setTimeout(start,1000);})();`;
+          return `<script>${loader}</script>`;
+        }),
+    },
+  };
+}
+
 export default defineConfig({
   plugins: [
     react(),
+    prepaintSplash(),
+    inlineEntryCss(),
+    startAfterFirstPaint(),
     VitePWA({
       // A new version waits until the app is closed: a reload in the middle of an order would lose it.
       registerType: 'prompt',
@@ -28,7 +98,8 @@ export default defineConfig({
         icons: [
           { src: 'assets/images/icon-192.png', sizes: '192x192', type: 'image/png' },
           { src: 'assets/images/icon-512.png', sizes: '512x512', type: 'image/png' },
-          { src: 'assets/images/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+          // Drawn inside the central safe circle, so that round and squircle masks keep the whole mark.
+          { src: 'assets/images/icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
         ],
       },
       workbox: {

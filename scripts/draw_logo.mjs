@@ -13,11 +13,19 @@ function distToSegment(px, py, ax, ay, bx, by) {
   return Math.hypot(px - (ax + t * dx), py - (ay + t * dy));
 }
 
+// Maskable icons are cut to any shape that holds the central circle of 40 % radius (the safe zone):
+// the mark is drawn smaller, so that its farthest point stays at 34 % of the size from the centre.
+const MASKABLE_SCALE = 0.8;
+
 // Colour of a point in the unit square, or null for transparent.
-function sample(x, y, { rounded }) {
+function sample(x, y, { rounded, maskable = false }) {
   const r = rounded ? 0.2 : 0;
   const cx = Math.min(Math.max(x, r), 1 - r), cy = Math.min(Math.max(y, r), 1 - r);
   if (Math.hypot(x - cx, y - cy) > r) return null;
+  if (maskable) {
+    x = (x - 0.5) / MASKABLE_SCALE + 0.5;
+    y = (y - 0.5) / MASKABLE_SCALE + 0.5;
+  }
   const w = 0.075;
   if (distToSegment(x, y, 0.27, 0.24, 0.5, 0.7) < w || distToSegment(x, y, 0.73, 0.24, 0.5, 0.7) < w) return WHITE;
   if (y > 0.78 && y < 0.83 && x > 0.3 && x < 0.7) return TEAL;
@@ -73,3 +81,4 @@ const dir = 'public/assets/images/';
 writeFileSync(dir + 'vantorel.png', png(256, { rounded: true }));
 writeFileSync(dir + 'icon-192.png', png(192, { rounded: false }));
 writeFileSync(dir + 'icon-512.png', png(512, { rounded: false }));
+writeFileSync(dir + 'icon-maskable-512.png', png(512, { rounded: false, maskable: true }));

@@ -3,13 +3,14 @@ import { createRoot } from 'react-dom/client';
 import { registerSW } from 'virtual:pwa-register';
 import { AppOpenElsewhere, MyApp, START_FAILURE_MESSAGE, StartFailure } from './app';
 import { appRoutes } from './app_routes';
-import { SplashScreen } from './login/splashscreen_state';
+import { SplashScreen, _SplashScreenState } from './login/splashscreen_state';
 import { installPlatform } from './platform/registry';
 import type { PlatformServices } from './platform/services';
 import { createPageServices } from './platform/wiring_page';
 import { installBackHandling } from './shell/browser_back';
 import { Messenger } from './shell/messenger';
 import { AppNavigator } from './shell/navigator';
+import { continuePrepaintedEntrance, removePrepaint } from './shell/prepaint';
 import { ThemeController } from './shell/theme_controller';
 import { startBrowserStore } from './store/browser_wiring';
 import { claimDatabase } from './store/db_lock';
@@ -33,10 +34,14 @@ async function main(): Promise<void> {
     // open it, before any screen: a browser that gives the app no usable storage (a private
     // window, storage or locks refused) gets a page saying so, and nothing starts on a store it
     // cannot use.
-    await claimDatabase(() => reactRoot.render(<AppOpenElsewhere />));
+    await claimDatabase(() => {
+      removePrepaint();
+      reactRoot.render(<AppOpenElsewhere />);
+    });
     await startBrowserStore(services.log);
   } catch (e) {
     services?.log.log('Kestrum cannot start: ' + String(e));
+    removePrepaint();
     reactRoot.render(<StartFailure detail={String(e)} />);
     return;
   }
@@ -54,6 +59,9 @@ async function main(): Promise<void> {
     onExit: () => window.close(),
   });
   navigator.setHome(new SplashScreen());
+  // The page has painted the splash already: the app's splash goes on from there (src/shell/prepaint.ts).
+  const splash = navigator.top?.state;
+  if (splash instanceof _SplashScreenState) continuePrepaintedEntrance(splash._animationController);
   installBackHandling(navigator);
 
   reactRoot.render(

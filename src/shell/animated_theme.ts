@@ -1,25 +1,26 @@
 import { useEffect, useRef, useState } from 'react';
 import type { Theme } from '@mui/material/styles';
 import type { AppThemeColor } from './app_palette';
-import { AppTheme } from './app_theme';
+import { AppColors, AppTheme } from './app_theme';
 
 export const THEME_ANIMATION_MS = 200;
 
-/** The theme of `color`; a change of colour is animated by interpolating the palette. */
+/** The theme of `color`; a change of colour is animated by interpolating palette and scheme. */
 export function useAnimatedTheme(color: AppThemeColor): Theme {
   const [theme, setTheme] = useState(() => AppTheme.forColor(color));
-  const shown = useRef(color.palette);
+  const shown = useRef(theme);
 
   useEffect(() => {
+    // A change during a change starts from the frame on screen.
     const from = shown.current;
-    const to = color.palette;
-    if (from.equals(to)) return;
+    if (AppColors.of(from).equals(color.palette)) return;
+    const to = AppTheme.forColor(color);
     const start = performance.now();
     let frame = 0;
     const step = () => {
       const t = Math.min(1, (performance.now() - start) / THEME_ANIMATION_MS);
-      shown.current = from.lerp(to, t);
-      setTheme(t < 1 ? AppTheme.forPalette(shown.current) : AppTheme.forColor(color));
+      shown.current = t < 1 ? AppTheme.between(from, to, t) : to;
+      setTheme(shown.current);
       if (t < 1) frame = requestAnimationFrame(step);
     };
     frame = requestAnimationFrame(step);

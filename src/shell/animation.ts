@@ -66,9 +66,16 @@ export class AnimationController {
     return this.cancelFrame !== null;
   }
 
-  forward(): void {
+  /**
+   * Runs the timeline from 0. `startedAt` (a time of this controller's clock, not in the future)
+   * continues a timeline that began earlier, such as the splash that the page painted before the app.
+   */
+  forward(opts: { startedAt?: number } = {}): void {
     if (this.disposed) return;
-    this.startedAt = this.now();
+    this.cancelFrame?.();
+    this.cancelFrame = null;
+    const now = this.now();
+    this.startedAt = Math.min(opts.startedAt ?? now, now);
     this._value = 0;
     this.tick();
   }

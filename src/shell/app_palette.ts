@@ -1,4 +1,4 @@
-import { lerpArgb, Swatches, type Argb, type Shade, type Swatch } from './colors';
+import { lerpArgb, Swatches, type Argb, type Shade, type Swatch } from './colors.js';
 
 /** The seven colours that a theme colour yields; screens name their colours by these fields. */
 export class AppPalette {

@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { blue, deepOrange, green, purple, teal } from '@mui/material/colors';
-import { AppColors, AppPalette, AppTheme, AppThemeColor } from './app_theme';
-import { css } from './colors';
+import { SCHEME_ROLES } from './app_scheme';
+import { AppColors, AppPalette, AppTheme, AppThemeColor, colorSchemeFor } from './app_theme';
+import { css, lerpArgb } from './colors';
+import { deriveSeedScheme } from './seed_derive';
 
 // MUI ships the standard Material colour table: an independent source for ours.
 const standard = { blue, green, purple, teal, orange: deepOrange } as const;
@@ -82,5 +84,36 @@ describe('AppTheme.forColor', () => {
   it('AppColors.of falls back to blue when the theme carries no palette', () => {
     expect(AppColors.of({}).equals(AppThemeColor.blue.palette)).toBe(true);
     expect(AppColors.of(AppTheme.forColor(AppThemeColor.teal)).equals(AppThemeColor.teal.palette)).toBe(true);
+  });
+});
+
+describe('stored seed schemes', () => {
+  it.each(AppThemeColor.values.map((m) => [m.name, m] as const))('%s: the stored roles are what the tonal-spot method derives from its primary', (_name, member) => {
+    const theme = AppTheme.forColor(member);
+    const derived = deriveSeedScheme(member.palette.primary);
+    expect(theme.appScheme).toEqual(colorSchemeFor(member.palette, derived));
+    expect(theme.appScheme!.primaryContainer).toBe(derived.primaryContainer);
+  });
+});
+
+describe('AppTheme.between (the frames of a theme change)', () => {
+  const from = AppTheme.forColor(AppThemeColor.blue);
+  const to = AppTheme.forColor(AppThemeColor.orange);
+
+  it('starts at the old theme and ends at the new one', () => {
+    for (const [t, end] of [[0, from], [1, to]] as const) {
+      const frame = AppTheme.between(from, to, t);
+      expect(frame.appPalette!.equals(end.appPalette!)).toBe(true);
+      expect(frame.appScheme).toEqual(end.appScheme);
+      expect(frame.palette.primary.main).toBe(end.palette.primary.main);
+    }
+  });
+
+  it('passes through the role-wise midpoints, with the fixed roles taken from the palette', () => {
+    const mid = AppTheme.between(from, to, 0.5);
+    for (const role of SCHEME_ROLES) expect(mid.appScheme![role]).toBe(lerpArgb(from.appScheme![role], to.appScheme![role], 0.5));
+    expect(mid.appScheme!.primary).toBe(mid.appPalette!.primary);
+    expect(mid.appScheme!.secondary).toBe(mid.appPalette!.accent);
+    expect(mid.appScheme!.surface).toBe(0xffffffff);
   });
 });

@@ -1,36 +1,13 @@
 import { createTheme, type Theme } from '@mui/material/styles';
-import { Hct, SchemeTonalSpot } from '@material/material-color-utilities';
 import { AppPalette, AppThemeColor } from './app_palette';
-import { css, Neutral, type Argb } from './colors';
+import { lerpScheme, type AppColorScheme } from './app_scheme';
+import { css, Neutral } from './colors';
+import { APP_FONT_FAMILY } from './fonts';
+import { SEED_SCHEMES } from './seed_schemes';
 
 export { AppPalette, AppThemeColor } from './app_palette';
 
-/** The colour roles of the light scheme: the seed's tonal roles, then the fixed ones. */
-export interface AppColorScheme {
-  primary: Argb;
-  onPrimary: Argb;
-  primaryContainer: Argb;
-  onPrimaryContainer: Argb;
-  secondary: Argb;
-  onSecondary: Argb;
-  secondaryContainer: Argb;
-  onSecondaryContainer: Argb;
-  tertiary: Argb;
-  onTertiary: Argb;
-  surface: Argb;
-  onSurface: Argb;
-  surfaceVariant: Argb;
-  onSurfaceVariant: Argb;
-  surfaceContainerHighest: Argb;
-  error: Argb;
-  onError: Argb;
-  errorContainer: Argb;
-  onErrorContainer: Argb;
-  outline: Argb;
-  outlineVariant: Argb;
-  inverseSurface: Argb;
-  inversePrimary: Argb;
-}
+export type { AppColorScheme } from './app_scheme';
 
 declare module '@mui/material/styles' {
   interface Theme {
@@ -43,45 +20,20 @@ declare module '@mui/material/styles' {
   }
 }
 
-const seedCache = new Map<Argb, AppColorScheme>();
-
-function seedScheme(seed: Argb): AppColorScheme {
-  const cached = seedCache.get(seed);
-  if (cached) return cached;
-  const s = new SchemeTonalSpot(Hct.fromInt(seed), false, 0);
-  const derived: AppColorScheme = {
-    primary: s.primary,
-    onPrimary: s.onPrimary,
-    primaryContainer: s.primaryContainer,
-    onPrimaryContainer: s.onPrimaryContainer,
-    secondary: s.secondary,
-    onSecondary: s.onSecondary,
-    secondaryContainer: s.secondaryContainer,
-    onSecondaryContainer: s.onSecondaryContainer,
-    tertiary: s.tertiary,
-    onTertiary: s.onTertiary,
-    surface: s.surface,
-    onSurface: s.onSurface,
-    surfaceVariant: s.surfaceVariant,
-    onSurfaceVariant: s.onSurfaceVariant,
-    surfaceContainerHighest: s.surfaceContainerHighest,
-    error: s.error,
-    onError: s.onError,
-    errorContainer: s.errorContainer,
-    onErrorContainer: s.onErrorContainer,
-    outline: s.outline,
-    outlineVariant: s.outlineVariant,
-    inverseSurface: s.inverseSurface,
-    inversePrimary: s.inversePrimary,
-  };
-  seedCache.set(seed, derived);
+/** The roles the seed method derives from a theme colour's primary, stored at build time. */
+function seedScheme(palette: AppPalette): AppColorScheme {
+  const derived = SEED_SCHEMES[palette.primary];
+  if (!derived) throw new Error(`No stored scheme for the seed ${css(palette.primary)}`);
   return derived;
 }
 
-/** The light scheme for a palette: derived from `primary` as the seed, with the fixed roles set over it. */
-export function colorSchemeFor(p: AppPalette): AppColorScheme {
+/**
+ * The light scheme for a palette: the roles derived from `primary` as the seed (given, for the
+ * in-between palettes of a theme change), with the fixed roles set over them.
+ */
+export function colorSchemeFor(p: AppPalette, derived: AppColorScheme = seedScheme(p)): AppColorScheme {
   return {
-    ...seedScheme(p.primary),
+    ...derived,
     primary: p.primary,
     onPrimary: Neutral.white,
     secondary: p.accent,
@@ -101,8 +53,7 @@ export const AppColors = {
   },
 };
 
-function themeFor(p: AppPalette): Theme {
-  const scheme = colorSchemeFor(p);
+function themeFor(p: AppPalette, scheme: AppColorScheme): Theme {
   const primary = css(p.primary);
   const slate = css(Neutral.darkSlate);
   const grey = css(Neutral.grey);
@@ -125,8 +76,8 @@ function themeFor(p: AppPalette): Theme {
     },
     shape: { borderRadius: 12 },
     typography: {
-      fontFamily: 'Roboto, "Segoe UI", system-ui, -apple-system, "Helvetica Neue", Arial, sans-serif',
-      button: { textTransform: 'none', fontSize: 15, fontWeight: 600 },
+      fontFamily: APP_FONT_FAMILY,
+      button: { textTransform: 'none', fontSize: '0.9375rem', fontWeight: 600 },
     },
     components: {
       MuiCssBaseline: { styleOverrides: { body: { backgroundColor: css(Neutral.pageBackground) } } },
@@ -139,7 +90,7 @@ function themeFor(p: AppPalette): Theme {
       MuiButtonBase: { styleOverrides: { root: { '& .MuiTouchRipple-root': { color: css(p.paleTint) } } } },
       MuiButton: {
         styleOverrides: {
-          root: { borderRadius: 12, fontSize: 15, fontWeight: 600, minHeight: 44 },
+          root: { borderRadius: 12, fontSize: '0.9375rem', fontWeight: 600, minHeight: 44 },
           contained: { '&.Mui-disabled': { backgroundColor: '#CBD2D9', color: '#FFFFFF' } },
           text: { fontWeight: 600 },
         },
@@ -196,7 +147,7 @@ function themeFor(p: AppPalette): Theme {
       MuiDialog: {
         styleOverrides: { paper: { backgroundColor: '#FFFFFF', backgroundImage: 'none', borderRadius: 16 } },
       },
-      MuiDialogTitle: { styleOverrides: { root: { color: slate, fontSize: 18, fontWeight: 700 } } },
+      MuiDialogTitle: { styleOverrides: { root: { color: slate, fontSize: '1.125rem', fontWeight: 700 } } },
       MuiChip: {
         styleOverrides: {
           root: { backgroundColor: css(p.paleTint), border: 'none', borderRadius: 8 },
@@ -215,10 +166,17 @@ function themeFor(p: AppPalette): Theme {
 export const AppTheme = {
   /** The complete light theme of a theme colour. */
   forColor(color: AppThemeColor): Theme {
-    return themeFor(color.palette);
+    return themeFor(color.palette, colorSchemeFor(color.palette));
   },
-  /** The theme of any palette; used for the frames of a theme change. */
-  forPalette(palette: AppPalette): Theme {
-    return themeFor(palette);
+  /**
+   * A frame of a theme change at fraction `t`: the palettes and the schemes of the two themes
+   * interpolated colour by colour.
+   */
+  between(from: Theme, to: Theme, t: number): Theme {
+    const a = AppColors.of(from);
+    const b = AppColors.of(to);
+    const palette = a.lerp(b, t);
+    const derived = lerpScheme(from.appScheme ?? colorSchemeFor(a), to.appScheme ?? colorSchemeFor(b), t);
+    return themeFor(palette, colorSchemeFor(palette, derived));
   },
 };

@@ -6,10 +6,12 @@ import type { AppNavigator } from './navigator';
  */
 export function installBackHandling(navigator: AppNavigator, win: Window = window): () => void {
   const marker = { kestrum: true };
-  win.history.pushState(marker, '');
+  // The page's own address, not '' (which a <base> element would turn into the app's root).
+  const here = () => win.location.href;
+  win.history.pushState(marker, '', here());
   const onPop = () => {
     if (navigator.exited) return;
-    win.history.pushState(marker, '');
+    win.history.pushState(marker, '', here());
     void navigator.handleBack();
   };
   win.addEventListener('popstate', onPop);

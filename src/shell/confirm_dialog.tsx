@@ -5,7 +5,7 @@ import DialogTitle from '@mui/material/DialogTitle';
 import Typography from '@mui/material/Typography';
 import { css, Neutral } from './colors';
 import type { _ConfirmDialogState } from './confirm_dialog_state';
-import { RouteDialog } from './navigator_view';
+import { RouteDialog } from './route_dialog';
 import type { ScreenViewProps } from './view_registry';
 
 export function ConfirmDialogView({ state, route }: ScreenViewProps<_ConfirmDialogState<unknown>>) {

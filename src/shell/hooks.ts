@@ -68,7 +68,9 @@ export function useTextField(controller: TextController, focus?: FocusHandle) {
     onFocus: () => {
       focus?.setHasFocus(true);
       const el = element.current;
-      if (el && (selection.start !== el.selectionStart || selection.end !== el.selectionEnd)) {
+      // Only a focus the program moved takes the state's selection; a tap, Tab, or a select-all
+      // made just before focusing keeps what the booker chose.
+      if (el && focus?.isProgramFocus && (selection.start !== el.selectionStart || selection.end !== el.selectionEnd)) {
         el.setSelectionRange(selection.start, selection.end);
       }
     },

@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { useId, type ReactNode } from 'react';
 import AppBar from '@mui/material/AppBar';
 import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
@@ -19,7 +19,10 @@ export function TooltipIconButton({ title, onClick, children, disabled, color }:
   );
 }
 
-/** A screen with the app's title bar: a leading button, the title, actions; the body fills the rest. */
+/**
+ * A screen with the app's title bar: a leading button, the title (the screen's h1), actions; the body
+ * fills the rest and scrolls.
+ */
 export function ScreenScaffold({
   title,
   onBack,
@@ -37,8 +40,10 @@ export function ScreenScaffold({
   children?: ReactNode;
   background?: string;
 }) {
+  const titleId = useId();
   return (
-    <div style={{ display: 'flex', flexDirection: 'column', height: '100%', background }}>
+    // The screen's main landmark, named by its title; the title bar inside it is the screen's, not a page banner.
+    <main aria-labelledby={titleId} style={{ display: 'flex', flexDirection: 'column', height: '100%', background }}>
       <AppBar position="static" elevation={0}>
         <Toolbar sx={{ gap: 0.5, px: { xs: 0.5 } }}>
           {leading ??
@@ -47,13 +52,14 @@ export function ScreenScaffold({
                 <ArrowBackIcon />
               </TooltipIconButton>
             ))}
-          <Typography component="h1" sx={{ flex: 1, fontSize: 20, fontWeight: 600, letterSpacing: 0.2, color: '#FFFFFF', ml: 1, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
+          {/* The screen's heading: it names the page and takes the focus when the screen opens. */}
+          <Typography component="h1" id={titleId} tabIndex={-1} sx={{ flex: 1, fontSize: '1.25rem', fontWeight: 600, letterSpacing: 0.2, color: '#FFFFFF', ml: 1, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
             {title}
           </Typography>
           {actions}
         </Toolbar>
       </AppBar>
-      <main style={{ flex: 1, overflowY: 'auto', WebkitOverflowScrolling: 'touch' }}>{children}</main>
-    </div>
+      <div style={{ flex: 1, overflowY: 'auto', WebkitOverflowScrolling: 'touch' }}>{children}</div>
+    </main>
   );
 }

@@ -90,8 +90,28 @@ export class FocusHandle {
   }
 
   requestFocus(): void {
-    if (this.target) this.target.focus();
+    if (this.target) this.focusTarget(this.target);
     else this.wanted = true;
+  }
+
+  private _programFocus = false;
+
+  private focusTarget(target: Focusable): void {
+    this._programFocus = true;
+    try {
+      target.focus();
+    } finally {
+      this._programFocus = false;
+    }
+  }
+
+  /**
+   * True while the program itself is moving the focus here. Only then does the field take the
+   * state's selection on focus; a tap, Tab or a tool that selects the text before focusing keeps
+   * the selection it made.
+   */
+  get isProgramFocus(): boolean {
+    return this._programFocus;
   }
 
   unfocus(): void {
@@ -104,7 +124,7 @@ export class FocusHandle {
     this.target = target;
     if (target && this.wanted) {
       this.wanted = false;
-      target.focus();
+      this.focusTarget(target);
     }
   }
 

@@ -1,0 +1,241 @@
+// First load on an emulated slow phone: the built app served by the development order service,
+// Chromium with the network and CPU throttling of Lighthouse's mobile preset (slow 4G, CPU 4x).
+// Measures the first paint, the JavaScript before it and before the login screen is usable, and the
+// requests; a first visit (nothing cached) and a repeat visit (the service worker answers).
+import { chromium, type Browser, type BrowserContext, type Page, type Request } from '@playwright/test';
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+import { build } from 'vite';
+import { CHROMIUM_ARGS, chromiumPath } from '../e2e/chromium';
+
+const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+const RUNS = Number(process.env.FIRSTLOAD_BENCH_RUNS ?? 3);
+const FIRST_PAINT_TARGET_MS = 1500;
+const JS_BEFORE_LOGIN_TARGET_KB = 150;
+
+// Lighthouse's mobile preset as DevTools applies it: 150 ms round trips and 1.6 Mbps down, 750 kbps up,
+// scaled by its own factors for a packet-level link (latency x3.75, throughput x0.9); CPU 4x slower.
+const NETWORK = {
+  offline: false,
+  latency: 150 * 3.75,
+  downloadThroughput: (1638.4 * 0.9 * 1024) / 8,
+  uploadThroughput: (750 * 0.9 * 1024) / 8,
+};
+const CPU_SLOWDOWN = 4;
+
+interface Fetched {
+  url: string;
+  type: string;
+  /** When the response had fully arrived, in ms of the page's clock. */
+  endMs: number;
+  /** Body bytes as the service sent them (compressed if it compressed them); null where the browser does not say. */
+  wireBytes: number | null;
+  encoding: string;
+  body: Buffer | null;
+  fromServiceWorker: boolean;
+}
+
+interface Visit {
+  firstPaintMs: number;
+  firstContentfulPaintMs: number;
+  loginUsableMs: number;
+  fetched: Fetched[];
+}
+
+const isJs = (f: Fetched) => /\.m?js(\?|$)/.test(f.url);
+const gzipBytes = (b: Buffer) => gzipSync(b, { level: 6 }).length;
+const brotliBytes = (b: Buffer, quality: number) => brotliCompressSync(b, { params: { [constants.BROTLI_PARAM_QUALITY]: quality } }).length;
+const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
+const median = (values: number[]) => {
+  const s = [...values].sort((a, b) => a - b);
+  const m = Math.floor(s.length / 2);
+  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
+};
+
+async function startService(distDir: string, dataDir: string): Promise<{ url: string; child: ChildProcess }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'order-service/src/main.ts')], {
+    env: { ...process.env, PORT: String(process.env.FIRSTLOAD_BENCH_PORT ?? 0), DATA_DIR: dataDir, DIST_DIR: distDir },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const url = await new Promise<string>((resolveUrl, reject) => {
+    let out = '';
+    child.stdout!.on('data', (chunk: Buffer) => {
+      out += chunk.toString();
+      const match = /Kestrum order service: (http:\/\/\S+)/.exec(out);
+      if (match) resolveUrl(match[1]);
+    });
+    child.on('exit', (code) => reject(new Error(`The order service stopped (exit ${code}):\n${out}`)));
+  });
+  return { url, child };
+}
+
+async function throttle(context: BrowserContext, page: Page): Promise<void> {
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.emulateNetworkConditions', NETWORK);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+}
+
+async function record(request: Request, timeOrigin: () => number): Promise<Fetched | null> {
+  const response = await request.response();
+  if (!response) return null;
+  const sizes = await request.sizes();
+  const timing = request.timing();
+  const body = /\.(m?js|wasm)(\?|$)/.test(request.url()) ? await response.body().catch(() => null) : null;
+  const encoding = (await response.headerValue('content-encoding')) ?? 'none';
+  // Requests of the database worker and answers of the service worker come without sizes; an
+  // uncompressed body is its own size on the wire, a service worker's answer costs none.
+  const wireBytes =
+    sizes.responseBodySize > 0 ? sizes.responseBodySize
+    : response.fromServiceWorker() ? 0
+    : encoding === 'none' && body ? body.length
+    : null;
+  return {
+    url: request.url(),
+    type: request.resourceType(),
+    endMs: timing.startTime + timing.responseEnd - timeOrigin(),
+    wireBytes,
+    encoding,
+    body,
+    fromServiceWorker: response.fromServiceWorker(),
+  };
+}
+
+/** Opens the app and waits until the login form can be used; the page must be throttled already. */
+async function visit(page: Page, url: string): Promise<Visit> {
+  let origin = 0;
+  const pending: Promise<Fetched | null>[] = [];
+  const onFinished = (request: Request) => pending.push(record(request, () => origin));
+  page.on('requestfinished', onFinished);
+  await page.goto(url, { waitUntil: 'commit' });
+  origin = await page.evaluate(() => performance.timeOrigin);
+  const loginUsableMs = await page
+    .waitForFunction(
+      () => {
+        const field = document.querySelector<HTMLInputElement>('input[autocomplete="organization"]');
+        const form = field?.closest('form');
+        return field && form?.getAttribute('aria-busy') === 'false' && !field.disabled ? performance.now() : false;
+      },
+      undefined,
+      { timeout: 60_000, polling: 'raf' },
+    )
+    .then((h) => h.jsonValue() as Promise<number>);
+  const paints = await page.evaluate(() => Object.fromEntries(performance.getEntriesByType('paint').map((e) => [e.name, e.startTime])));
+  page.off('requestfinished', onFinished);
+  const fetched = (await Promise.all(pending)).filter((f): f is Fetched => f !== null && f.endMs <= loginUsableMs);
+  return { firstPaintMs: paints['first-paint'], firstContentfulPaintMs: paints['first-contentful-paint'], loginUsableMs, fetched };
+}
+
+function jsFigures(fetched: Fetched[], beforeMs: number) {
+  const js = fetched.filter((f) => isJs(f) && f.endMs <= beforeMs && f.body);
+  const sum = (fn: (f: Fetched) => number) => js.reduce((n, f) => n + fn(f), 0);
+  const unknown = js.filter((f) => f.wireBytes === null).length;
+  return {
+    files: js.length,
+    raw: sum((f) => f.body!.length),
+    wire: unknown > 0 ? null : sum((f) => f.wireBytes ?? 0),
+    encodings: [...new Set(js.map((f) => f.encoding))].join(', ') || 'none',
+    gzip: sum((f) => gzipBytes(f.body!)),
+    brotli4: sum((f) => brotliBytes(f.body!, 4)),
+    brotli11: sum((f) => brotliBytes(f.body!, 11)),
+  };
+}
+
+async function firstVisit(browser: Browser, url: string): Promise<Visit> {
+  // No service worker: its own downloads would run unthrottled (the emulation covers the page and
+  // its workers only) and answer the page's later requests from them.
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2.625, isMobile: true, hasTouch: true, serviceWorkers: 'block' });
+  try {
+    const page = await context.newPage();
+    await throttle(context, page);
+    return await visit(page, url);
+  } finally {
+    await context.close();
+  }
+}
+
+async function repeatVisit(browser: Browser, url: string): Promise<Visit> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2.625, isMobile: true, hasTouch: true });
+  try {
+    const warm = await context.newPage();
+    await warm.goto(url);
+    await warm.evaluate(async () => {
+      const registration = await navigator.serviceWorker.ready;
+      if (!navigator.serviceWorker.controller) await new Promise((r) => navigator.serviceWorker.addEventListener('controllerchange', r, { once: true }));
+      return registration.active?.state;
+    });
+    await warm.close();
+    const page = await context.newPage();
+    await throttle(context, page);
+    return await visit(page, url);
+  } finally {
+    await context.close();
+  }
+}
+
+function report(label: string, visits: Visit[]): { firstContentfulPaintMs: number; pageJs: ReturnType<typeof jsFigures>; workerJs: ReturnType<typeof jsFigures> } {
+  const fcp = median(visits.map((v) => v.firstContentfulPaintMs));
+  const pick = visits.find((v) => v.firstContentfulPaintMs === fcp) ?? visits[0];
+  // The page's own scripts, and those of the database worker (started before the first screen).
+  const isWorker = (f: Fetched) => /db_worker|sqlite3/.test(f.url);
+  const pageFetched = pick.fetched.filter((f) => !isWorker(f));
+  const workerFetched = pick.fetched.filter(isWorker);
+  const beforePaint = jsFigures(pageFetched, pick.firstContentfulPaintMs);
+  const pageJs = jsFigures(pageFetched, pick.loginUsableMs);
+  const workerJs = jsFigures(workerFetched, pick.loginUsableMs);
+  const fromCache = pick.fetched.filter((f) => f.fromServiceWorker).length;
+  console.log(`\n${label} (median of ${visits.length}; files and bytes from the median run)`);
+  console.log(`  first paint                        ${median(visits.map((v) => v.firstPaintMs)).toFixed(0)} ms`);
+  console.log(`  first contentful paint             ${fcp.toFixed(0)} ms   target < ${FIRST_PAINT_TARGET_MS} ms: ${fcp < FIRST_PAINT_TARGET_MS ? 'met' : 'NOT met'}`);
+  console.log(`  login screen usable                ${median(visits.map((v) => v.loginUsableMs)).toFixed(0)} ms   (the splash holds 5 s from the app's start)`);
+  const known = pick.fetched.filter((f) => f.wireBytes !== null);
+  console.log(`  requests until then                ${pick.fetched.length}, ${fromCache} answered by the service worker; ${kb(known.reduce((n, f) => n + (f.wireBytes ?? 0), 0))} on the wire for the ${known.length} whose size the browser reports`);
+  for (const [name, f] of [
+    ['JavaScript before the first paint', beforePaint],
+    ['page JavaScript before the login', pageJs],
+    ['database worker JavaScript', workerJs],
+  ] as const) {
+    const sent = f.wire === null ? 'not reported by the browser' : kb(f.wire);
+    console.log(`  ${name.padEnd(35)}${f.files} files, ${kb(f.raw)} raw, sent ${sent} (${f.encodings}); gzip -6 ${kb(f.gzip)}, brotli q4 ${kb(f.brotli4)}, q11 ${kb(f.brotli11)}`);
+  }
+  const wasm = workerFetched.filter((f) => f.url.endsWith('.wasm') && f.body);
+  for (const f of wasm) console.log(`  database WebAssembly               ${kb(f.body!.length)} raw, sent ${f.wireBytes === null ? 'not reported by the browser' : kb(f.wireBytes)} (${f.encoding}); gzip -6 ${kb(gzipBytes(f.body!))}`);
+  return { firstContentfulPaintMs: fcp, pageJs, workerJs };
+}
+
+const outDir = mkdtempSync(join(tmpdir(), 'kestrum-firstload-dist-'));
+const dataDir = mkdtempSync(join(tmpdir(), 'kestrum-firstload-data-'));
+let service: { url: string; child: ChildProcess } | null = null;
+let browser: Browser | null = null;
+try {
+  await build({ root, configFile: join(root, 'vite.config.ts'), logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+  service = await startService(outDir, dataDir);
+  browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
+  console.log(`firstload: the built app from the development order service (${service.url}), Chromium ${browser.version()} at 390x844,`);
+  console.log(`  network ${NETWORK.latency} ms latency, ${((NETWORK.downloadThroughput * 8) / 1024).toFixed(0)} kbps down, CPU ${CPU_SLOWDOWN}x slower`);
+  const first: Visit[] = [];
+  for (let i = 0; i < RUNS; i++) first.push(await firstVisit(browser, service.url));
+  const firstFigures = report('first visit, nothing cached, everything from the network', first);
+  const repeat: Visit[] = [];
+  for (let i = 0; i < RUNS; i++) repeat.push(await repeatVisit(browser, service.url));
+  report('repeat visit, from the service worker', repeat);
+  const page = firstFigures.pageJs.gzip / 1024;
+  const all = (firstFigures.pageJs.gzip + firstFigures.workerJs.gzip) / 1024;
+  const verdict = (v: number) => (v < JS_BEFORE_LOGIN_TARGET_KB ? 'met' : 'NOT met');
+  console.log(`\n  JavaScript before the login is usable, gzip -6, target < ${JS_BEFORE_LOGIN_TARGET_KB} KB:`);
+  console.log(`    the page's        ${page.toFixed(1)} KB   ${verdict(page)}`);
+  console.log(`    with the worker's ${all.toFixed(1)} KB   ${verdict(all)}`);
+} finally {
+  await browser?.close();
+  if (service) {
+    const stopped = new Promise((r) => service!.child.once('exit', r));
+    service.child.kill('SIGTERM');
+    await stopped;
+  }
+  rmSync(outDir, { recursive: true, force: true });
+  rmSync(dataDir, { recursive: true, force: true });
+}

@@ -9,6 +9,7 @@ import { Dashboard, SyncProgressDialog } from './dashboard/dashboard_state';
 import { Orders } from './orders/orders_state';
 import { SaveOrderDialog } from './orders/save_order_dialog_state';
 import { AllOrdersList } from './allorders/allorders_state';
+import { EditOrderDialog, OrderDatePicker, OrderDetailsDialog, UploadOrderDialog, UploadOrdersDialog, UploadProgressDialog } from './allorders/order_dialogs_state';
 import { CustomerData } from './dashboard/customerlist_state';
 import { ProductData } from './dashboard/productlist_state';
 import { About } from './dashboard/about_state';
@@ -26,6 +27,12 @@ export const appViews = new ViewRegistry()
   .registerLazy(Dashboard, () => import('./dashboard/dashboard').then((m) => m.DashboardView))
   .registerLazy(Orders, () => import('./orders/orders').then((m) => m.OrdersView))
   .registerLazy(AllOrdersList, () => import('./allorders/allorders').then((m) => m.AllOrdersListView))
+  .registerLazy(OrderDetailsDialog, () => import('./allorders/order_dialogs').then((m) => m.OrderDetailsDialogView))
+  .registerLazy(EditOrderDialog, () => import('./allorders/order_dialogs').then((m) => m.EditOrderDialogView))
+  .registerLazy(UploadOrderDialog, () => import('./allorders/order_dialogs').then((m) => m.UploadOrderDialogView))
+  .registerLazy(UploadOrdersDialog, () => import('./allorders/order_dialogs').then((m) => m.UploadOrdersDialogView))
+  .registerLazy(UploadProgressDialog, () => import('./allorders/order_dialogs').then((m) => m.UploadProgressDialogView))
+  .registerLazy(OrderDatePicker, () => import('./allorders/order_date_picker').then((m) => m.OrderDatePickerView))
   .registerLazy(CustomerData, () => import('./dashboard/customerlist').then((m) => m.CustomerDataView))
   .registerLazy(ProductData, () => import('./dashboard/productlist').then((m) => m.ProductDataView))
   .registerLazy(About, () => import('./dashboard/about').then((m) => m.AboutView))
@@ -36,4 +43,5 @@ export const appViews = new ViewRegistry()
   .warm(SplashScreen, [Login])
   .warm(Login, [Dashboard])
   .warm(Dashboard, [SyncProgressDialog, Orders, AllOrdersList, CustomerData, ProductData, About, ThemeColorPicker, ConfirmDialog])
-  .warm(Orders, [SaveOrderDialog, ConfirmDialog, CustomerData, ProductData]);
+  .warm(Orders, [SaveOrderDialog, ConfirmDialog, CustomerData, ProductData])
+  .warm(AllOrdersList, [OrderDetailsDialog, EditOrderDialog, UploadOrderDialog, UploadOrdersDialog, UploadProgressDialog, OrderDatePicker, Orders, ConfirmDialog]);

@@ -74,11 +74,14 @@ describe('the database worker naming a refused write', () => {
   const quota = () => new DOMException("Failed to execute 'write' on 'FileSystemSyncAccessHandle': No space available", 'QuotaExceededError');
 
   /** A file handle whose next calls do what the test says. */
-  function handle(behaviour: { write?: 'ok' | 'short' | 'quota' | 'other'; truncate?: 'ok' | 'quota' }) {
+  function handle(behaviour: { write?: 'ok' | 'short' | 'no space' | 'odd' | 'quota' | 'other'; truncate?: 'ok' | 'quota' }) {
     const proto: GrowingHandle = {
       write(buffer) {
         if (behaviour.write === 'quota') throw quota();
         if (behaviour.write === 'other') throw new DOMException('gone', 'InvalidStateError');
+        if (behaviour.write === 'no space') return 2 ** 32 - 8;
+        // Another error code in place of a count: not a sign of a full phone.
+        if (behaviour.write === 'odd') return 2 ** 32 - 1;
         return behaviour.write === 'short' ? 0 : buffer.byteLength;
       },
       truncate() {
@@ -107,6 +110,7 @@ describe('the database worker naming a refused write', () => {
   it.each<[string, Parameters<typeof handle>[0], (h: GrowingHandle) => void]>([
     ['a write that throws QuotaExceededError', { write: 'quota' }, (h) => h.write(new Uint8Array(4096), { at: 0 })],
     ['a write that stores fewer bytes than given', { write: 'short' }, (h) => h.write(new Uint8Array(4096), { at: 0 })],
+    ['a write answered with the "no space" code', { write: 'no space' }, (h) => h.write(new Uint8Array(8192), { at: 0 })],
     ['a truncate that throws QuotaExceededError', { truncate: 'quota' }, (h) => h.truncate(1 << 20)],
   ])('%s makes the failed request a storage-full error on the page', (_case, behaviour, touch) => {
     const refusals = new StorageRefusals();
@@ -122,9 +126,11 @@ describe('the database worker naming a refused write', () => {
 
   it('leaves other failures, successes and later requests as they are', () => {
     const refusals = new StorageRefusals();
-    const other = handle({ write: 'other' });
-    watchHandleWrites(other, refusals);
-    expect(serve(other, refusals, (h) => h.write(new Uint8Array(8)), ioError)).toEqual(ioError);
+    for (const write of ['other', 'odd'] as const) {
+      const other = handle({ write });
+      watchHandleWrites(other, refusals);
+      expect(serve(other, refusals, (h) => h.write(new Uint8Array(8)), ioError)).toEqual(ioError);
+    }
 
     const full = handle({ write: 'quota' });
     watchHandleWrites(full, refusals);

@@ -3,8 +3,9 @@
  * write into SQLite's generic I/O error, so a request that failed because the browser refused
  * more storage would reach the page looking like a broken disk. The worker therefore watches its
  * file handles' writes and names a failed request's error QuotaExceededError when one of its
- * writes was refused during it: the write threw that error (a profile on disk), or stored fewer
- * bytes than it was given (what Chromium does with a profile kept in memory).
+ * writes was refused during it: the write threw that error (a profile on disk), stored fewer bytes
+ * than it was given, or answered the file system's "no space" code instead of a count (Chromium
+ * with a profile kept in memory answers -8 read as an unsigned number, 4294967288).
  */
 import type { DbRequestMessage, DbWorkerMessage, WireError } from './db_messages';
 import { QUOTA_EXCEEDED } from './storage_full';
@@ -31,6 +32,16 @@ export class StorageRefusals {
   }
 }
 
+/** The "no space" error of Chromium's file layer, as a write answers it in place of a count. */
+const NO_SPACE = -8;
+
+/** Why a write's answer means that the data was not stored for want of room, or null. */
+function refusedWrite(stored: number, length: number): string | null {
+  if (stored < length) return `a write of ${length} bytes stored ${stored}`;
+  if (stored > length && (stored | 0) === NO_SPACE) return `a write of ${length} bytes answered "no space"`;
+  return null;
+}
+
 function isQuotaError(e: unknown): e is Error {
   return typeof e === 'object' && e !== null && (e as { name?: unknown }).name === QUOTA_EXCEEDED;
 }
@@ -50,7 +61,8 @@ export function watchHandleWrites(proto: GrowingHandle, refusals: StorageRefusal
       if (isQuotaError(e)) refusals.note(e.message);
       throw e;
     }
-    if (stored < buffer.byteLength) refusals.note(`a write of ${buffer.byteLength} bytes stored ${stored}`);
+    const refused = stored === buffer.byteLength ? null : refusedWrite(stored, buffer.byteLength);
+    if (refused !== null) refusals.note(refused);
     return stored;
   };
   proto.truncate = function (this: GrowingHandle, size) {

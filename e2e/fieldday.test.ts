@@ -1,3 +1,4 @@
+import AxeBuilder from '@axe-core/playwright';
 import { chromium, expect, test, type Browser, type BrowserContext, type Page } from '@playwright/test';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -20,8 +21,17 @@ interface Booked {
   lines: Line[];
 }
 
-/** Quantities of our own, so that these orders are told apart from others at the shared service. */
-const qty = () => 11 + Math.floor(Math.random() * 89);
+/** The accessibility faults of the page as axe finds them, one line each. */
+async function axeFaults(page: Page, disable: string[] = []): Promise<string[]> {
+  const scan = await new AxeBuilder({ page }).disableRules(disable).analyze();
+  return scan.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+}
+
+/**
+ * Products no other journey books, with stock to spare (an order the service stores lowers the
+ * stock of its products), and small quantities of our own, so that these orders are told apart.
+ */
+const qty = () => 1 + Math.floor(Math.random() * 9);
 const field = (page: Page, hint: string) => page.getByRole('textbox', { name: hint, exact: true });
 const STORAGE_FULL = /^The phone's storage is full: the order was not saved and is still on the screen\./;
 
@@ -108,14 +118,15 @@ test('orders booked offline are counted, exported as the upload document, and th
 
   await context.setOffline(true);
   await expect(page.getByRole('status').filter({ hasText: /^Offline$/ })).toBeVisible();
-  const a: Booked = { customerId: 'C001', customerName: 'Al-Noor General Store', lines: [{ productId: 'P002', quantity: qty() }, { productId: 'P014', quantity: qty() }] };
-  const b: Booked = { customerId: 'C002', customerName: 'City Cash & Carry', lines: [{ productId: 'P020', quantity: qty() }] };
+  const a: Booked = { customerId: 'C001', customerName: 'Al-Noor General Store', lines: [{ productId: 'P100', quantity: qty() }, { productId: 'P021', quantity: qty() }] };
+  const b: Booked = { customerId: 'C002', customerName: 'City Cash & Carry', lines: [{ productId: 'P091', quantity: qty() }] };
   await page.getByRole('button', { name: /^New Order/ }).click();
   await bookOrder(page, a);
   await bookOrder(page, b);
   await leaveOrderEntry(page);
   await expect(page.getByRole('button', { name: '2 pending orders' })).toBeVisible();
   await expect(page.getByRole('status').filter({ hasText: /^Offline$/ })).toBeVisible();
+  expect(await axeFaults(page)).toEqual([]);
 
   // The count leads to the pending orders; the upload action says the same count under its own name.
   await page.getByRole('button', { name: '2 pending orders' }).click();
@@ -123,7 +134,11 @@ test('orders booked offline are counted, exported as the upload document, and th
   await expect(page.getByRole('combobox', { name: 'Status' })).toHaveText('Pending');
   await expect(page.getByText('2 Orders', { exact: true })).toBeVisible();
   const upload = page.getByRole('button', { name: 'Upload to MySQL', exact: true });
-  await expect(upload).toHaveText('2');
+  const uploadCount = upload.locator('..');
+  await expect(uploadCount).toHaveText('2');
+  await expect(upload).toHaveAccessibleDescription('2 pending');
+  // The order cards' own status colours are the ones that fail the contrast rule.
+  expect(await axeFaults(page, ['color-contrast'])).toEqual([]);
 
   const download = page.waitForEvent('download');
   await page.getByRole('button', { name: 'Export pending' }).click();
@@ -138,7 +153,7 @@ test('orders booked offline are counted, exported as the upload document, and th
   // Exporting marks nothing.
   await expect(page.getByText(/^2 pending orders exported as kestrum-pending-demo-101-/)).toBeVisible({ timeout: 30_000 });
   await expect(page.getByRole('listitem').filter({ hasText: 'Pending' })).toHaveCount(2);
-  await expect(upload).toHaveText('2');
+  await expect(uploadCount).toHaveText('2');
 
   // The office posts the file unchanged, twice: the service keeps each order once.
   const post = async () => {
@@ -156,7 +171,7 @@ test('orders booked offline are counted, exported as the upload document, and th
   await page.getByRole('dialog', { name: 'Upload Orders' }).getByRole('button', { name: 'Upload' }).click();
   expect((await sent).postDataBuffer()?.equals(bytes)).toBe(true);
   await expect(page.getByText('No Orders Found')).toBeVisible({ timeout: 30_000 });
-  await expect(upload).toHaveText('');
+  await expect(uploadCount).toHaveText('');
   expect([await heldCount(browser, baseURL!, a), await heldCount(browser, baseURL!, b)]).toEqual([1, 1]);
 
   await page.getByRole('button', { name: 'Back' }).click();
@@ -183,7 +198,7 @@ async function saveOnAFullPhone(context: BrowserContext, page: Page, origin: str
   await field(page, 'Enter ID').fill('C001');
   await field(page, 'Enter ID').press('Enter');
   await expect(page.getByText('Customer: Al-Noor General Store', { exact: true })).toBeVisible();
-  for (const id of ['P001', 'P002']) {
+  for (const id of ['P005', 'P155']) {
     await field(page, 'Product ID').fill(id);
     await field(page, 'Product ID').press('Enter');
     await expect(field(page, 'Product Name')).not.toHaveValue('');

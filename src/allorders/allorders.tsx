@@ -1,5 +1,4 @@
 import { useCallback, useMemo } from 'react';
-import Badge from '@mui/material/Badge';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -55,15 +54,15 @@ function DateTimeBox({ now }: { now: Date }) {
 }
 
 /**
- * "Upload to MySQL" with the number of pending orders on it. The number is only drawn: the
- * button keeps its name, and the count is its description.
+ * "Upload to MySQL" with the number of pending orders beside its icon. The number is drawn over
+ * the button, not inside it, so that the button keeps exactly its name; it is the button's description.
  */
 function UploadAction({ state }: { state: _AllOrdersListState }) {
   const count = state._isLoading ? 0 : state._pendingOrders.length;
   const title = 'Upload to MySQL';
   return (
     <Tooltip title={title}>
-      <span>
+      <span style={{ position: 'relative', display: 'inline-flex' }}>
         <IconButton
           aria-label={title}
           aria-description={count > 0 ? `${count} pending` : undefined}
@@ -71,15 +70,33 @@ function UploadAction({ state }: { state: _AllOrdersListState }) {
           onClick={() => void state._uploadOrdersToMySQL()}
           sx={{ color: 'inherit', width: 48, height: 48 }}
         >
-          <Badge
-            badgeContent={count > 0 ? count : null}
-            max={999}
-            invisible={count === 0}
-            slotProps={{ badge: { 'aria-hidden': true, style: { background: css(Neutral.warning), color: '#FFFFFF', fontSize: '0.6875rem', fontWeight: 700 } } as object }}
-          >
-            <CloudUploadIcon />
-          </Badge>
+          <CloudUploadIcon />
         </IconButton>
+        {count > 0 && (
+          <span
+            aria-hidden
+            data-pending-count
+            style={{
+              position: 'absolute',
+              top: 2,
+              right: 0,
+              minWidth: '1.25rem',
+              height: '1.25rem',
+              padding: '0 0.3rem',
+              boxSizing: 'border-box',
+              borderRadius: '0.625rem',
+              background: css(Neutral.warning),
+              color: '#FFFFFF',
+              fontSize: '0.6875rem',
+              fontWeight: 700,
+              lineHeight: '1.25rem',
+              textAlign: 'center',
+              pointerEvents: 'none',
+            }}
+          >
+            {count > 999 ? '999+' : count}
+          </span>
+        )}
       </span>
     </Tooltip>
   );

@@ -499,7 +499,8 @@ describe('upload', () => {
     await answer(app, UploadOrderDialog, true);
     await single;
     const message = 'Upload error: Exception: Failed to get company ID. Please login again.';
-    expect(barTexts(app)).toEqual([message, message]);
+    // The second upload's words are the bar still showing: it stays, and is not queued again.
+    expect(barTexts(app)).toEqual([message]);
     expect([received.length, dialogs]).toEqual([0, ['UploadOrdersDialog', 'UploadOrderDialog']]);
     expect(list._isUploading).toBe(false);
     expect(app.log.lines).toContain('Error getting saved company ID: Exception: Company ID not found in preferences. Please login again.');

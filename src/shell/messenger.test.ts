@@ -46,6 +46,26 @@ describe('Messenger', () => {
     expect(m.current?.text).toBe('Order saved');
   });
 
+  it('does not queue a bar that repeats the one showing or one already waiting', () => {
+    const m = new Messenger();
+    m.info('Searching customer...', { durationMs: 1000 });
+    m.success('Customer found: Al-Noor General Store', { durationMs: 2000 });
+    vi.advanceTimersByTime(500);
+    m.info('Searching customer...', { durationMs: 1000 });
+    m.success('Customer found: Al-Noor General Store', { durationMs: 2000 });
+    expect(m.pending.map((b) => b.text)).toEqual(['Customer found: Al-Noor General Store']);
+    // Said again, the bar showing stays from then on.
+    vi.advanceTimersByTime(999);
+    expect(m.current?.text).toBe('Searching customer...');
+    vi.advanceTimersByTime(1 + BAR_GAP_MS);
+    expect(m.current?.text).toBe('Customer found: Al-Noor General Store');
+    vi.advanceTimersByTime(2000 + BAR_GAP_MS);
+    expect(m.current).toBeNull();
+    // Once gone, the same words show again.
+    m.success('Customer found: Al-Noor General Store', { durationMs: 2000 });
+    expect(m.current?.text).toBe('Customer found: Al-Noor General Store');
+  });
+
   it('a replacing bar takes the place of the one showing at once, with its own full time', () => {
     const m = new Messenger();
     m.error('Please check the form', { replace: true });

@@ -64,6 +64,17 @@ export class Messenger {
       this.queue.unshift(bar);
       this.advance();
     } else {
+      // The same words again while they show, or while they wait, say nothing new: a search run
+      // by typing and again by Enter would otherwise queue its messages twice.
+      const same = (b: MessageBar | null) => b !== null && b.text === bar.text && b.color === bar.color;
+      if (this._current && same(this._current) && this.timer) {
+        // Said again: it stays on screen from now on, as a new bar would.
+        this.clearTimer();
+        this.startTimer(this._current);
+        return this._current;
+      }
+      const waiting = this.queue.find(same);
+      if (waiting) return waiting;
       this.queue.push(bar);
       if (!this._current && !this.timer) this.advance();
       else this.shortenCurrent();
@@ -126,10 +137,13 @@ export class Messenger {
     const next = this.queue.shift() ?? null;
     this._current = next;
     this.notify();
-    if (!next) return;
+    if (next) this.startTimer(next);
+  }
+
+  private startTimer(bar: MessageBar): void {
     this.shownAt = Date.now();
     // With more waiting, this one stays only its minimum time (or its own, when shorter).
-    const time = this.queue.length > 0 ? Math.min(next.durationMs, BAR_MIN_SHOWN_MS) : next.durationMs;
+    const time = this.queue.length > 0 ? Math.min(bar.durationMs, BAR_MIN_SHOWN_MS) : bar.durationMs;
     this.timer = setTimeout(() => this.hideCurrent(), time);
   }
 

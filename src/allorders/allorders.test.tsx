@@ -133,4 +133,22 @@ describe('Order list view', () => {
     fireEvent.keyDown(dialog, { key: 'Escape' });
     await waitFor(() => expect(app.stack()).toEqual(['AllOrdersList']));
   });
+
+  it('the upload action shows the pending count and keeps its name; "Export pending" is a button of its own', async () => {
+    const { app } = await openList();
+    const upload = screen.getByRole('button', { name: 'Upload to MySQL' });
+    // "Pending" and "Draft" are both sent by an upload of all; the count is drawn beside the name, not in it.
+    expect(upload.parentElement).toHaveTextContent(/^2$/);
+    expect(upload).toHaveAccessibleName('Upload to MySQL');
+    expect(upload).toHaveAccessibleDescription('2 pending');
+    await userEvent.setup().click(screen.getByRole('button', { name: 'Export pending' }));
+    await waitFor(() => expect(app.files.files).toHaveLength(1));
+  });
+
+  it('with no pending order the upload action shows no count', async () => {
+    await openList([order(2, 'Confirmed', 'Noor Mart', 250.5)]);
+    const upload = screen.getByRole('button', { name: 'Upload to MySQL' });
+    expect(upload.parentElement).toHaveTextContent(/^$/);
+    expect(upload).not.toHaveAttribute('aria-description');
+  });
 });

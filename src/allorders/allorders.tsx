@@ -3,17 +3,20 @@ import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import CircularProgress from '@mui/material/CircularProgress';
 import FormControl from '@mui/material/FormControl';
+import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
 import InputLabel from '@mui/material/InputLabel';
 import MenuItem from '@mui/material/MenuItem';
 import Select from '@mui/material/Select';
 import TextField from '@mui/material/TextField';
+import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import AccountBalanceWalletIcon from '@mui/icons-material/AccountBalanceWallet';
 import CalendarTodayIcon from '@mui/icons-material/CalendarToday';
 import CloseIcon from '@mui/icons-material/Close';
 import CloudUploadIcon from '@mui/icons-material/CloudUpload';
+import FileDownloadIcon from '@mui/icons-material/FileDownload';
 import InboxIcon from '@mui/icons-material/Inbox';
 import ReceiptLongIcon from '@mui/icons-material/ReceiptLong';
 import RefreshIcon from '@mui/icons-material/Refresh';
@@ -46,6 +49,73 @@ function DateTimeBox({ now }: { now: Date }) {
     >
       <div>{formatDashboardDate(now)}</div>
       <div>{formatDashboardTime(now)}</div>
+    </div>
+  );
+}
+
+/**
+ * "Upload to MySQL" with the number of pending orders beside its icon. The number is drawn over
+ * the button, not inside it, so that the button keeps exactly its name; it is the button's description.
+ */
+function UploadAction({ state }: { state: _AllOrdersListState }) {
+  const count = state._isLoading ? 0 : state._pendingOrders.length;
+  const title = 'Upload to MySQL';
+  return (
+    <Tooltip title={title}>
+      <span style={{ position: 'relative', display: 'inline-flex' }}>
+        <IconButton
+          aria-label={title}
+          aria-description={count > 0 ? `${count} pending` : undefined}
+          disabled={state._isUploading}
+          onClick={() => void state._uploadOrdersToMySQL()}
+          sx={{ color: 'inherit', width: 48, height: 48 }}
+        >
+          <CloudUploadIcon />
+        </IconButton>
+        {count > 0 && (
+          <span
+            aria-hidden
+            data-pending-count
+            style={{
+              position: 'absolute',
+              top: 2,
+              right: 0,
+              minWidth: '1.25rem',
+              height: '1.25rem',
+              padding: '0 0.3rem',
+              boxSizing: 'border-box',
+              borderRadius: '0.625rem',
+              background: css(Neutral.warning),
+              color: '#FFFFFF',
+              fontSize: '0.6875rem',
+              fontWeight: 700,
+              lineHeight: '1.25rem',
+              textAlign: 'center',
+              pointerEvents: 'none',
+            }}
+          >
+            {count > 999 ? '999+' : count}
+          </span>
+        )}
+      </span>
+    </Tooltip>
+  );
+}
+
+/** Every pending order into one file, for when the order service cannot be reached. */
+function ExportRow({ state }: { state: _AllOrdersListState }) {
+  return (
+    <div style={{ display: 'flex', justifyContent: 'flex-end' }}>
+      <Button
+        variant="outlined"
+        size="small"
+        startIcon={<FileDownloadIcon />}
+        disabled={state._isExporting}
+        onClick={() => void state._exportPendingOrders()}
+        sx={{ minHeight: 44, fontSize: '0.875rem', px: 1.5 }}
+      >
+        Export pending
+      </Button>
     </div>
   );
 }
@@ -108,6 +178,7 @@ function FilterCard({ state }: { state: _AllOrdersListState }) {
           </TooltipIconButton>
         )}
       </div>
+      <ExportRow state={state} />
     </Card>
   );
 }
@@ -211,9 +282,7 @@ export function AllOrdersListView({ state }: ScreenViewProps<_AllOrdersListState
       actions={
         <>
           <DateTimeBox now={state.context.services.clock.now()} />
-          <TooltipIconButton title="Upload to MySQL" disabled={state._isUploading} onClick={() => void state._uploadOrdersToMySQL()}>
-            <CloudUploadIcon />
-          </TooltipIconButton>
+          <UploadAction state={state} />
           <TooltipIconButton title="Refresh" onClick={() => void state._loadOrders()}>
             <RefreshIcon />
           </TooltipIconButton>

@@ -26,6 +26,7 @@ import {
 } from './order_format';
 import { postUpload, readUploadAnswer } from './upload_request';
 import { writeUploadDocument } from './upload_document';
+import { EXPORT_TYPE, exportBytes, exportFileName } from './export_pending';
 
 export const SEARCH_DEBOUNCE_MS = 300;
 /** The look of a plain message: the message bar's default dark slate. */
@@ -34,8 +35,11 @@ export const COPIED_BAR_MS = 2000;
 /** The earliest day the date filter offers. */
 export const FIRST_FILTER_DAY = new Date(2020, 0, 1);
 
-/** The stored orders, with filters and upload. */
+/** The stored orders, with filters and upload; `initialStatus` opens it showing that status only. */
 export class AllOrdersList extends Screen<void> {
+  constructor(readonly initialStatus?: 'Pending' | 'Confirmed') {
+    super();
+  }
   createState() {
     return new _AllOrdersListState(this);
   }
@@ -78,6 +82,8 @@ export class _AllOrdersListState extends ScreenState<AllOrdersList> {
   readonly _currencyFormat = currencyFormat;
   _debounceTimer: ReturnType<typeof setTimeout> | null = null;
   _isUploading = false;
+  /** An export of the pending orders is being written. */
+  _isExporting = false;
 
   /** The search field. */
   readonly _searchController = new TextController();
@@ -90,6 +96,11 @@ export class _AllOrdersListState extends ScreenState<AllOrdersList> {
   private _lastSearchText = '';
 
   initState(): void {
+    const status = this.widget.initialStatus;
+    if (status !== undefined) {
+      this._statusEntry = status;
+      this._selectedStatus = status;
+    }
     this._searchController.addListener(() => {
       const text = this._searchController.text;
       if (text === this._lastSearchText) return;
@@ -160,6 +171,11 @@ export class _AllOrdersListState extends ScreenState<AllOrdersList> {
     let total = 0.0;
     for (const o of this._filteredOrders) total += amountOf(field(o, 'total_amount'));
     return total;
+  }
+
+  /** The loaded orders that are not "Confirmed": what the upload of all, and the export, take. */
+  get _pendingOrders(): OrderSummary[] {
+    return this._orders.filter((o) => !isConfirmed(o));
   }
 
   /** True while a search text, a status or a day narrows the list. */
@@ -372,6 +388,40 @@ export class _AllOrdersListState extends ScreenState<AllOrdersList> {
       for (const order of orders) await this._dbCon.updateOrderStatus(field(order, 'order_number') as number);
     } catch (e) {
       this._log('Debug - Error updating order statuses: ' + errorText(e));
+    }
+  }
+
+  // Export
+
+  /**
+   * Writes every pending order into one file, the upload document byte for byte, for the office
+   * to load when the order service cannot be reached. Marks nothing.
+   */
+  async _exportPendingOrders(): Promise<void> {
+    if (this._isExporting || !this.mounted) return;
+    this.setState(() => (this._isExporting = true));
+    try {
+      await this._settledLoad();
+      if (!this.mounted) return;
+      const pending = this._pendingOrders;
+      if (pending.length === 0) {
+        this._showSnackBar('No pending orders to export');
+        return;
+      }
+      const settings = this.context.services.settings;
+      const bookerId = settings.getString('saved_cid');
+      const name = exportFileName(settings.getString('saved_company_login_id'), bookerId, this.context.services.clock.now());
+      const bytes = exportBytes(pending, bookerId, settings.getString('saved_cname'));
+      const outcome = await this.context.services.files.export({ name, type: EXPORT_TYPE, bytes });
+      this._log('Debug - Exported ' + pending.length + ' pending orders as ' + name + ' (' + outcome + ')');
+      if (!this.mounted) return;
+      if (outcome === 'cancelled') this._showSnackBar('Export cancelled');
+      else this.context.messenger.success(pending.length + (pending.length === 1 ? ' pending order' : ' pending orders') + ' exported as ' + name);
+    } catch (e) {
+      this._log('Debug - Error exporting pending orders: ' + errorText(e));
+      this._showSnackBar('Export failed: ' + errorText(e));
+    } finally {
+      this.setState(() => (this._isExporting = false));
     }
   }
 

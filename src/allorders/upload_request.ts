@@ -4,6 +4,11 @@ import { bodyBytes, decodeByContentType, endpointUrl } from '../store/order_serv
 
 export const UPLOAD_PATH = '/kestrum/upload_orders.php';
 
+/** The request body: the document in UTF-8, as an exported file holds it too. */
+export function encodeUploadDocument(document: string): Uint8Array {
+  return new TextEncoder().encode(document);
+}
+
 /** What came back: the status code and, for a 200, the body as bytes with its Content-Type. */
 export interface UploadAnswer {
   readonly status: number;
@@ -20,7 +25,7 @@ export async function postUpload(companyLoginId: string, document: string): Prom
   const response = await fetch(url, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
-    body: new TextEncoder().encode(document),
+    body: encodeUploadDocument(document) as Uint8Array<ArrayBuffer>,
     cache: 'no-store',
   });
   if (response.status !== 200) {

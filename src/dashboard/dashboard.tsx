@@ -1,7 +1,9 @@
 import type { ReactNode } from 'react';
+import Alert from '@mui/material/Alert';
 import Avatar from '@mui/material/Avatar';
 import Card from '@mui/material/Card';
 import CardActionArea from '@mui/material/CardActionArea';
+import Chip from '@mui/material/Chip';
 import CircularProgress from '@mui/material/CircularProgress';
 import Divider from '@mui/material/Divider';
 import Drawer from '@mui/material/Drawer';
@@ -14,12 +16,16 @@ import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import AddShoppingCartIcon from '@mui/icons-material/AddShoppingCart';
 import ArrowForwardIosIcon from '@mui/icons-material/ArrowForwardIos';
+import CloudDoneOutlinedIcon from '@mui/icons-material/CloudDoneOutlined';
+import CloseIcon from '@mui/icons-material/Close';
+import CloudOffIcon from '@mui/icons-material/CloudOff';
 import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
 import Inventory2Icon from '@mui/icons-material/Inventory2';
 import ListAltIcon from '@mui/icons-material/ListAlt';
 import LogoutIcon from '@mui/icons-material/Logout';
 import MenuIcon from '@mui/icons-material/Menu';
 import PaletteIcon from '@mui/icons-material/Palette';
+import PendingActionsIcon from '@mui/icons-material/PendingActions';
 import PeopleIcon from '@mui/icons-material/People';
 import SyncIcon from '@mui/icons-material/Sync';
 import { AppColors } from '../shell/app_theme';
@@ -29,7 +35,50 @@ import { RouteDialog } from '../shell/navigator_view';
 import { ScreenScaffold, TooltipIconButton } from '../shell/screen_scaffold';
 import type { ScreenViewProps } from '../shell/view_registry';
 import { Logo } from './about';
-import { formatDashboardDate, formatDashboardTime, type _DashboardState, type _SyncProgressDialogState } from './dashboard_state';
+import { formatDashboardDate, formatDashboardTime, pendingOrdersText, type _DashboardState, type _SyncProgressDialogState } from './dashboard_state';
+
+/** The deep orange of a pending order in the order list. */
+const PENDING_ACCENT: Argb = 0xffe65100;
+
+/**
+ * At a glance: the orders not yet uploaded (a tap lists them) and whether the phone is online.
+ * The count shows once the store has answered; the connection once the probe has.
+ */
+function Glance({ state }: { state: _DashboardState }) {
+  const count = state._pendingCount;
+  const online = state._isOnline;
+  const countColor = count === 0 ? Neutral.success : PENDING_ACCENT;
+  const connectionColor = online === true ? Neutral.success : Neutral.grey;
+  return (
+    <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', flexWrap: 'wrap', gap: 8, minHeight: 44 }}>
+      {count !== null ? (
+        <Chip
+          icon={<PendingActionsIcon aria-hidden />}
+          label={pendingOrdersText(count)}
+          onClick={() => state._openPendingOrders()}
+          sx={{
+            height: 44,
+            borderRadius: 22,
+            px: 0.5,
+            fontSize: '0.875rem',
+            fontWeight: 600,
+            color: css(countColor),
+            background: css(countColor, 0.12),
+            border: `1px solid ${css(countColor, 0.3)}`,
+            '& .MuiChip-icon': { color: css(countColor) },
+            '& .MuiChip-label': { color: css(countColor) },
+          }}
+        />
+      ) : (
+        <span />
+      )}
+      <span role="status" style={{ display: 'flex', alignItems: 'center', gap: 6, fontSize: '0.875rem', fontWeight: 600, color: css(connectionColor) }}>
+        {online === true ? <CloudDoneOutlinedIcon aria-hidden sx={{ fontSize: '1.25rem' }} /> : <CloudOffIcon aria-hidden sx={{ fontSize: '1.25rem' }} />}
+        {online === null ? 'Checking connection…' : online ? 'Online' : 'Offline'}
+      </span>
+    </div>
+  );
+}
 
 function _buildActionCard(title: string, subtitle: string, icon: ReactNode, color: Argb, action: () => void) {
   return (
@@ -134,6 +183,19 @@ export function DashboardView({ state }: ScreenViewProps<_DashboardState>) {
         background={`linear-gradient(to bottom, ${css(palette.paleTint)}, #FFFFFF)`}
       >
         <div style={{ padding: 16, display: 'flex', flexDirection: 'column', gap: 12 }}>
+          {state._storageWarning !== null && (
+            <Alert
+              severity="warning"
+              action={
+                <TooltipIconButton title="Dismiss warning" onClick={() => state._dismissStorageWarning()}>
+                  <CloseIcon />
+                </TooltipIconButton>
+              }
+              sx={{ fontSize: '0.875rem', alignItems: 'center', '& .MuiAlert-action': { pt: 0 } }}
+            >
+              {state._storageWarning}
+            </Alert>
+          )}
           <Card sx={{ p: 2, display: 'flex', alignItems: 'center', gap: 2 }}>
             <Avatar sx={{ bgcolor: css(palette.primary), width: 56, height: 56, fontSize: '1.5rem', fontWeight: 700 }}>{state.avatarLetter}</Avatar>
             <div style={{ minWidth: 0 }}>
@@ -142,6 +204,7 @@ export function DashboardView({ state }: ScreenViewProps<_DashboardState>) {
               <Typography sx={{ fontSize: '0.875rem', color: css(Neutral.grey) }}>{'Company: ' + (state._companyLoginId ?? 'N/A')}</Typography>
             </div>
           </Card>
+          <Glance state={state} />
           <Typography component="h2" sx={{ fontWeight: 700, fontSize: '1.125rem', color: css(Neutral.darkSlate), mt: 1 }}>
             Main Actions
           </Typography>

@@ -9,7 +9,8 @@ import { AllOrdersList } from '../allorders/allorders_state';
 import { CustomerData } from './customerlist_state';
 import { ProductData } from './productlist_state';
 import { About } from './about_state';
-import { DbCon } from '../store/dbcon';
+import { DbCon, localDateText } from '../store/dbcon';
+import { catalogueKeptStorageFull, STORAGE_FULL_BAR_MS, STORAGE_LOW_WARNING } from '../shared/storage_texts';
 
 export class Dashboard extends Screen<void> {
   createState() {
@@ -38,6 +39,16 @@ export const MENU_SYNC_TEXTS = { success: 'Data refreshed successfully!', failur
 
 const two = (n: number) => String(n).padStart(2, '0');
 
+/** The settings key under which the day of the last storage warning is kept (year-month-day). */
+export const STORAGE_WARNING_DAY_KEY = 'storage_warning_day';
+/** Below this share of the quota left, the dashboard warns. */
+export const STORAGE_LOW_SHARE = 0.1;
+
+/** "1 pending order", "2 pending orders". */
+export function pendingOrdersText(count: number): string {
+  return `${count} pending order${count === 1 ? '' : 's'}`;
+}
+
 /** 5 March 2026 gives 05-03-2026. */
 export function formatDashboardDate(d: Date): string {
   return `${two(d.getDate())}-${two(d.getMonth() + 1)}-${d.getFullYear()}`;
@@ -56,10 +67,78 @@ export class _DashboardState extends ScreenState<Dashboard> {
   _bookerName: string | null = null;
   _companyLoginId: string | null = null;
   _drawerOpen = false;
+  /** Orders not yet uploaded, as the store counts them; null until counted, or when it cannot be. */
+  _pendingCount: number | null = null;
+  /** Whether the phone reaches the network; null until first found out. */
+  _isOnline: boolean | null = null;
+  /** The day's warning that storage is running out, until the booker closes it. */
+  _storageWarning: string | null = null;
+  private _stopWatchingNetwork: (() => void) | null = null;
+  private _connectionCheck = 0;
 
   initState(): void {
     this._dbCon = DbCon.getInstance;
     void this._loadBookerInfo();
+    void this._refreshPendingCount();
+    this._stopWatchingNetwork = this.context.services.network.subscribe(() => void this._checkConnection());
+    void this._checkConnection();
+    void this._checkStorage();
+  }
+
+  dispose(): void {
+    this._stopWatchingNetwork?.();
+    this._stopWatchingNetwork = null;
+  }
+
+  /** Back from a screen above, where orders may have been saved, edited or uploaded. */
+  onResume(): void {
+    void this._refreshPendingCount();
+    void this._checkConnection();
+  }
+
+  async _refreshPendingCount(): Promise<void> {
+    const count = await this._dbCon.getPendingOrderCount();
+    if (!this.mounted) return;
+    this.setState(() => (this._pendingCount = count));
+  }
+
+  /**
+   * The phone's flag answers "offline" at once; "online" is believed once the sign-in's probe
+   * reaches the network. Only the latest check is shown.
+   */
+  async _checkConnection(): Promise<void> {
+    const check = ++this._connectionCheck;
+    const services = this.context.services;
+    if (!services.network.online) {
+      this.setState(() => (this._isOnline = false));
+      return;
+    }
+    const online = await services.connectivity.hasInternetConnection();
+    if (!this.mounted || check !== this._connectionCheck) return;
+    this.setState(() => (this._isOnline = online));
+  }
+
+  /** Warns once a local day when less than a tenth of the storage quota is left. */
+  async _checkStorage(): Promise<void> {
+    const { settings, storage, clock } = this.context.services;
+    const today = localDateText(clock.now());
+    if (settings.getString(STORAGE_WARNING_DAY_KEY) === today) return;
+    const estimate = await storage.estimate();
+    if (!this.mounted || estimate === null) return;
+    if (estimate.quota - estimate.usage >= estimate.quota * STORAGE_LOW_SHARE) return;
+    // Shown even when the day cannot be kept: a warning too many beats a full phone.
+    await settings.setString(STORAGE_WARNING_DAY_KEY, today);
+    if (!this.mounted) return;
+    this.setState(() => (this._storageWarning = STORAGE_LOW_WARNING));
+  }
+
+  _dismissStorageWarning(): void {
+    this.setState(() => (this._storageWarning = null));
+  }
+
+  /** The pending count: the order list, showing the pending orders only. */
+  _openPendingOrders(): void {
+    void this.context.navigator.push(new AllOrdersList('Pending'));
   }
 
   async _loadBookerInfo(): Promise<void> {
@@ -136,10 +215,13 @@ export class _DashboardState extends ScreenState<Dashboard> {
     void navigator.showDialog(dialog, { barrierDismissible: false });
     const progress = navigator.top!.state;
     let failure: string | null;
+    let storageFull = false;
     try {
       const customers = await this._dbCon.refreshCustomers();
       const products = await this._dbCon.refreshProducts();
-      failure = customers.failure ?? products.failure;
+      const kept = [customers.storageFull && 'customers', products.storageFull && 'products'].filter((k) => typeof k === 'string');
+      storageFull = kept.length > 0;
+      failure = storageFull ? catalogueKeptStorageFull(kept.join(' and ')) : (customers.failure ?? products.failure);
     } catch (e) {
       failure = String(e);
     }
@@ -147,7 +229,7 @@ export class _DashboardState extends ScreenState<Dashboard> {
     navigator.popRoute(progress);
     afterwards?.();
     if (failure === null) this.context.messenger.success(texts.success);
-    else this.context.messenger.error(texts.failure + failure);
+    else this.context.messenger.error(texts.failure + failure, storageFull ? { durationMs: STORAGE_FULL_BAR_MS } : {});
   }
 
   _openNewOrder(): void {

@@ -65,6 +65,31 @@ describe('Dashboard view', () => {
   });
 });
 
+describe('Dashboard at a glance', () => {
+  it('the pending count is a button to the pending orders; the connection line says offline', async () => {
+    const user = userEvent.setup();
+    vi.spyOn(DbCon.prototype, 'getPendingOrderCount').mockResolvedValue(2);
+    vi.spyOn(DbCon.prototype, 'getAllOrders').mockResolvedValue([]);
+    renderTestApp(new Dashboard(), (a) => a.network.set(false));
+    const count = await screen.findByRole('button', { name: '2 pending orders' });
+    expect(screen.getByRole('status')).toHaveTextContent('Offline');
+    for (const title of ['New Order', 'Customers', 'Products', 'Order List']) expect(screen.getByRole('button', { name: new RegExp('^' + title) })).toBeInTheDocument();
+
+    await user.click(count);
+    expect(await screen.findByRole('heading', { name: 'All Orders' })).toBeInTheDocument();
+    expect(screen.getByRole('combobox', { name: 'Status' })).toHaveTextContent('Pending');
+  });
+
+  it('warns when storage runs low, until the booker dismisses it', async () => {
+    const user = userEvent.setup();
+    renderTestApp(new Dashboard(), (a) => (a.storage.current = { usage: 97, quota: 100 }));
+    const warning = await screen.findByRole('alert');
+    expect(warning).toHaveTextContent(/^The phone's storage is almost full\./);
+    await user.click(within(warning).getByRole('button', { name: 'Dismiss warning' }));
+    expect(screen.queryByRole('alert')).toBeNull();
+  });
+});
+
 const customers = (n: number): Row[] => Array.from({ length: n }, (_, i) => ({ autono: i + 1, id: `C${i + 1}`, name: `Customer ${i + 1}`, address: `${i + 1} Road` }));
 
 describe('catalogue list views', () => {

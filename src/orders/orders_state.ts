@@ -6,6 +6,8 @@ import { FocusHandle, TextController } from '../shell/text_controller';
 import { CustomerData } from '../dashboard/customerlist_state';
 import { ProductData } from '../dashboard/productlist_state';
 import { DbCon, type OrderSummary } from '../store/dbcon';
+import { isStorageFullError } from '../store/storage_full';
+import { ORDER_NOT_SAVED_STORAGE_FULL, ORDER_NOT_UPDATED_STORAGE_FULL, STORAGE_FULL_BAR_MS } from '../shared/storage_texts';
 import { debugText, textOrEmpty, textOrNull, typeName } from './order_text';
 import { SaveOrderDialog } from './save_order_dialog_state';
 
@@ -728,7 +730,10 @@ export class _OrdersState extends ScreenState<Orders> {
       }
     } catch (e) {
       this._log('Error saving order: ' + String(e));
-      if (this.mounted) messenger.error('Error saving order: ' + String(e), { durationMs: SAVE_FAILED_MS });
+      if (!this.mounted) return;
+      // Nothing of the save was kept and the form is as it was: the booker only has to make room.
+      if (isStorageFullError(e)) messenger.error(editing ? ORDER_NOT_UPDATED_STORAGE_FULL : ORDER_NOT_SAVED_STORAGE_FULL, { durationMs: STORAGE_FULL_BAR_MS });
+      else messenger.error('Error saving order: ' + String(e), { durationMs: SAVE_FAILED_MS });
     } finally {
       this.setState(() => (this._isSaving = false));
     }

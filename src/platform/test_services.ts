@@ -4,7 +4,10 @@ import { testConfig } from './config';
 import { FixedConnectivity } from './connectivity';
 import { MemoryCredentialStore } from './credential_store';
 import { MemoryDebugLog } from './debug_log';
+import { MemoryDeviceStorage } from './device_storage';
+import { MemoryFileExport } from './file_export';
 import { MemoryHaptics } from './haptics';
+import { MemoryNetworkStatus } from './network_status';
 import type { PlatformServices } from './services';
 import { MemorySettingsStore } from './settings_store';
 
@@ -14,6 +17,9 @@ export function testServices(overrides: Partial<PlatformServices> = {}): Platfor
     settings: new MemorySettingsStore(),
     credentials: new MemoryCredentialStore(),
     connectivity: new FixedConnectivity(true),
+    network: new MemoryNetworkStatus(),
+    storage: new MemoryDeviceStorage(),
+    files: new MemoryFileExport(),
     clipboard: new MemoryClipboard(),
     haptics: new MemoryHaptics(),
     log: new MemoryDebugLog(),

@@ -4,7 +4,10 @@ import { buildConfig } from './config';
 import { BrowserConnectivityProbe } from './connectivity';
 import { BrowserCredentialStore } from './credential_store';
 import { ConsoleDebugLog } from './debug_log';
+import { BrowserDeviceStorage } from './device_storage';
+import { BrowserFileExport } from './file_export';
 import { BrowserHaptics } from './haptics';
+import { BrowserNetworkStatus } from './network_status';
 import type { PlatformServices } from './services';
 import { BrowserSettingsStore } from './settings_store';
 
@@ -16,6 +19,9 @@ export function createPageServices(): PlatformServices {
     // A password an earlier version left in localStorage moves into the encrypted store.
     credentials: new BrowserCredentialStore(settings),
     connectivity: new BrowserConnectivityProbe(buildConfig),
+    network: new BrowserNetworkStatus(),
+    storage: new BrowserDeviceStorage(),
+    files: new BrowserFileExport(),
     clipboard: new BrowserClipboard(),
     haptics: new BrowserHaptics(),
     log: new ConsoleDebugLog(),

@@ -11,11 +11,15 @@ class Picker extends Screen<string> {
 class PickerState extends ScreenState<Picker> {
   allowBack = true;
   disposed = 0;
+  resumed = 0;
   onWillPop() {
     return this.allowBack;
   }
   dispose() {
     this.disposed++;
+  }
+  onResume() {
+    this.resumed++;
   }
 }
 class Home extends Screen<void> {
@@ -196,6 +200,45 @@ describe('AppNavigator', () => {
       }
       expect(app.stack()).toEqual(['Picker']);
       expect(home.disposed).toBe(1);
+    });
+  });
+
+  describe('resuming', () => {
+    it('tells a page once each time it is the top page again, not when a dialog over it closes', async () => {
+      const app = createTestApp();
+      app.navigator.setHome(new Home());
+      const home = app.navigator.top!.state as PickerState;
+      void app.navigator.showDialog(new Picker());
+      app.navigator.pop();
+      expect(home.resumed).toBe(0);
+
+      void app.navigator.push(new Picker());
+      const middle = app.navigator.top!.state as PickerState;
+      void app.navigator.push(new Picker());
+      // A page replaced on top leaves the ones below covered.
+      void app.navigator.pushReplacement(new Picker());
+      expect([home.resumed, middle.resumed]).toEqual([0, 0]);
+      app.navigator.pop();
+      expect([home.resumed, middle.resumed]).toEqual([0, 1]);
+      // Closed from under a dialog, by its own state: the page below is the top page again.
+      void app.navigator.showDialog(new Picker());
+      app.navigator.popRoute(middle);
+      expect(home.resumed).toBe(1);
+      await app.navigator.handleBack();
+      expect([home.resumed, app.stack()]).toEqual([1, ['Home']]);
+    });
+
+    it('a resume that throws is logged and the navigation goes on', () => {
+      const app = createTestApp();
+      app.navigator.setHome(new Home());
+      const home = app.navigator.top!.state as PickerState;
+      home.onResume = () => {
+        throw new Error('cannot re-read');
+      };
+      void app.navigator.push(new Picker());
+      app.navigator.pop();
+      expect(app.stack()).toEqual(['Home']);
+      expect(app.log.lines).toContain('Error resuming Home: Error: cannot re-read');
     });
   });
 });

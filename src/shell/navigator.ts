@@ -27,6 +27,8 @@ export interface Route {
 interface LiveRoute extends Route {
   resolve(value: unknown): void;
   timer: ReturnType<typeof setTimeout> | null;
+  /** A page has been opened over this one since it was last the top page. */
+  covered: boolean;
 }
 
 type ResultOf<S> = S extends Screen<infer R> ? R : never;
@@ -201,7 +203,9 @@ export class AppNavigator {
       popped: false,
       resolve,
       timer: null,
+      covered: false,
     };
+    const below = kind === 'page' ? (this.topPage as LiveRoute | undefined) : undefined;
     this.stack.push(route);
     try {
       this.attempt(screen, 'initState', () => state.attach(this.contextFor()));
@@ -211,6 +215,7 @@ export class AppNavigator {
       throw e;
     }
     this._exited = false;
+    if (below) below.covered = true;
     if (route.phase === 'entering') {
       route.timer = setTimeout(() => {
         route.timer = null;
@@ -234,12 +239,12 @@ export class AppNavigator {
     }
   }
 
-  /** Runs clean-up that must not stop the navigation it belongs to; a failure is only logged. */
-  private quietly(screen: Screen, run: () => void): void {
+  /** Runs clean-up (or a resume) that must not stop the navigation it belongs to; a failure is only logged. */
+  private quietly(screen: Screen, run: () => void, doing = 'disposing'): void {
     try {
       run();
     } catch (e) {
-      this.deps.services.log.log(`Error disposing ${screen.constructor.name}: ${String(e)}`);
+      this.deps.services.log.log(`Error ${doing} ${screen.constructor.name}: ${String(e)}`);
     }
   }
 
@@ -286,7 +291,16 @@ export class AppNavigator {
   }
 
   private notify(): void {
+    this.resumeTopPage();
     this._version++;
     for (const l of [...this.listeners]) l();
+  }
+
+  /** A page that was covered and is the top page again hears of it once. */
+  private resumeTopPage(): void {
+    const top = this.topPage as LiveRoute | undefined;
+    if (!top?.covered) return;
+    top.covered = false;
+    this.quietly(top.screen, () => top.state.onResume(), 'resuming');
   }
 }

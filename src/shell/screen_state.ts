@@ -60,6 +60,12 @@ export abstract class ScreenState<S extends Screen = Screen> {
   dispose(): void {}
 
   /**
+   * Called each time the screen is the top page again after a page above it has closed (dialogs
+   * closing over it do not count), so that it can re-read what the screens above may have changed.
+   */
+  onResume(): void {}
+
+  /**
    * Asks the navigator what to do with the system back action. Answer true to let the screen close,
    * false to stay. Screens that ask first (a dialog, unsaved work) override it.
    */

@@ -5,6 +5,9 @@ import { MemoryCredentialStore } from '../platform/credential_store';
 import { MemoryHaptics } from '../platform/haptics';
 import { testConfig, type AppConfig } from '../platform/config';
 import { MemoryDebugLog } from '../platform/debug_log';
+import { MemoryDeviceStorage } from '../platform/device_storage';
+import { MemoryFileExport } from '../platform/file_export';
+import { MemoryNetworkStatus } from '../platform/network_status';
 import { installPlatform } from '../platform/registry';
 import type { PlatformServices } from '../platform/services';
 import { MemorySettingsStore } from '../platform/settings_store';
@@ -22,7 +25,10 @@ export function createTestApp(opts: { settings?: Record<string, string | boolean
   const connectivity = new FixedConnectivity(true);
   const clipboard = new MemoryClipboard();
   const haptics = new MemoryHaptics();
-  const services: PlatformServices = { settings, credentials, connectivity, clipboard, haptics, log, config: testConfig(opts.config), clock };
+  const network = new MemoryNetworkStatus();
+  const storage = new MemoryDeviceStorage();
+  const files = new MemoryFileExport();
+  const services: PlatformServices = { settings, credentials, connectivity, network, storage, files, clipboard, haptics, log, config: testConfig(opts.config), clock };
   installPlatform(services);
   const messenger = new Messenger();
   const themeController = new ThemeController(settings, log);
@@ -32,6 +38,9 @@ export function createTestApp(opts: { settings?: Record<string, string | boolean
     settings,
     credentials,
     connectivity,
+    network,
+    storage,
+    files,
     clipboard,
     haptics,
     log,

@@ -288,6 +288,20 @@ describe('database failures', () => {
     expect(await previousRows()).toEqual({ customers: ['C-OLD'], products: ['P-OLD'] });
   });
 
+  it('a phone whose storage is full keeps the previous rows and says that this was the reason', async () => {
+    await previousCatalogue();
+    const many = Array.from({ length: 500 }, (_, i) => ({ id: `P${i}`, name: 'A product name long enough to need new pages '.repeat(3), sale_price: '1.00', nvalue: '1' }));
+    service.handle(answer(200, many));
+    const db = await store().getDB();
+    const [{ page_count }] = await db.query('PRAGMA page_count');
+    await db.execute(`PRAGMA max_page_count = ${Number(page_count)}`);
+    const result = await store().refreshProducts();
+    expect(result).toMatchObject({ completed: false, records: [], storageFull: true });
+    expect(result.failure).toMatch(/^Error fetching products from API: .*full/);
+    expect(log.lines).toEqual(['Company ID: demo', result.failure]);
+    expect(await previousRows()).toEqual({ customers: ['C-OLD'], products: ['P-OLD'] });
+  });
+
   it('a failed DROP reaches the caller, and the old rows stay', async () => {
     await previousCatalogue();
     service.handle(answer(200, [{ id: 'C1', name: 'New' }]));

@@ -8,6 +8,7 @@ import { parseDecimal, parseWholeNumber } from '../shared/numbers';
 import { PRODUCT_ID_INDEX } from './catalogue';
 import type { BindValue, SqlConnection } from './connection';
 import { decodeUtf8Strict, endpointUrl } from './order_service';
+import { isStorageFullError } from './storage_full';
 
 export const PRODUCTS_PATH = '/kestrum/items.php';
 export const CUSTOMERS_PATH = '/kestrum/customer.php';
@@ -28,6 +29,8 @@ export interface CatalogueDownload {
   records: CatalogueRecord[];
   /** Why the download did not complete, as its log line says it; null when it completed. */
   failure: string | null;
+  /** Set when the answer was read but the phone's storage had no room for it; the previous rows are kept. */
+  storageFull?: true;
 }
 
 /**
@@ -247,9 +250,9 @@ async function fetchRows(kind: CatalogueKind, url: URL, limits: DownloadLimits):
 
 /**
  * One download: customers or products. A failure to open the database, a missing company login ID,
- * and a failure of the DROP, the CREATE or the commit reach the caller; every failure of the
- * exchange, of the answer or of the inserts is logged and answered as a download that did not
- * complete, and then the table keeps its previous rows.
+ * and a failure of the DROP, the CREATE or the commit reach the caller, unless the phone's storage
+ * is full; every failure of the exchange, of the answer or of the inserts, and a full storage, is
+ * logged and answered as a download that did not complete, and then the table keeps its previous rows.
  */
 export async function downloadCatalogue(
   kind: CatalogueKind,
@@ -271,21 +274,28 @@ export async function downloadCatalogue(
     return { completed: false, records: [], failure: line };
   }
 
-  const insertFailure = await db.transaction(async (tx) => {
-    await tx.execute(kind.drop);
-    await tx.execute(kind.create);
-    try {
-      await tx.executeMany(kind.insert, fetched.rows);
-      for (const index of kind.indexes) await tx.execute(index);
-      return null;
-    } catch (e) {
-      tx.rollback();
-      return `Error fetching ${kind.plural} from API: ` + String(e);
-    }
-  });
+  let insertFailure: { line: string; storageFull: boolean } | null;
+  try {
+    insertFailure = await db.transaction(async (tx) => {
+      await tx.execute(kind.drop);
+      await tx.execute(kind.create);
+      try {
+        await tx.executeMany(kind.insert, fetched.rows);
+        for (const index of kind.indexes) await tx.execute(index);
+        return null;
+      } catch (e) {
+        tx.rollback();
+        return { line: `Error fetching ${kind.plural} from API: ` + String(e), storageFull: isStorageFullError(e) };
+      }
+    });
+  } catch (e) {
+    // No room for the new table or its commit: rolled back like a failed insert, and said so.
+    if (!isStorageFullError(e)) throw e;
+    insertFailure = { line: `Error fetching ${kind.plural} from API: ` + String(e), storageFull: true };
+  }
   if (insertFailure !== null) {
-    log(insertFailure);
-    return { completed: false, records: [], failure: insertFailure };
+    log(insertFailure.line);
+    return { completed: false, records: [], failure: insertFailure.line, ...(insertFailure.storageFull ? { storageFull: true as const } : {}) };
   }
 
   if (kind.logsEach) {

@@ -3,6 +3,7 @@ import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import type { SAHPoolUtil, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { serveDatabase, type WorkerScope } from './db_serve';
 import { SqlEngine } from './sql_engine';
+import { answerWithRefusals, StorageRefusals, watchHandleWrites, type GrowingHandle } from './storage_refusals';
 
 const POOL_ATTEMPTS = 50;
 const POOL_RETRY_MS = 100;
@@ -28,10 +29,16 @@ async function installPool(sqlite3: Sqlite3Static): Promise<SAHPoolUtil> {
 }
 
 async function start(onNotice: (message: string) => void): Promise<SqlEngine> {
+  // A request that failed because the browser refused a write says so to the page.
+  const refusals = new StorageRefusals();
+  const handles = (globalThis as { FileSystemSyncAccessHandle?: { prototype: GrowingHandle } }).FileSystemSyncAccessHandle;
+  if (handles) watchHandleWrites(handles.prototype, refusals);
   const sqlite3 = await sqlite3InitModule();
   const pool = await installPool(sqlite3);
   // Pool paths are absolute; the pool's root is the app's documents area.
-  return new SqlEngine(sqlite3, (filename) => new pool.OpfsSAHPoolDb('/' + filename), onNotice);
+  const engine = new SqlEngine(sqlite3, (filename) => new pool.OpfsSAHPoolDb('/' + filename), onNotice);
+  engine.answer = answerWithRefusals(engine.answer.bind(engine), refusals);
+  return engine;
 }
 
 serveDatabase(self as unknown as WorkerScope, start, typeof navigator === 'undefined' ? undefined : navigator.locks);

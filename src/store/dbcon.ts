@@ -4,6 +4,7 @@ import { findById, PRODUCT_ID_INDEX, readAll } from './catalogue';
 import { CUSTOMERS, DEFAULT_DOWNLOAD_LIMITS, downloadCatalogue, PRODUCTS, type CatalogueDownload, type CatalogueRecord, type DownloadLimits } from './catalogue_sync';
 import { fetchAllowPriceChange, fetchNetStock } from './live_queries';
 import { openConnection, type Row, type SqlConnection, type SqlSession, type SqlTransaction } from './connection';
+import { watchStorageFull } from './storage_full';
 
 /** The database file, in the app's documents area (the root of the browser's storage pool). */
 export const DATABASE_FILE = 'kestrum.dbf';
@@ -368,23 +369,50 @@ export class DbCon {
    *
    * The transaction commits when `action` returns (unless it called `tx.rollback()`), and rolls
    * back when it throws; a failed line answers 0 and leaves the rest of the transaction intact, so
-   * the caller decides whether to keep the others. A failure to open the database, to begin, or to
+   * the caller decides whether to keep the others, except for a line refused because the phone's
+   * storage is full: then the whole transaction rolls back and that failure is thrown (see
+   * `isStorageFullError`). A failure to open the database, to begin, or to
    * commit reaches the caller, and then nothing of the transaction is kept; so does an app closed
    * before the commit. While the transaction is open, the connection runs nothing else: inside
    * `action`, use only `tx`, never `DbCon` or `getDB()`, which would wait for the transaction.
    */
   async runInTransaction<T>(action: (tx: StoreTransaction) => Promise<T>): Promise<T> {
     const db = await this.getDB();
-    return db.transaction((sql) => {
+    return db.transaction(async (plain) => {
+      // A full phone refuses the whole save, also where one operation only answers 0 for it.
+      let full: unknown = null;
+      const sql = watchStorageFull(plain, (e) => (full ??= e));
       const session = () => Promise.resolve<SqlSession>(sql);
-      return action({
-        sql,
-        addOrder: (bookerId, customerId) => guardedAddOrder(session, bookerId, customerId),
-        addOrderItem: (orderNo, productId, price, quantity, total) =>
-          guardedAddOrderItem(session, orderNo, productId, price, quantity, total),
-        deleteOrderItems: (orderNo) => sql.delete('DELETE FROM order_detail WHERE orderno = ?', [orderNo]),
-        rollback: () => sql.rollback(),
-      });
+      let result: T;
+      try {
+        result = await action({
+          sql,
+          addOrder: (bookerId, customerId) => guardedAddOrder(session, bookerId, customerId),
+          addOrderItem: (orderNo, productId, price, quantity, total) =>
+            guardedAddOrderItem(session, orderNo, productId, price, quantity, total),
+          deleteOrderItems: (orderNo) => sql.delete('DELETE FROM order_detail WHERE orderno = ?', [orderNo]),
+          rollback: () => sql.rollback(),
+        });
+      } catch (e) {
+        throw full ?? e;
+      }
+      if (full !== null) throw full;
+      return result;
     }, 'immediate');
+  }
+
+  /**
+   * How many stored orders are not "Confirmed" (those an upload of all would send), counted by
+   * the database; null when it could not be read.
+   */
+  async getPendingOrderCount(): Promise<number | null> {
+    try {
+      const db = await this.getDB();
+      const rows = await db.query("SELECT COUNT(*) AS n FROM order_number WHERE order_status IS NOT 'Confirmed'");
+      return Number(rows[0]?.n ?? 0);
+    } catch (e) {
+      log('Error counting pending orders: ' + String(e));
+      return null;
+    }
   }
 }

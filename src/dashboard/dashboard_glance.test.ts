@@ -1,0 +1,272 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { AllOrdersList, type _AllOrdersListState } from '../allorders/allorders_state';
+import { EditOrderDialog, UploadOrdersDialog, type _OrderDialogState } from '../allorders/order_dialogs_state';
+import { addLine, chooseCustomer, freshStore, openOrders, settle } from '../orders/orders_fixture';
+import type { _OrdersState } from '../orders/orders_state';
+import type { _SaveOrderDialogState } from '../orders/save_order_dialog_state';
+import { catalogueKeptStorageFull, STORAGE_FULL_BAR_MS, STORAGE_LOW_WARNING } from '../shared/storage_texts';
+import type { Screen } from '../shell/screen_state';
+import { createTestApp, flush } from '../shell/test_app';
+import { setConnectionOpener } from '../store/connection';
+import { DbCon } from '../store/dbcon';
+import { nodeConnectionOpener } from '../store/node_connection';
+import { answer as reply, startTestHttpService, type TestHttpService } from '../store/test_http_service';
+import { Dashboard, pendingOrdersText, STORAGE_WARNING_DAY_KEY, type _DashboardState } from './dashboard_state';
+
+type App = ReturnType<typeof createTestApp>;
+
+afterEach(async () => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+  await DbCon.resetForTests();
+  setConnectionOpener(null);
+});
+
+const dashboardOf = (app: { navigator: App['navigator'] }) => app.navigator.routes[0].state as _DashboardState;
+
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+async function answerDialog(app: { navigator: App['navigator'] }, dialog: abstract new (...args: any[]) => Screen, value: unknown): Promise<void> {
+  await vi.waitFor(() => expect(app.navigator.top?.screen).toBeInstanceOf(dialog));
+  (app.navigator.top!.state as _OrderDialogState)._close(value);
+}
+
+it.each([
+  [0, '0 pending orders'],
+  [1, '1 pending order'],
+  [12, '12 pending orders'],
+])('%i reads "%s"', (count, text) => {
+  expect(pendingOrdersText(count)).toBe(text);
+});
+
+describe('the pending count after saving and editing', () => {
+  beforeEach(async () => {
+    vi.useFakeTimers();
+    await freshStore();
+  });
+
+  async function save(app: { navigator: App['navigator']; topState: App['topState'] }, orders: _OrdersState): Promise<void> {
+    void orders._showSaveOrderDialog();
+    app.topState<_SaveOrderDialogState>()._confirm();
+    await settle();
+  }
+
+  it('is read again from the store each time the dashboard is back on top', async () => {
+    const { app, orders } = await openOrders();
+    const dashboard = dashboardOf(app);
+    expect(dashboard._pendingCount).toBe(0);
+    const counted = vi.spyOn(DbCon.getInstance, 'getPendingOrderCount');
+
+    await chooseCustomer(orders, 'C1');
+    await addLine(orders, 'P1', '3');
+    await addLine(orders, 'P3', '1');
+    await save(app, orders);
+    await chooseCustomer(orders, 'C2');
+    await addLine(orders, 'P2', '2');
+    await save(app, orders);
+    app.navigator.popRoute(orders);
+    await settle();
+    expect([dashboard._pendingCount, counted.mock.calls.length]).toEqual([2, 1]);
+
+    // An edit changes the lines, not the count; the count is still read once the dashboard is back.
+    dashboard._openOrderList();
+    const list = app.topState<_AllOrdersListState>();
+    await settle();
+    const editing = list._editOrder(list._orders[0]);
+    await answerDialog(app, EditOrderDialog, true);
+    await settle();
+    const edit = app.topState<_OrdersState>();
+    edit._removeProduct(0);
+    await save(app, edit);
+    await editing;
+    expect(app.stack()).toEqual(['Dashboard', 'AllOrdersList']);
+    app.navigator.pop();
+    await settle();
+    expect([dashboard._pendingCount, counted.mock.calls.length]).toEqual([2, 2]);
+  });
+
+  it('tapping the count opens the order list showing the pending orders only, "Pending" chosen', async () => {
+    const db = await DbCon.getInstance.getDB();
+    for (const status of ['Pending', 'Confirmed', 'Pending']) {
+      await db.insert("INSERT INTO order_number (customer_id, order_date, booker_id, order_status) VALUES ('C1', '2026-03-05', '101', ?)", [status]);
+    }
+    const app = createTestApp();
+    app.navigator.setHome(new Dashboard());
+    const dashboard = app.topState<_DashboardState>();
+    await settle();
+    expect(dashboard._pendingCount).toBe(2);
+    dashboard._openPendingOrders();
+    expect(app.navigator.top!.screen).toEqual(new AllOrdersList('Pending'));
+    const list = app.topState<_AllOrdersListState>();
+    await settle();
+    expect([list._statusEntry, list._selectedStatus, list._hasActiveFilter]).toEqual(['Pending', 'Pending', true]);
+    expect(list._filteredOrders.map((o) => [o.order_number, o.status])).toEqual([
+      [3, 'Pending'],
+      [1, 'Pending'],
+    ]);
+    // The rest are one choice away, as after choosing "Pending" by hand.
+    list._onStatusChanged('');
+    expect(list._filteredOrders).toHaveLength(3);
+  });
+});
+
+describe('the pending count after an upload', () => {
+  let service: TestHttpService;
+  beforeAll(async () => {
+    service = await startTestHttpService();
+  });
+  afterAll(() => service.close());
+  beforeEach(async () => {
+    await freshStore();
+    const db = await DbCon.getInstance.getDB();
+    for (const customer of ['C1', 'C2']) {
+      await db.insert("INSERT INTO order_number (customer_id, order_date, booker_id, order_status) VALUES (?, '2026-03-05', '101', 'Pending')", [customer]);
+    }
+  });
+
+  it.each([
+    ['accepted', reply(200, { success: true }), 0],
+    ['refused', reply(200, { success: false, message: 'Service closed' }), 2],
+    ['lost to a server error', reply(500, 'oops'), 2],
+  ])('an upload %s leaves the count the store holds', async (_how, answer, after) => {
+    service.handle(answer);
+    const app = createTestApp({ settings: { saved_company_login_id: 'demo', saved_cid: '101' }, config: { serviceBaseUrl: service.baseUrl } });
+    app.navigator.setHome(new Dashboard());
+    const dashboard = app.topState<_DashboardState>();
+    await vi.waitFor(() => expect(dashboard._pendingCount).toBe(2));
+    dashboard._openPendingOrders();
+    const list = app.topState<_AllOrdersListState>();
+    await vi.waitFor(() => expect(list._isLoading).toBe(false));
+    const upload = list._uploadOrdersToMySQL();
+    await answerDialog(app, UploadOrdersDialog, true);
+    await upload;
+    app.navigator.pop();
+    await vi.waitFor(() => expect(dashboard._pendingCount).toBe(after));
+    expect(await DbCon.getInstance.getPendingOrderCount()).toBe(after);
+  });
+});
+
+describe('the connection line', () => {
+  function open() {
+    const app = createTestApp();
+    app.navigator.setHome(new Dashboard());
+    return { app, dashboard: app.topState<_DashboardState>() };
+  }
+
+  it('the phone\'s offline flag is believed at once; its online flag once the probe reaches the network', async () => {
+    const { app, dashboard } = open();
+    expect(dashboard._isOnline).toBeNull();
+    await flush();
+    expect([dashboard._isOnline, app.connectivity.probes]).toEqual([true, 1]);
+
+    app.network.set(false);
+    expect([dashboard._isOnline, app.connectivity.probes]).toEqual([false, 1]);
+
+    // Back online, but the probe does not get through: still offline.
+    app.connectivity.online = false;
+    app.network.set(true);
+    await flush();
+    expect([dashboard._isOnline, app.connectivity.probes]).toEqual([false, 2]);
+    app.connectivity.online = true;
+    app.network.set(true);
+    await flush();
+    expect(dashboard._isOnline).toBe(true);
+  });
+
+  it('a probe answered after the phone went offline does not make it online again', async () => {
+    const { app, dashboard } = open();
+    let answer!: (online: boolean) => void;
+    vi.spyOn(app.connectivity, 'hasInternetConnection').mockImplementation(() => new Promise((r) => (answer = r)));
+    app.network.set(true);
+    app.network.set(false);
+    answer(true);
+    await flush();
+    expect(dashboard._isOnline).toBe(false);
+  });
+
+  it('is checked again when the dashboard is back on top, and stops listening once it is closed', async () => {
+    const { app, dashboard } = open();
+    await flush();
+    app.connectivity.online = false;
+    dashboard._openOrderList();
+    app.navigator.pop();
+    await flush();
+    expect(dashboard._isOnline).toBe(false);
+    expect(app.network.listenerCount).toBe(1);
+    app.navigator.pop();
+    expect(app.network.listenerCount).toBe(0);
+  });
+});
+
+describe('the storage warning', () => {
+  function open(app = createTestApp()) {
+    app.navigator.setHome(new Dashboard());
+    return { app, dashboard: app.topState<_DashboardState>() };
+  }
+
+  it.each([
+    ['less than a tenth left', { usage: 91, quota: 100 }, STORAGE_LOW_WARNING],
+    ['nothing left', { usage: 100, quota: 100 }, STORAGE_LOW_WARNING],
+    ['a tenth left', { usage: 90, quota: 100 }, null],
+    ['plenty left', { usage: 10, quota: 100 }, null],
+    ['no estimate', null, null],
+  ])('%s: %s', async (_case, estimate, warning) => {
+    const app = createTestApp();
+    app.storage.current = estimate;
+    const { dashboard } = open(app);
+    await flush();
+    expect(dashboard._storageWarning).toBe(warning);
+    expect(app.settings.getString(STORAGE_WARNING_DAY_KEY)).toBe(warning === null ? null : '2026-03-05');
+  });
+
+  it('warns once a local day, and again the next day', async () => {
+    const app = createTestApp({ now: new Date(2026, 2, 5, 23, 50) });
+    app.storage.current = { usage: 99, quota: 100 };
+    const first = open(app).dashboard;
+    await flush();
+    expect(first._storageWarning).toBe(STORAGE_LOW_WARNING);
+    first._dismissStorageWarning();
+    expect(first._storageWarning).toBeNull();
+
+    const later = open(app).dashboard;
+    await flush();
+    expect([later._storageWarning, app.storage.asked]).toEqual([null, 1]);
+
+    app.clock.set(new Date(2026, 2, 6, 0, 10));
+    const nextDay = open(app).dashboard;
+    await flush();
+    expect(nextDay._storageWarning).toBe(STORAGE_LOW_WARNING);
+    expect(app.settings.getString(STORAGE_WARNING_DAY_KEY)).toBe('2026-03-06');
+  });
+});
+
+describe('a sync on a full phone', () => {
+  let service: TestHttpService;
+  beforeAll(async () => {
+    service = await startTestHttpService();
+  });
+  afterAll(() => service.close());
+
+  it('says that the previous catalogue is kept, and what to do', async () => {
+    setConnectionOpener(nodeConnectionOpener());
+    const db = await DbCon.getInstance.getDB();
+    await db.insert("INSERT INTO customer (id, name, address) VALUES ('C-OLD', 'Old Customer', '')");
+    await db.insert("INSERT INTO product (id, name) VALUES ('P-OLD', 'Old Product')");
+    const [{ page_count }] = await db.query('PRAGMA page_count');
+    await db.execute(`PRAGMA max_page_count = ${Number(page_count)}`);
+    const many = (prefix: string) => Array.from({ length: 400 }, (_, i) => ({ id: `${prefix}${i}`, name: 'A name long enough to need more pages '.repeat(4), address: 'Road', sale_price: '1.00', nvalue: '1' }));
+    service.handle((req, res) => reply(200, many(req.url?.endsWith('/customer.php') ? 'C' : 'P'))(req, res));
+
+    const app = createTestApp({ settings: { saved_company_login_id: 'demo' }, config: { serviceBaseUrl: service.baseUrl } });
+    app.navigator.setHome(new Dashboard());
+    await app.topState<_DashboardState>()._quickSync();
+
+    expect(app.messenger.current).toMatchObject({
+      text: '✗ Sync failed: ' + catalogueKeptStorageFull('customers and products'),
+      color: 0xffc62828,
+      durationMs: STORAGE_FULL_BAR_MS,
+    });
+    expect(app.messenger.current!.text).toContain("The phone's storage is full");
+    expect((await DbCon.getInstance.getAllCustomers()).map((c) => c.id)).toEqual(['C-OLD']);
+    expect((await DbCon.getInstance.getAllProducts()).map((p) => p.id)).toEqual(['P-OLD']);
+  });
+});

@@ -22,7 +22,9 @@ function prepaintSplash(): Plugin {
 
 /**
  * Puts the entry's style sheet into index.html, so that no style-sheet request stands between the
- * page and its first paint. Style sheets of screens loaded later stay files.
+ * page and its first paint. Style sheets of screens loaded later stay files, and so does the
+ * entry's: a chunk loaded by another lazy chunk names it among the files to load first, and
+ * that load fails if the file is missing.
  */
 function inlineEntryCss(): Plugin {
   let base = '/';
@@ -43,7 +45,6 @@ function inlineEntryCss(): Plugin {
           const file = href.startsWith(base) ? href.slice(base.length) : href;
           const asset = bundle[file];
           if (!asset || asset.type !== 'asset' || usedLater.has(file)) return tag;
-          delete bundle[file];
           return `<style>${String(asset.source)}</style>`;
         });
       },

@@ -123,5 +123,15 @@ export default defineConfig({
   },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: { format: 'es' },
-  build: { outDir: process.env.OUT_DIR ?? 'dist', emptyOutDir: true, chunkSizeWarningLimit: 1500 },
+  build: {
+    outDir: process.env.OUT_DIR ?? 'dist',
+    emptyOutDir: true,
+    chunkSizeWarningLimit: 1500,
+    rolldownOptions: {
+      // The dialog frame does nothing when loaded. The navigator re-exports it for the dialog views,
+      // which put it (with the dialog code it brings) into the first download unless it is known to
+      // be pure; so marked, it goes with the dialogs.
+      treeshake: { moduleSideEffects: [{ test: /[\\/]src[\\/]shell[\\/]route_dialog\.tsx$/, sideEffects: false }] },
+    },
+  },
 });

@@ -1,13 +1,11 @@
 import { LazyScreen, ViewRegistry } from './shell/view_registry';
 import { shellPlaceholders } from './shell/view_placeholders';
-import { ConfirmDialog } from './shell/confirm_dialog_state';
-import { ThemeColorPicker } from './shell/theme_color_picker_state';
 import { SplashScreen } from './login/splashscreen_state';
 import { SplashScreenView } from './login/splashscreen';
 import { Login } from './login/login_state';
 
-// Screens after the login come with their states, which import each other: none of them is in
-// the first download. Never import their *_state modules here.
+// Screens and dialogs after the login come with their states, which import each other: none of
+// them is in the first download. Never import their *_state modules here.
 const Dashboard = new LazyScreen(() => import('./dashboard/dashboard_state').then((m) => m.Dashboard));
 const SyncProgressDialog = new LazyScreen(() => import('./dashboard/dashboard_state').then((m) => m.SyncProgressDialog));
 const Orders = new LazyScreen(() => import('./orders/orders_state').then((m) => m.Orders));
@@ -16,6 +14,8 @@ const AllOrdersList = new LazyScreen(() => import('./allorders/allorders_state')
 const CustomerData = new LazyScreen(() => import('./dashboard/customerlist_state').then((m) => m.CustomerData));
 const ProductData = new LazyScreen(() => import('./dashboard/productlist_state').then((m) => m.ProductData));
 const About = new LazyScreen(() => import('./dashboard/about_state').then((m) => m.About));
+const ThemeColorPicker = new LazyScreen(() => import('./shell/theme_color_picker_state').then((m) => m.ThemeColorPicker));
+const ConfirmDialog = new LazyScreen(() => import('./shell/confirm_dialog_state').then((m) => m.ConfirmDialog));
 
 /**
  * Every screen and dialog of the app with the view that draws it. Only the splash is in the first

@@ -8,6 +8,8 @@ export default defineConfig({
     __PROBE_URL__: JSON.stringify('http://127.0.0.1:8080/probe'),
   },
   test: {
+    // The suite runs its projects side by side; a test that spawns or restarts the service needs room under that load.
+    testTimeout: 20_000,
     // Its ESM build has an extensionless import that Node's resolver rejects; let Vite resolve it.
     server: { deps: { inline: ['@material/material-color-utilities'] } },
     projects: [

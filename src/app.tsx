@@ -2,6 +2,7 @@ import { useCallback, useEffect, useSyncExternalStore } from 'react';
 import Button from '@mui/material/Button';
 import CssBaseline from '@mui/material/CssBaseline';
 import Typography from '@mui/material/Typography';
+import CheckCircleIcon from '@mui/icons-material/CheckCircle';
 import { ThemeProvider } from '@mui/material/styles';
 import { useAnimatedTheme } from './shell/animated_theme';
 import { css, Neutral } from './shell/colors';
@@ -14,6 +15,9 @@ import type { ThemeController } from './shell/theme_controller';
 import { ThemeControllerScopeProvider, useThemeControllerScope } from './shell/theme_controller_scope';
 import { appViews } from './app_views';
 import { OPEN_ELSEWHERE_MESSAGE } from './store/db_lock';
+
+/** The icons a message bar may carry, by name. */
+const barIcons = { check_circle: <CheckCircleIcon sx={{ color: '#FFFFFF', fontSize: '1.25rem' }} /> };
 
 function AppClosed() {
   return (
@@ -88,7 +92,7 @@ function AppRoot({ navigator, messenger }: { navigator: AppNavigator; messenger:
     <ThemeProvider theme={theme}>
       <CssBaseline />
       <NavigatorView navigator={navigator} views={appViews} empty={<AppClosed />} />
-      <MessengerView messenger={messenger} />
+      <MessengerView messenger={messenger} icons={barIcons} />
     </ThemeProvider>
   );
 }

@@ -11,6 +11,13 @@ const SyncProgressDialog = new LazyScreen(() => import('./dashboard/dashboard_st
 const Orders = new LazyScreen(() => import('./orders/orders_state').then((m) => m.Orders));
 const SaveOrderDialog = new LazyScreen(() => import('./orders/save_order_dialog_state').then((m) => m.SaveOrderDialog));
 const AllOrdersList = new LazyScreen(() => import('./allorders/allorders_state').then((m) => m.AllOrdersList));
+const orderDialogs = () => import('./allorders/order_dialogs_state');
+const OrderDetailsDialog = new LazyScreen(() => orderDialogs().then((m) => m.OrderDetailsDialog));
+const EditOrderDialog = new LazyScreen(() => orderDialogs().then((m) => m.EditOrderDialog));
+const UploadOrderDialog = new LazyScreen(() => orderDialogs().then((m) => m.UploadOrderDialog));
+const UploadOrdersDialog = new LazyScreen(() => orderDialogs().then((m) => m.UploadOrdersDialog));
+const UploadProgressDialog = new LazyScreen(() => orderDialogs().then((m) => m.UploadProgressDialog));
+const OrderDatePicker = new LazyScreen(() => orderDialogs().then((m) => m.OrderDatePicker));
 const CustomerData = new LazyScreen(() => import('./dashboard/customerlist_state').then((m) => m.CustomerData));
 const ProductData = new LazyScreen(() => import('./dashboard/productlist_state').then((m) => m.ProductData));
 const About = new LazyScreen(() => import('./dashboard/about_state').then((m) => m.About));
@@ -30,6 +37,12 @@ export const appViews = new ViewRegistry()
   .registerLazy(Dashboard, () => import('./dashboard/dashboard').then((m) => m.DashboardView))
   .registerLazy(Orders, () => import('./orders/orders').then((m) => m.OrdersView))
   .registerLazy(AllOrdersList, () => import('./allorders/allorders').then((m) => m.AllOrdersListView))
+  .registerLazy(OrderDetailsDialog, () => import('./allorders/order_dialogs').then((m) => m.OrderDetailsDialogView))
+  .registerLazy(EditOrderDialog, () => import('./allorders/order_dialogs').then((m) => m.EditOrderDialogView))
+  .registerLazy(UploadOrderDialog, () => import('./allorders/order_dialogs').then((m) => m.UploadOrderDialogView))
+  .registerLazy(UploadOrdersDialog, () => import('./allorders/order_dialogs').then((m) => m.UploadOrdersDialogView))
+  .registerLazy(UploadProgressDialog, () => import('./allorders/order_dialogs').then((m) => m.UploadProgressDialogView))
+  .registerLazy(OrderDatePicker, () => import('./allorders/order_date_picker').then((m) => m.OrderDatePickerView))
   .registerLazy(CustomerData, () => import('./dashboard/customerlist').then((m) => m.CustomerDataView))
   .registerLazy(ProductData, () => import('./dashboard/productlist').then((m) => m.ProductDataView))
   .registerLazy(About, () => import('./dashboard/about').then((m) => m.AboutView))
@@ -40,4 +53,5 @@ export const appViews = new ViewRegistry()
   .warm(SplashScreen, [Login])
   .warm(Login, [Dashboard])
   .warm(Dashboard, [SyncProgressDialog, Orders, AllOrdersList, CustomerData, ProductData, About, ThemeColorPicker, ConfirmDialog])
-  .warm(Orders, [SaveOrderDialog, ConfirmDialog, CustomerData, ProductData]);
+  .warm(Orders, [SaveOrderDialog, ConfirmDialog, CustomerData, ProductData])
+  .warm(AllOrdersList, [OrderDetailsDialog, EditOrderDialog, UploadOrderDialog, UploadOrdersDialog, UploadProgressDialog, OrderDatePicker, Orders, ConfirmDialog]);

@@ -1,13 +1,229 @@
+import { useCallback, useMemo } from 'react';
+import Button from '@mui/material/Button';
+import Card from '@mui/material/Card';
+import CircularProgress from '@mui/material/CircularProgress';
+import FormControl from '@mui/material/FormControl';
+import InputAdornment from '@mui/material/InputAdornment';
+import InputLabel from '@mui/material/InputLabel';
+import MenuItem from '@mui/material/MenuItem';
+import Select from '@mui/material/Select';
+import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
+import { useTheme } from '@mui/material/styles';
+import AccountBalanceWalletIcon from '@mui/icons-material/AccountBalanceWallet';
+import CalendarTodayIcon from '@mui/icons-material/CalendarToday';
+import CloseIcon from '@mui/icons-material/Close';
+import CloudUploadIcon from '@mui/icons-material/CloudUpload';
+import InboxIcon from '@mui/icons-material/Inbox';
+import ReceiptLongIcon from '@mui/icons-material/ReceiptLong';
+import RefreshIcon from '@mui/icons-material/Refresh';
+import SearchIcon from '@mui/icons-material/Search';
+import { formatDashboardDate, formatDashboardTime } from '../dashboard/dashboard_state';
+import { AppColors } from '../shell/app_theme';
 import { css, Neutral } from '../shell/colors';
-import { ScreenScaffold } from '../shell/screen_scaffold';
+import { useScreenState, useTextField } from '../shell/hooks';
+import { ScreenScaffold, TooltipIconButton } from '../shell/screen_scaffold';
 import type { ScreenViewProps } from '../shell/view_registry';
+import type { OrderSummary } from '../store/dbcon';
 import type { _AllOrdersListState } from './allorders_state';
+import { OrderCard, type OrderCardActions } from './order_card';
+import { currencyFormat } from './order_format';
+import { VirtualList } from './virtual_list';
+
+/** The value of the "All Statuses" entry in the selector; the state is given the empty text. */
+const ALL_STATUSES = 'all';
+/** Room below the last card, so that it scrolls clear of the summary bar. */
+const END_SPACE = 80;
+const CARD_HEIGHT_ESTIMATE = 196;
+
+/** Today's date over the time; a larger text setting is held back so that the box keeps its width. */
+function DateTimeBox({ now }: { now: Date }) {
+  return (
+    <div
+      aria-label={`${formatDashboardDate(now)} ${formatDashboardTime(now)}`}
+      role="group"
+      style={{ width: 80, flexShrink: 0, textAlign: 'right', color: '#FFFFFF', fontSize: 'min(0.75rem, 3.6vw)', lineHeight: 1.3, whiteSpace: 'nowrap', overflow: 'hidden' }}
+    >
+      <div>{formatDashboardDate(now)}</div>
+      <div>{formatDashboardTime(now)}</div>
+    </div>
+  );
+}
+
+function FilterCard({ state }: { state: _AllOrdersListState }) {
+  const search = useTextField(state._searchController);
+  const hint = 'Search by customer or order number';
+  const entry = state._statusEntry;
+  const selected = state._selectedDate;
+  return (
+    <Card sx={{ m: 1.5, mb: 1, p: 1.5, display: 'flex', flexDirection: 'column', gap: 1.5, flexShrink: 0 }}>
+      <TextField
+        {...search}
+        placeholder={hint}
+        size="small"
+        fullWidth
+        slotProps={{
+          htmlInput: { 'aria-label': hint, enterKeyHint: 'search', style: { fontSize: '0.9375rem' } },
+          input: {
+            startAdornment: (
+              <InputAdornment position="start">
+                <SearchIcon />
+              </InputAdornment>
+            ),
+          },
+        }}
+      />
+      <div style={{ display: 'flex', gap: 8, alignItems: 'center' }}>
+        <FormControl size="small" sx={{ flex: '1 1 0', minWidth: 0 }}>
+          <InputLabel id="order-status-label">Status</InputLabel>
+          <Select
+            labelId="order-status-label"
+            label="Status"
+            value={entry === null ? '' : entry === '' ? ALL_STATUSES : entry}
+            onChange={(e) => state._onStatusChanged(e.target.value === ALL_STATUSES ? '' : String(e.target.value))}
+            sx={{ minHeight: 44, fontSize: '0.9375rem' }}
+          >
+            <MenuItem value={ALL_STATUSES} sx={{ minHeight: 44 }}>
+              All Statuses
+            </MenuItem>
+            <MenuItem value="Pending" sx={{ minHeight: 44 }}>
+              Pending
+            </MenuItem>
+            <MenuItem value="Confirmed" sx={{ minHeight: 44 }}>
+              Confirmed
+            </MenuItem>
+          </Select>
+        </FormControl>
+        <Button
+          variant="outlined"
+          startIcon={<CalendarTodayIcon />}
+          onClick={() => void state._selectDate()}
+          sx={{ flex: '1 1 0', minWidth: 0, minHeight: 44, fontSize: '0.875rem', whiteSpace: 'nowrap', px: 1 }}
+        >
+          {selected ? state._dayFormat.format(selected) : 'Select Date'}
+        </Button>
+        {selected && (
+          <TooltipIconButton title="Clear Date" onClick={() => state._clearDate()} color={css(Neutral.grey)}>
+            <CloseIcon />
+          </TooltipIconButton>
+        )}
+      </div>
+    </Card>
+  );
+}
+
+function SummaryBar({ count, total, color }: { count: number; total: number; color: string }) {
+  const text = { color, fontWeight: 600, fontSize: '0.875rem', whiteSpace: 'nowrap' } as const;
+  const icon = { color, fontSize: '1.125rem' } as const;
+  return (
+    <div
+      role="status"
+      style={{
+        position: 'absolute',
+        left: 0,
+        right: 0,
+        bottom: 0,
+        display: 'flex',
+        flexWrap: 'wrap',
+        alignItems: 'center',
+        justifyContent: 'space-between',
+        columnGap: 12,
+        rowGap: 4,
+        background: '#FFFFFF',
+        boxShadow: '0 -2px 8px rgba(0, 0, 0, 0.08)',
+        padding: '12px 14px',
+        paddingBottom: 'calc(12px + env(safe-area-inset-bottom, 0px))',
+      }}
+    >
+      <span style={{ display: 'flex', alignItems: 'center', gap: 6 }}>
+        <ReceiptLongIcon aria-hidden sx={icon} />
+        <span style={text}>{count + ' Orders'}</span>
+      </span>
+      {/* A total too long for one line goes to a second one, at the right. */}
+      <span style={{ display: 'flex', alignItems: 'center', gap: 6, marginLeft: 'auto' }}>
+        <AccountBalanceWalletIcon aria-hidden sx={icon} />
+        <span style={text}>{'Total: ' + currencyFormat.format(total)}</span>
+      </span>
+    </div>
+  );
+}
+
+function Content({ state, actions }: { state: _AllOrdersListState; actions: OrderCardActions }) {
+  const palette = AppColors.of(useTheme());
+  const orders = state._filteredOrders;
+  const orderKey = useCallback((o: OrderSummary, i: number) => String(o.order_number ?? 'i' + i), []);
+  const uploading = state._isUploading;
+  const renderCard = useCallback(
+    (o: OrderSummary, i: number) => <OrderCard order={o} index={i} uploading={uploading} palette={palette} actions={actions} />,
+    [uploading, palette, actions],
+  );
+
+  if (state._isLoading) {
+    return (
+      <div style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        <CircularProgress aria-label="Loading orders" />
+      </div>
+    );
+  }
+  if (orders.length === 0) {
+    return (
+      <div style={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 8, padding: 24, textAlign: 'center' }}>
+        <InboxIcon aria-hidden sx={{ fontSize: '4rem', color: css(Neutral.lightGrey) }} />
+        <Typography component="h2" sx={{ color: css(Neutral.grey), fontSize: '1.25rem', fontWeight: 600 }}>
+          No Orders Found
+        </Typography>
+        {state._hasActiveFilter && <Typography sx={{ color: css(Neutral.grey), fontSize: '0.875rem' }}>Try adjusting your search or filters.</Typography>}
+      </div>
+    );
+  }
+  return (
+    <div style={{ flex: 1, minHeight: 0, position: 'relative' }}>
+      <VirtualList
+        items={orders}
+        itemKey={orderKey}
+        renderItem={renderCard}
+        estimatedHeight={CARD_HEIGHT_ESTIMATE}
+        endPadding={END_SPACE}
+        listLabel="Orders"
+        style={{ padding: '4px 12px 0' }}
+      />
+      <SummaryBar count={orders.length} total={state._filteredTotal} color={css(palette.primary)} />
+    </div>
+  );
+}
 
 export function AllOrdersListView({ state }: ScreenViewProps<_AllOrdersListState>) {
+  useScreenState(state);
+  const actions = useMemo<OrderCardActions>(
+    () => ({
+      details: (o) => state._showOrderDetails(o),
+      edit: (o) => void state._editOrder(o),
+      copy: (o) => void state._copyOrderToClipboard(o),
+      upload: (o) => void state._uploadSingleOrderToMySQL(o),
+    }),
+    [state],
+  );
   return (
-    <ScreenScaffold title="All Orders" onBack={() => state._close()}>
-      <Typography sx={{ p: 3, color: css(Neutral.grey) }}>The order list is being prepared.</Typography>
+    <ScreenScaffold
+      // A little smaller on the narrowest phones, so that the title fits beside the date box and both actions.
+      title={<span style={{ fontSize: 'clamp(1.0625rem, 5vw, 1.25rem)' }}>All Orders</span>}
+      onBack={() => state._close()}
+      actions={
+        <>
+          <DateTimeBox now={state.context.services.clock.now()} />
+          <TooltipIconButton title="Upload to MySQL" disabled={state._isUploading} onClick={() => void state._uploadOrdersToMySQL()}>
+            <CloudUploadIcon />
+          </TooltipIconButton>
+          <TooltipIconButton title="Refresh" onClick={() => void state._loadOrders()}>
+            <RefreshIcon />
+          </TooltipIconButton>
+        </>
+      }
+    >
+      <div style={{ display: 'flex', flexDirection: 'column', height: '100%', overflow: 'hidden' }}>
+        <FilterCard state={state} />
+        <Content state={state} actions={actions} />
+      </div>
     </ScreenScaffold>
   );
 }

@@ -1,4 +1,38 @@
+import { Orders } from '../orders/orders_state';
+import { errorText } from '../shared/app_exception';
+import type { Argb } from '../shell/colors';
+import { Neutral } from '../shell/colors';
 import { Screen, ScreenState } from '../shell/screen_state';
+import { TextController } from '../shell/text_controller';
+import { DbCon, type OrderSummary } from '../store/dbcon';
+import {
+  EditOrderDialog,
+  OrderDatePicker,
+  OrderDetailsDialog,
+  UploadOrderDialog,
+  UploadOrdersDialog,
+  UploadProgressDialog,
+} from './order_dialogs_state';
+import {
+  amountOf,
+  currencyFormat,
+  dayFormat,
+  field,
+  formatOrderForSharing,
+  formatOrderNumber,
+  isConfirmed,
+  textOf,
+  type OrderRecord,
+} from './order_format';
+import { postUpload, readUploadAnswer } from './upload_request';
+import { writeUploadDocument } from './upload_document';
+
+export const SEARCH_DEBOUNCE_MS = 300;
+/** The look of a plain message: the message bar's default dark slate. */
+export const PLAIN_BAR: Argb = Neutral.darkSlate;
+export const COPIED_BAR_MS = 2000;
+/** The earliest day the date filter offers. */
+export const FIRST_FILTER_DAY = new Date(2020, 0, 1);
 
 /** The stored orders, with filters and upload. */
 export class AllOrdersList extends Screen<void> {
@@ -7,7 +41,340 @@ export class AllOrdersList extends Screen<void> {
   }
 }
 
+function typeName(value: unknown): string {
+  if (value === null) return 'null';
+  if (Array.isArray(value)) return 'array';
+  return typeof value;
+}
+
+/** How much of the loaded list the debug log gets: a long history would be megabytes per load. */
+export const ORDERS_LOG_LIMIT = 100_000;
+
+/** The text form of the loaded list for the debug log, cut after the orders that fit the limit. */
+export function describeOrders(orders: readonly OrderSummary[], limit = ORDERS_LOG_LIMIT): string {
+  const replacer = (_k: string, v: unknown) => (typeof v === 'bigint' ? v.toString() : v);
+  let out = '[';
+  for (let i = 0; i < orders.length; i++) {
+    const part = JSON.stringify(orders[i], replacer);
+    if (out.length + part.length > limit) return out + (i > 0 ? ', ' : '') + `... ${orders.length - i} more of ${orders.length} orders]`;
+    out += (i > 0 ? ',' : '') + part;
+  }
+  return out + ']';
+}
+
+function sameDay(a: Date, b: Date): boolean {
+  return a.getFullYear() === b.getFullYear() && a.getMonth() === b.getMonth() && a.getDate() === b.getDate();
+}
+
 export class _AllOrdersListState extends ScreenState<AllOrdersList> {
+  _dbCon: DbCon = DbCon.getInstance;
+  _orders: OrderSummary[] = [];
+  _filteredOrders: OrderSummary[] = [];
+  _isLoading = true;
+  _searchQuery = '';
+  _selectedStatus: string | null = null;
+  _selectedDate: Date | null = null;
+  readonly _dayFormat = dayFormat;
+  readonly _currencyFormat = currencyFormat;
+  _debounceTimer: ReturnType<typeof setTimeout> | null = null;
+  _isUploading = false;
+
+  /** The search field. */
+  readonly _searchController = new TextController();
+  /** The entry the status selector shows: none until the booker chooses one. */
+  _statusEntry: string | null = null;
+  /** The orders of the upload that is running, so that none of them is changed under it. */
+  _ordersBeingUploaded: readonly OrderRecord[] = [];
+  /** The load started last; an upload of all orders waits for it. */
+  private _latestLoad: Promise<void> = Promise.resolve();
+  private _lastSearchText = '';
+
+  initState(): void {
+    this._searchController.addListener(() => {
+      const text = this._searchController.text;
+      if (text === this._lastSearchText) return;
+      this._lastSearchText = text;
+      this._onSearchChanged(text);
+    });
+    void this._loadOrders();
+  }
+
+  dispose(): void {
+    if (this._debounceTimer !== null) clearTimeout(this._debounceTimer);
+    this._debounceTimer = null;
+    this._searchController.dispose();
+  }
+
+  private _log(message: string): void {
+    this.context.services.log.log(message);
+  }
+
+  // Loading and filtering
+
+  _loadOrders(): Promise<void> {
+    const load = this._load();
+    this._latestLoad = load;
+    return load;
+  }
+
+  private async _load(): Promise<void> {
+    this.setState(() => (this._isLoading = true));
+    try {
+      const orders = await this._dbCon.getAllOrders();
+      if (!this.mounted) return;
+      this._log('Debug - Orders data: ' + describeOrders(orders));
+      this._orders = orders;
+      this._applyFilters();
+    } catch (e) {
+      this._log('Debug - Error loading orders: ' + errorText(e));
+      this._showSnackBar('Error loading orders: ' + errorText(e));
+    } finally {
+      if (this.mounted) this.setState(() => (this._isLoading = false));
+    }
+  }
+
+  _applyFilters(): void {
+    const query = this._searchQuery.toLowerCase();
+    const status = this._selectedStatus;
+    const day = this._selectedDate ? this._dayFormat.format(this._selectedDate) : null;
+    // One write for the whole pass: a line per order, written one by one, made a keystroke on a
+    // long history cost more than the filtering itself.
+    const examined: string[] = [];
+    this._filteredOrders = this._orders.filter((order) => {
+      const number = field(order, 'order_number');
+      examined.push('Debug - Filtering order: ' + textOf(number) + ' (' + typeName(number) + ')');
+      if (query !== '') {
+        const name = textOf(field(order, 'customer_name')).toLowerCase();
+        if (!name.includes(query) && !textOf(number).toLowerCase().includes(query)) return false;
+      }
+      if (status !== null && status !== '' && textOf(field(order, 'status')) !== status) return false;
+      if (day !== null && textOf(field(order, 'order_date')) !== day) return false;
+      return true;
+    });
+    if (examined.length > 0) this._log(examined.join('\n'));
+    this.setState();
+  }
+
+  /** The sum of the shown orders' amounts. */
+  get _filteredTotal(): number {
+    let total = 0.0;
+    for (const o of this._filteredOrders) total += amountOf(field(o, 'total_amount'));
+    return total;
+  }
+
+  /** True while a search text, a status or a day narrows the list. */
+  get _hasActiveFilter(): boolean {
+    return this._searchQuery !== '' || (this._selectedStatus !== null && this._selectedStatus !== '') || this._selectedDate !== null;
+  }
+
+  _onSearchChanged(text: string): void {
+    if (this._debounceTimer !== null) clearTimeout(this._debounceTimer);
+    this._debounceTimer = setTimeout(() => {
+      this._debounceTimer = null;
+      if (!this.mounted) return;
+      this._searchQuery = text;
+      this._applyFilters();
+    }, SEARCH_DEBOUNCE_MS);
+  }
+
+  /** The status selector: "" is "All Statuses". */
+  _onStatusChanged(value: string): void {
+    this._statusEntry = value;
+    this._selectedStatus = value === '' ? null : value;
+    this._applyFilters();
+  }
+
+  async _selectDate(): Promise<void> {
+    if (!this.mounted) return;
+    const now = this.context.services.clock.now();
+    const picked = await this.context.navigator.showDialog(new OrderDatePicker(this._selectedDate ?? now, FIRST_FILTER_DAY, now));
+    if (!this.mounted || !(picked instanceof Date)) return;
+    if (this._selectedDate !== null && sameDay(picked, this._selectedDate)) return;
+    this._selectedDate = picked;
+    this._applyFilters();
+  }
+
+  _clearDate(): void {
+    this._selectedDate = null;
+    this._applyFilters();
+  }
+
+  _formatOrderNumber(value: unknown): string {
+    return formatOrderNumber(value);
+  }
+
+  _showSnackBar(message: string): void {
+    if (!this.mounted) return;
+    this.context.messenger.show(message, PLAIN_BAR);
+  }
+
+  // Details, sharing, editing
+
+  _showOrderDetails(summary: OrderRecord): void {
+    if (!this.mounted) return;
+    void this.context.navigator.showDialog(
+      new OrderDetailsDialog(summary, {
+        copy: () => void this._copyOrderToClipboard(summary),
+        edit: () => void this._editOrder(summary),
+      }),
+    );
+  }
+
+  _formatOrderForSharing(summary: OrderRecord): string {
+    return formatOrderForSharing(summary);
+  }
+
+  async _copyOrderToClipboard(summary: OrderRecord): Promise<void> {
+    try {
+      await this.context.services.clipboard.writeText(this._formatOrderForSharing(summary));
+      if (!this.mounted) return;
+      this.context.messenger.show('Order details copied to clipboard!', Neutral.success, { durationMs: COPIED_BAR_MS, icon: 'check_circle' });
+    } catch (e) {
+      this._showSnackBar('Error copying to clipboard: ' + errorText(e));
+    }
+  }
+
+  async _editOrder(summary: OrderRecord): Promise<void> {
+    if (isConfirmed(summary)) {
+      this._showSnackBar('Confirmed orders cannot be edited');
+      return;
+    }
+    if (!this.mounted) return;
+    // The upload would mark the order confirmed with the lines it sent, not the edited ones.
+    if (this._isBeingUploaded(summary)) {
+      this._showSnackBar('This order is being uploaded. Please wait until the upload has ended.');
+      return;
+    }
+    try {
+      const yes = await this.context.navigator.showDialog(new EditOrderDialog(summary));
+      if (yes !== true || !this.mounted) return;
+      const result = await this.context.navigator.push(new Orders(summary));
+      if (!this.mounted) return;
+      if (result === true) {
+        void this._loadOrders();
+        this._showSnackBar('Order updated successfully');
+      }
+    } catch (e) {
+      this._showSnackBar('Error opening order for edit: ' + errorText(e));
+    }
+  }
+
+  // Upload
+
+  /** Whether the running upload carries this order (by its number: a reload makes new records). */
+  _isBeingUploaded(summary: OrderRecord): boolean {
+    const number = textOf(field(summary, 'order_number'));
+    return this._ordersBeingUploaded.some((o) => textOf(field(o, 'order_number')) === number);
+  }
+
+  _getSavedCompanyId(): Promise<string> {
+    return this._dbCon.getSavedCompanyId();
+  }
+
+  _showUploadProgressDialog(): UploadProgressDialog | null {
+    if (!this.mounted) return null;
+    const dialog = new UploadProgressDialog();
+    // A tap outside leaves it open (its view ignores that tap); the system back action may close it.
+    void this.context.navigator.showDialog(dialog, { barrierDismissible: true });
+    return dialog;
+  }
+
+  async _uploadSingleOrderToMySQL(summary: OrderRecord): Promise<void> {
+    if (isConfirmed(summary)) {
+      this._showSnackBar('Order is already confirmed and uploaded');
+      return;
+    }
+    if (this._isUploading || !this.mounted) return;
+    const yes = await this.context.navigator.showDialog(new UploadOrderDialog(summary));
+    if (yes !== true || !this.mounted || this._isUploading) return;
+    await this._upload([summary], false, async () => {
+      await this._dbCon.updateOrderStatus(field(summary, 'order_number') as number);
+      this._showSnackBar('Order ' + this._formatOrderNumber(field(summary, 'order_number')) + ' uploaded successfully!');
+      void this._loadOrders();
+    });
+  }
+
+  async _uploadOrdersToMySQL(): Promise<void> {
+    if (this._isUploading || !this.mounted) return;
+    // A reload that is still running (after an edit) holds the orders as they are now stored.
+    await this._settledLoad();
+    if (!this.mounted) return;
+    const pending = this._orders.filter((o) => !isConfirmed(o));
+    if (pending.length === 0) {
+      this._showSnackBar('No pending orders to upload');
+      return;
+    }
+    const yes = await this.context.navigator.showDialog(new UploadOrdersDialog(pending.length));
+    if (yes !== true || !this.mounted || this._isUploading) return;
+    await this._upload(pending, true, async () => {
+      await this._updateUploadedOrdersStatusToConfirmed(pending);
+      this._showSnackBar(pending.length + ' pending orders uploaded successfully!');
+      void this._loadOrders();
+    });
+  }
+
+  private async _settledLoad(): Promise<void> {
+    let load: Promise<void>;
+    do {
+      load = this._latestLoad;
+      await load;
+    } while (load !== this._latestLoad);
+  }
+
+  /**
+   * Sends `orders` in one document and judges the answer; `accepted` marks them and reports.
+   * A failure of `accepted` is reported as an unusable answer.
+   */
+  private async _upload(orders: readonly OrderRecord[], logCompany: boolean, accepted: () => Promise<void>): Promise<void> {
+    this.setState(() => {
+      this._isUploading = true;
+      this._ordersBeingUploaded = orders;
+    });
+    let progress: UploadProgressDialog | null = null;
+    const closeProgress = () => {
+      if (progress && this.mounted) progress.close();
+      progress = null;
+    };
+    try {
+      const settings = this.context.services.settings;
+      const bookerId = settings.getString('saved_cid');
+      const bookerName = settings.getString('saved_cname');
+      const companyId = await this._getSavedCompanyId();
+      if (logCompany) this._log('Debug - Company login ID from settings: ' + companyId);
+      progress = this._showUploadProgressDialog();
+      const document = writeUploadDocument(orders, bookerId, bookerName);
+      const answer = await postUpload(companyId, document);
+      closeProgress();
+      const verdict = readUploadAnswer(answer);
+      if (verdict.kind === 'accepted') {
+        try {
+          await accepted();
+        } catch (e) {
+          this._showSnackBar('Upload failed: Invalid response format - ' + errorText(e));
+        }
+      } else {
+        this._showSnackBar(verdict.message);
+      }
+    } catch (e) {
+      closeProgress();
+      this._showSnackBar('Upload error: ' + errorText(e));
+    } finally {
+      closeProgress();
+      this._isUploading = false;
+      this._ordersBeingUploaded = [];
+      this.setState();
+    }
+  }
+
+  /** Marks each order confirmed, one after another; the first failure is logged and ends the marking. */
+  async _updateUploadedOrdersStatusToConfirmed(orders: readonly OrderRecord[]): Promise<void> {
+    try {
+      for (const order of orders) await this._dbCon.updateOrderStatus(field(order, 'order_number') as number);
+    } catch (e) {
+      this._log('Debug - Error updating order statuses: ' + errorText(e));
+    }
+  }
+
   _close(): void {
     this.context.navigator.popRoute(this);
   }

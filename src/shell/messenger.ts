@@ -27,6 +27,11 @@ export interface ShowOptions {
 export const BAR_DURATION_MS = 4000;
 /** The pause between two bars, so that the next one reads as new. */
 export const BAR_GAP_MS = 250;
+/**
+ * How long a bar stays at least once another is waiting. Without this a fast booker reads the
+ * outcome of an action many seconds late, behind the bars of the actions before it.
+ */
+export const BAR_MIN_SHOWN_MS = 1500;
 
 export const BarColors = {
   error: Neutral.error,
@@ -59,10 +64,35 @@ export class Messenger {
       this.queue.unshift(bar);
       this.advance();
     } else {
+      // The same words again while they show, or while they wait, say nothing new: a search run
+      // by typing and again by Enter would otherwise queue its messages twice.
+      const same = (b: MessageBar | null) => b !== null && b.text === bar.text && b.color === bar.color;
+      if (this._current && same(this._current) && this.timer) {
+        // Said again: it stays on screen from now on, as a new bar would.
+        this.clearTimer();
+        this.startTimer(this._current);
+        return this._current;
+      }
+      const waiting = this.queue.find(same);
+      if (waiting) return waiting;
       this.queue.push(bar);
       if (!this._current && !this.timer) this.advance();
+      else this.shortenCurrent();
     }
     return bar;
+  }
+
+  private shownAt = 0;
+
+  /** A bar waiting: the one showing stays its minimum time, then gives way. */
+  private shortenCurrent(): void {
+    const current = this._current;
+    if (!current || !this.timer) return;
+    const shown = Date.now() - this.shownAt;
+    const left = Math.max(0, BAR_MIN_SHOWN_MS - shown);
+    if (left >= current.durationMs - shown) return;
+    this.clearTimer();
+    this.timer = setTimeout(() => this.hideCurrent(), left);
   }
 
   error(text: string, options?: ShowOptions) {
@@ -107,7 +137,14 @@ export class Messenger {
     const next = this.queue.shift() ?? null;
     this._current = next;
     this.notify();
-    if (next) this.timer = setTimeout(() => this.hideCurrent(), next.durationMs);
+    if (next) this.startTimer(next);
+  }
+
+  private startTimer(bar: MessageBar): void {
+    this.shownAt = Date.now();
+    // With more waiting, this one stays only its minimum time (or its own, when shorter).
+    const time = this.queue.length > 0 ? Math.min(bar.durationMs, BAR_MIN_SHOWN_MS) : bar.durationMs;
+    this.timer = setTimeout(() => this.hideCurrent(), time);
   }
 
   private clearTimer(): void {

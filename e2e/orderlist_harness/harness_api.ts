@@ -1,0 +1,36 @@
+// What the order list harness page offers to the benchmark, on `window.orderListHarness`.
+
+export interface OpenTimes {
+  /** From opening the list until its first cards are drawn. */
+  firstCardsMs: number;
+  /** Cards in the document (only those near the visible part are drawn). */
+  cardsDrawn: number;
+  orders: number;
+}
+
+export interface FilterTimes {
+  /** From the keystroke's input event until the field shows it. */
+  keystrokeMs: number;
+  /** From the end of the 300 ms pause (the filter runs) until the filtered list is drawn. */
+  filterMs: number;
+  /** The count the summary bar shows afterwards. */
+  shown: string;
+}
+
+export interface OrderListHarness {
+  ready: Promise<void>;
+  /** Fills the store with orders of `linesPerOrder` lines for `customers` customers, in one transaction. */
+  seed(orders: number, linesPerOrder: number, customers: number): Promise<void>;
+  /** Opens the order list over the dashboard and times it until the first cards show. */
+  openList(): Promise<OpenTimes>;
+  /** Types `text` into the search field as one keystroke and times the filtering. */
+  typeSearch(text: string): Promise<FilterTimes>;
+  /** Closes the order list. */
+  closeList(): Promise<void>;
+}
+
+declare global {
+  interface Window {
+    orderListHarness: OrderListHarness;
+  }
+}

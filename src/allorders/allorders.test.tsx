@@ -1,0 +1,136 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { DbCon, type OrderSummary } from '../store/dbcon';
+import { renderTestApp } from '../test_render';
+import { AllOrdersList, type _AllOrdersListState } from './allorders_state';
+
+afterEach(() => vi.restoreAllMocks());
+
+function order(no: number, status: string | undefined, name: string, total: number, lines = 1): OrderSummary {
+  const items = Array.from({ length: lines }, (_, i) => ({ autono: i + 1, orderno: no, product_id: 'P1', product_name: 'Rice', price: total / lines, quantity: 1, total: total / lines }));
+  return { order_number: no, customer_id: 'C1', customer_name: name, order_date: '2026-03-05', status: status as string, total_amount: total, items };
+}
+
+const ORDERS = [order(3, 'Pending', 'Ali Traders', 1500), order(2, 'Confirmed', 'Noor Mart', 250.5, 2), order(1, 'Draft', 'Khalid Store', 10, 0)];
+
+async function openList(orders: OrderSummary[] = ORDERS) {
+  vi.spyOn(DbCon.getInstance, 'getAllOrders').mockResolvedValue(orders);
+  const app = renderTestApp(new AllOrdersList(), (a) => a.settings.setString('saved_company_login_id', 'acme'));
+  const state = app.topState<_AllOrdersListState>();
+  await waitFor(() => expect(state._isLoading).toBe(false));
+  return { app, state };
+}
+
+const card = (name: string) => screen.getByText(name).closest('article') as HTMLElement;
+const button = (scope: HTMLElement, name: string) => within(scope).getByRole('button', { name });
+
+describe('Order list view', () => {
+  it('cards: a confirmed order has Edit and Uploaded disabled and still copies; others can be edited and uploaded', async () => {
+    await openList();
+    expect(screen.getAllByRole('listitem')).toHaveLength(3);
+    const confirmed = card('Noor Mart');
+    expect(button(confirmed, 'Edit')).toBeDisabled();
+    expect(button(confirmed, 'Uploaded')).toBeDisabled();
+    expect(button(confirmed, 'Copy')).toBeEnabled();
+    for (const name of ['Ali Traders', 'Khalid Store']) {
+      expect(button(card(name), 'Edit')).toBeEnabled();
+      expect(button(card(name), 'Upload')).toBeEnabled();
+    }
+    expect(within(confirmed).getByText('2 items')).toBeInTheDocument();
+    expect(within(confirmed).getByText('USD250.50')).toHaveStyle({ color: '#2E7D32' });
+    expect(within(card('Ali Traders')).getByText('#000003')).toHaveStyle({ color: '#E65100' });
+    expect(within(card('Khalid Store')).getByText('Draft')).toHaveStyle({ color: '#6B7280' });
+    expect(screen.getByText('3 Orders')).toBeInTheDocument();
+    expect(screen.getByText('Total: USD1,760.50')).toBeInTheDocument();
+  });
+
+  it('alternates the card backgrounds: neutral first, then the theme tints', async () => {
+    await openList();
+    expect(card('Ali Traders').style.background).toContain('rgb(248, 249, 250)');
+    expect(card('Noor Mart').style.background).not.toContain('rgb(248, 249, 250)');
+    expect(card('Khalid Store').style.background).toContain('rgb(248, 249, 250)');
+  });
+
+  it('while an upload runs, every Upload button and the title-bar action are disabled; afterwards again enabled', async () => {
+    const { state } = await openList();
+    act(() => state.setState(() => (state._isUploading = true)));
+    expect(screen.getByRole('button', { name: 'Upload to MySQL' })).toBeDisabled();
+    expect(screen.getAllByRole('button', { name: 'Upload' }).map((b) => (b as HTMLButtonElement).disabled)).toEqual([true, true]);
+    expect(button(card('Ali Traders'), 'Copy')).toBeEnabled();
+    expect(screen.getByRole('button', { name: 'Refresh' })).toBeEnabled();
+    act(() => state.setState(() => (state._isUploading = false)));
+    expect(screen.getByRole('button', { name: 'Upload to MySQL' })).toBeEnabled();
+    expect(screen.getAllByRole('button', { name: 'Upload' }).map((b) => (b as HTMLButtonElement).disabled)).toEqual([false, false]);
+  });
+
+  it('says "No Orders Found", with the hint only while a filter is set', async () => {
+    const { state } = await openList([]);
+    expect(screen.getByText('No Orders Found')).toBeInTheDocument();
+    expect(screen.queryByText('Try adjusting your search or filters.')).toBeNull();
+    expect(screen.queryByRole('list', { name: 'Orders' })).toBeNull();
+    act(() => state._onStatusChanged('Pending'));
+    expect(screen.getByText('Try adjusting your search or filters.')).toBeInTheDocument();
+  });
+
+  it('the date button shows the chosen day, and the cross clears it and goes away', async () => {
+    const { state } = await openList();
+    expect(screen.queryByRole('button', { name: 'Clear Date' })).toBeNull();
+    act(() => {
+      state._selectedDate = new Date(2026, 2, 5);
+      state._applyFilters();
+    });
+    expect(screen.getByRole('button', { name: '2026-03-05' })).toBeInTheDocument();
+    fireEvent.click(screen.getByRole('button', { name: 'Clear Date' }));
+    expect(screen.getByRole('button', { name: 'Select Date' })).toBeInTheDocument();
+    expect(screen.queryByRole('button', { name: 'Clear Date' })).toBeNull();
+  });
+
+  it('the status selector shows no entry until one is chosen, and offers the three in order', async () => {
+    const user = userEvent.setup();
+    const { state } = await openList();
+    const select = screen.getByRole('combobox', { name: 'Status' });
+    expect(select).toHaveTextContent(/^\u200b?$/);
+    await user.click(select);
+    const options = screen.getAllByRole('option').map((o) => o.textContent);
+    expect(options).toEqual(['All Statuses', 'Pending', 'Confirmed']);
+    await user.click(screen.getByRole('option', { name: 'Pending' }));
+    expect(state._selectedStatus).toBe('Pending');
+    expect(screen.getAllByRole('listitem')).toHaveLength(1);
+  });
+
+  it('details: Edit and Close for an order not confirmed, only Close (and the copy icon) for a confirmed one', async () => {
+    const user = userEvent.setup();
+    await openList();
+    await user.click(screen.getByText('Ali Traders'));
+    let dialog = await screen.findByRole('dialog', { name: 'Order #000003' });
+    expect(within(dialog).getAllByRole('button').map((b) => b.getAttribute('aria-label') ?? b.textContent)).toEqual(['Copy Order Details', 'Edit', 'Close']);
+    expect(within(dialog).getByText('Customer: Ali Traders')).toBeInTheDocument();
+    await user.click(within(dialog).getByRole('button', { name: 'Close' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+
+    await user.click(screen.getByText('Noor Mart'));
+    dialog = await screen.findByRole('dialog', { name: 'Order #000002' });
+    expect(within(dialog).getAllByRole('button').map((b) => b.getAttribute('aria-label') ?? b.textContent)).toEqual(['Copy Order Details', 'Close']);
+    expect(within(dialog).getAllByRole('listitem')).toHaveLength(2);
+  });
+
+  it('a card button does not also open the details', async () => {
+    const user = userEvent.setup();
+    const { app } = await openList();
+    await user.click(button(card('Ali Traders'), 'Copy'));
+    await waitFor(() => expect(app.clipboard.text).toContain('#000003'));
+    expect(screen.queryByRole('dialog')).toBeNull();
+  });
+
+  it('the progress dialog stays on a tap outside and closes on Escape', async () => {
+    const { app, state } = await openList();
+    act(() => void state._showUploadProgressDialog());
+    const dialog = await screen.findByRole('dialog', { name: 'Uploading' });
+    expect(dialog).toHaveTextContent('Please wait while orders are being uploaded to MySQL database.');
+    fireEvent.click(document.querySelector('.MuiBackdrop-root')!);
+    expect(app.stack()).toEqual(['AllOrdersList', 'UploadProgressDialog']);
+    fireEvent.keyDown(dialog, { key: 'Escape' });
+    await waitFor(() => expect(app.stack()).toEqual(['AllOrdersList']));
+  });
+});

@@ -1,0 +1,92 @@
+/**
+ * The document that carries pending orders to the order service (and into an export file): one
+ * object with "orders", written without blanks. Reals keep a decimal point (1500.0) while whole
+ * numbers such as the order number stay integers, which JSON.stringify cannot tell apart.
+ */
+import { realToString } from '../shared/numbers';
+import { field, type OrderRecord } from './order_format';
+
+/** The keys of an order object, in the order they are written; the reals among them. */
+const ORDER_KEYS = ['order_number', 'customer_name', 'customer_id', 'order_date', 'total_amount', 'booker_id', 'booker_name', 'items'] as const;
+const ITEM_KEYS = ['product_id', 'product_name', 'quantity', 'price', 'total'] as const;
+const REAL_KEYS: ReadonlySet<string> = new Set(['total_amount', 'price', 'total']);
+
+/** A value that has no JSON form; the upload stops rather than send something else. */
+export class UploadDocumentError extends TypeError {
+  constructor(message: string) {
+    super(message);
+    this.name = 'UploadDocumentError';
+  }
+}
+
+function writeNumber(n: number, real: boolean): string {
+  if (!Number.isFinite(n)) throw new UploadDocumentError(`${n} cannot be written as a JSON number`);
+  return real ? realToString(n) : String(n);
+}
+
+/** One value as stored: numbers as numbers, texts as texts, a missing value as null. */
+function writeValue(value: unknown, real: boolean, where: string): string {
+  if (value === null || value === undefined) return 'null';
+  switch (typeof value) {
+    case 'string':
+      // Escapes what JSON requires (quote, backslash, control characters) and keeps every other character.
+      return JSON.stringify(value);
+    case 'number':
+      return writeNumber(value, real);
+    case 'bigint':
+      return real ? value.toString() + '.0' : value.toString();
+    case 'boolean':
+      return value ? 'true' : 'false';
+    default:
+      throw new UploadDocumentError(`${where} holds a value that is not a text or a number`);
+  }
+}
+
+function writeObject(entries: readonly (readonly [string, string])[]): string {
+  return '{' + entries.map(([k, v]) => JSON.stringify(k) + ':' + v).join(',') + '}';
+}
+
+function writeItems(order: OrderRecord): string {
+  const items = field(order, 'items');
+  if (items === null || items === undefined) return '[]';
+  if (!Array.isArray(items)) throw new UploadDocumentError(`The items of order ${String(field(order, 'order_number'))} are not a list`);
+  return (
+    '[' +
+    items
+      .map((item: unknown, i) => {
+        if (typeof item !== 'object' || item === null) {
+          throw new UploadDocumentError(`Item ${i + 1} of order ${String(field(order, 'order_number'))} is not a record`);
+        }
+        return writeObject(ITEM_KEYS.map((k) => [k, writeValue(field(item, k), REAL_KEYS.has(k), k)] as const));
+      })
+      .join(',') +
+    ']'
+  );
+}
+
+function writeOrder(order: OrderRecord, bookerId: string | null, bookerName: string | null): string {
+  return writeObject(
+    ORDER_KEYS.map((k) => {
+      switch (k) {
+        case 'items':
+          return [k, writeItems(order)] as const;
+        // The signed-in booker; only a missing one falls back to the order's own (summaries carry none).
+        case 'booker_id':
+          return [k, writeValue(bookerId ?? field(order, k), false, k)] as const;
+        case 'booker_name':
+          return [k, writeValue(bookerName ?? field(order, k), false, k)] as const;
+        default:
+          return [k, writeValue(field(order, k), REAL_KEYS.has(k), k)] as const;
+      }
+    }),
+  );
+}
+
+/**
+ * The upload document of `orders`, in their order, each sent with the signed-in booker's id and
+ * name (null when none is stored). Throws an UploadDocumentError for an order whose "items" is not
+ * a list or a value that has no JSON form.
+ */
+export function writeUploadDocument(orders: readonly OrderRecord[], bookerId: string | null, bookerName: string | null): string {
+  return '{"orders":[' + orders.map((o) => writeOrder(o, bookerId, bookerName)).join(',') + ']}';
+}

@@ -1,0 +1,62 @@
+/** The upload exchange: the request, and how strictly its answer is judged. */
+import { errorText } from '../shared/app_exception';
+import { bodyBytes, decodeByContentType, endpointUrl } from '../store/order_service';
+
+export const UPLOAD_PATH = '/kestrum/upload_orders.php';
+
+/** What came back: the status code and, for a 200, the body as bytes with its Content-Type. */
+export interface UploadAnswer {
+  readonly status: number;
+  readonly contentType: string | null;
+  readonly body: Uint8Array;
+}
+
+/**
+ * Posts the document, UTF-8 encoded, to the company's upload endpoint and waits for the answer.
+ * No time-out of its own. Any failure to build the URL, connect or read the body is thrown.
+ */
+export async function postUpload(companyLoginId: string, document: string): Promise<UploadAnswer> {
+  const url = endpointUrl(companyLoginId, UPLOAD_PATH);
+  const response = await fetch(url, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
+    body: new TextEncoder().encode(document),
+    cache: 'no-store',
+  });
+  if (response.status !== 200) {
+    // Whatever the body of a failed answer says, the status code is what is reported.
+    await response.body?.cancel().catch(() => undefined);
+    return { status: response.status, contentType: response.headers.get('content-type'), body: new Uint8Array() };
+  }
+  return { status: response.status, contentType: response.headers.get('content-type'), body: await bodyBytes(response) };
+}
+
+export type UploadVerdict = { readonly kind: 'accepted' } | { readonly kind: 'refused'; readonly message: string };
+
+function messageText(value: unknown): string {
+  if (value === undefined || value === null) return 'null';
+  if (typeof value === 'string') return value;
+  return JSON.stringify(value);
+}
+
+/**
+ * Accepted only for status 200 with a JSON object whose "success" is the literal true; anything
+ * else is refused with the message to show. A body that cannot be decoded as text is thrown.
+ */
+export function readUploadAnswer(answer: UploadAnswer): UploadVerdict {
+  if (answer.status !== 200) return { kind: 'refused', message: 'Upload failed: Server error ' + answer.status };
+  const text = decodeByContentType(answer.body, answer.contentType);
+  if (text === '') return { kind: 'refused', message: 'Upload failed: Empty response from server' };
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+    if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) {
+      throw new TypeError(`The answer is ${Array.isArray(parsed) ? 'a JSON array' : parsed === null ? 'null' : 'a ' + typeof parsed}, not a JSON object`);
+    }
+  } catch (e) {
+    return { kind: 'refused', message: 'Upload failed: Invalid response format - ' + errorText(e) };
+  }
+  const reply = parsed as Record<string, unknown>;
+  if (reply.success === true) return { kind: 'accepted' };
+  return { kind: 'refused', message: 'Upload failed: ' + messageText(reply.message) };
+}

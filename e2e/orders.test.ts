@@ -6,6 +6,17 @@ import { signIn } from './support/sign_in';
 import { syncCatalogue } from './support/sync';
 
 const GREEN = 'rgb(46, 125, 50)';
+
+/**
+ * The product's net stock as the development service answers it now: other journeys upload orders
+ * to the same service, and every stored order lowers the stock of its products.
+ */
+async function netStockAtService(page: Page, productId: string): Promise<number> {
+  const answer = await page.request.get('/api/demo/php/search_files/stock_ledger_net_stock.php?product_id=' + encodeURIComponent(productId));
+  const body = (await answer.json()) as { data: { net_stock: string } };
+  return Number(body.data.net_stock);
+}
+const realText = (n: number) => (Number.isInteger(n) ? `${n}.0` : String(n));
 const field = (page: Page, hint: string) => page.getByRole('textbox', { name: hint, exact: true });
 
 /** Presses Tab until `target` has the focus, as a booker with a keyboard would. */
@@ -74,7 +85,7 @@ test('a new order entered from the keyboard alone is saved with its lines', asyn
   const price = field(page, 'Price');
   await expect(price).toBeFocused();
   await expect(price).toHaveValue('310.00');
-  await expect(field(page, 'Net Stock (ERP)')).toHaveValue('9.0');
+  await expect(field(page, 'Net Stock (ERP)')).toHaveValue(realText(await netStockAtService(page, 'P001')));
   expect(await price.evaluate((el: HTMLInputElement) => [el.selectionStart, el.selectionEnd])).toEqual([0, 6]);
   await page.keyboard.press('Enter');
   await expect(field(page, 'Quantity')).toBeFocused();
@@ -169,14 +180,16 @@ test('customer and product picked from the lists; a line loaded back, changed an
   await expect(field(page, 'Product ID')).toHaveValue('P003');
   await expect(field(page, 'Product Name')).toHaveValue('Basmati Rice 10kg');
   // The list's figure first, then the order service's.
-  await expect(field(page, 'Net Stock (ERP)')).toHaveValue('64.0');
+  const stock = await netStockAtService(page, 'P003');
+  await expect(field(page, 'Net Stock (ERP)')).toHaveValue(realText(stock));
   await expect(field(page, 'Price')).toBeFocused();
   await page.keyboard.type('2800');
   await page.keyboard.press('Enter');
-  await page.keyboard.type('65');
+  await page.keyboard.type(String(stock + 1));
   await page.keyboard.press('Enter');
-  await expect(page.getByText('Insufficient net stock. Available: 64, Requested: 65')).toBeVisible();
-  await page.keyboard.press('Backspace');
+  await expect(page.getByText(`Insufficient net stock. Available: ${stock}, Requested: ${stock + 1}`)).toBeVisible();
+  await page.keyboard.press('Control+a');
+  await page.keyboard.type('6');
   await page.keyboard.press('Enter');
 
   const lines = page.getByRole('list', { name: 'Order lines' }).getByRole('listitem');

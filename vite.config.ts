@@ -22,7 +22,9 @@ function prepaintSplash(): Plugin {
 
 /**
  * Puts the entry's style sheet into index.html, so that no style-sheet request stands between the
- * page and its first paint. Style sheets of screens loaded later stay files.
+ * page and its first paint. Style sheets of screens loaded later stay files, and so does the
+ * entry's: a chunk loaded by another lazy chunk names it among the files to load first, and
+ * that load fails if the file is missing.
  */
 function inlineEntryCss(): Plugin {
   let base = '/';
@@ -43,7 +45,6 @@ function inlineEntryCss(): Plugin {
           const file = href.startsWith(base) ? href.slice(base.length) : href;
           const asset = bundle[file];
           if (!asset || asset.type !== 'asset' || usedLater.has(file)) return tag;
-          delete bundle[file];
           return `<style>${String(asset.source)}</style>`;
         });
       },
@@ -122,5 +123,15 @@ export default defineConfig({
   },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: { format: 'es' },
-  build: { outDir: process.env.OUT_DIR ?? 'dist', emptyOutDir: true, chunkSizeWarningLimit: 1500 },
+  build: {
+    outDir: process.env.OUT_DIR ?? 'dist',
+    emptyOutDir: true,
+    chunkSizeWarningLimit: 1500,
+    rolldownOptions: {
+      // The dialog frame does nothing when loaded. The navigator re-exports it for the dialog views,
+      // which put it (with the dialog code it brings) into the first download unless it is known to
+      // be pure; so marked, it goes with the dialogs.
+      treeshake: { moduleSideEffects: [{ test: /[\\/]src[\\/]shell[\\/]route_dialog\.tsx$/, sideEffects: false }] },
+    },
+  },
 });

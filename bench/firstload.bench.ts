@@ -142,6 +142,10 @@ function jsFigures(fetched: Fetched[], beforeMs: number) {
     gzip: sum((f) => gzipBytes(f.body!)),
     brotli4: sum((f) => brotliBytes(f.body!, 4)),
     brotli11: sum((f) => brotliBytes(f.body!, 11)),
+    /** Where the bytes go, largest first. */
+    byFile: js
+      .map((f) => ({ name: new URL(f.url).pathname.split('/').pop() ?? f.url, gzip: gzipBytes(f.body!), raw: f.body!.length }))
+      .sort((a, b) => b.gzip - a.gzip),
   };
 }
 
@@ -201,6 +205,7 @@ function report(label: string, visits: Visit[]): { firstContentfulPaintMs: numbe
   ] as const) {
     const sent = f.wire === null ? 'not reported by the browser' : kb(f.wire);
     console.log(`  ${name.padEnd(35)}${f.files} files, ${kb(f.raw)} raw, sent ${sent} (${f.encodings}); gzip -6 ${kb(f.gzip)}, brotli q4 ${kb(f.brotli4)}, q11 ${kb(f.brotli11)}`);
+    if (f === pageJs) for (const file of f.byFile) console.log(`    ${file.name.padEnd(48)}${kb(file.gzip).padStart(9)} gzip -6, ${kb(file.raw)} raw`);
   }
   const wasm = workerFetched.filter((f) => f.url.endsWith('.wasm') && f.body);
   for (const f of wasm) console.log(`  database WebAssembly               ${kb(f.body!.length)} raw, sent ${f.wireBytes === null ? 'not reported by the browser' : kb(f.wireBytes)} (${f.encoding}); gzip -6 ${kb(gzipBytes(f.body!))}`);

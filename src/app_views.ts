@@ -1,18 +1,28 @@
-import { ViewRegistry } from './shell/view_registry';
+import { LazyScreen, ViewRegistry } from './shell/view_registry';
 import { shellPlaceholders } from './shell/view_placeholders';
-import { ConfirmDialog } from './shell/confirm_dialog_state';
-import { ThemeColorPicker } from './shell/theme_color_picker_state';
 import { SplashScreen } from './login/splashscreen_state';
 import { SplashScreenView } from './login/splashscreen';
 import { Login } from './login/login_state';
-import { Dashboard, SyncProgressDialog } from './dashboard/dashboard_state';
-import { Orders } from './orders/orders_state';
-import { SaveOrderDialog } from './orders/save_order_dialog_state';
-import { AllOrdersList } from './allorders/allorders_state';
-import { EditOrderDialog, OrderDatePicker, OrderDetailsDialog, UploadOrderDialog, UploadOrdersDialog, UploadProgressDialog } from './allorders/order_dialogs_state';
-import { CustomerData } from './dashboard/customerlist_state';
-import { ProductData } from './dashboard/productlist_state';
-import { About } from './dashboard/about_state';
+
+// Screens and dialogs after the login come with their states, which import each other: none of
+// them is in the first download. Never import their *_state modules here.
+const Dashboard = new LazyScreen(() => import('./dashboard/dashboard_state').then((m) => m.Dashboard));
+const SyncProgressDialog = new LazyScreen(() => import('./dashboard/dashboard_state').then((m) => m.SyncProgressDialog));
+const Orders = new LazyScreen(() => import('./orders/orders_state').then((m) => m.Orders));
+const SaveOrderDialog = new LazyScreen(() => import('./orders/save_order_dialog_state').then((m) => m.SaveOrderDialog));
+const AllOrdersList = new LazyScreen(() => import('./allorders/allorders_state').then((m) => m.AllOrdersList));
+const orderDialogs = () => import('./allorders/order_dialogs_state');
+const OrderDetailsDialog = new LazyScreen(() => orderDialogs().then((m) => m.OrderDetailsDialog));
+const EditOrderDialog = new LazyScreen(() => orderDialogs().then((m) => m.EditOrderDialog));
+const UploadOrderDialog = new LazyScreen(() => orderDialogs().then((m) => m.UploadOrderDialog));
+const UploadOrdersDialog = new LazyScreen(() => orderDialogs().then((m) => m.UploadOrdersDialog));
+const UploadProgressDialog = new LazyScreen(() => orderDialogs().then((m) => m.UploadProgressDialog));
+const OrderDatePicker = new LazyScreen(() => orderDialogs().then((m) => m.OrderDatePicker));
+const CustomerData = new LazyScreen(() => import('./dashboard/customerlist_state').then((m) => m.CustomerData));
+const ProductData = new LazyScreen(() => import('./dashboard/productlist_state').then((m) => m.ProductData));
+const About = new LazyScreen(() => import('./dashboard/about_state').then((m) => m.About));
+const ThemeColorPicker = new LazyScreen(() => import('./shell/theme_color_picker_state').then((m) => m.ThemeColorPicker));
+const ConfirmDialog = new LazyScreen(() => import('./shell/confirm_dialog_state').then((m) => m.ConfirmDialog));
 
 /**
  * Every screen and dialog of the app with the view that draws it. Only the splash is in the first

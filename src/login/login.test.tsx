@@ -1,8 +1,12 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { renderTestApp } from '../test_render';
+import { EyeTooltip } from './login';
 import { Login, type _LoginState } from './login_state';
+
+// In the app the eye buttons' tooltips arrive once the form has painted; here they are there from the start.
+beforeAll(() => EyeTooltip.preload());
 
 const renderLogin = () => renderTestApp(new Login());
 
@@ -28,6 +32,13 @@ describe('Login view', () => {
     expect(screen.getByLabelText('Company Login ID')).toHaveAttribute('type', 'password');
     expect(screen.getByLabelText('Password')).toHaveAttribute('type', 'password');
     expect(screen.getByRole('button', { name: 'Hide Booker ID' })).toBeInTheDocument();
+  });
+
+  it('an eye button shows its name as a tooltip', async () => {
+    const user = userEvent.setup();
+    renderLogin();
+    await user.hover(screen.getByRole('button', { name: 'Show Password' }));
+    expect(await screen.findByRole('tooltip', { name: 'Show Password' })).toBeInTheDocument();
   });
 
   it('unticking Remember me greys Sign In, which then only shows the message', async () => {

@@ -1,11 +1,14 @@
+import { useId } from 'react';
 import Button from '@mui/material/Button';
 import Checkbox from '@mui/material/Checkbox';
 import CircularProgress from '@mui/material/CircularProgress';
+import FormControl from '@mui/material/FormControl';
 import FormControlLabel from '@mui/material/FormControlLabel';
+import FormHelperText from '@mui/material/FormHelperText';
 import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
-import TextField from '@mui/material/TextField';
-import Tooltip from '@mui/material/Tooltip';
+import InputLabel from '@mui/material/InputLabel';
+import OutlinedInput from '@mui/material/OutlinedInput';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import BusinessIcon from '@mui/icons-material/Business';
@@ -18,7 +21,11 @@ import { css, Neutral } from '../shell/colors';
 import { useAnimation, useScreenState, useTextField } from '../shell/hooks';
 import type { FocusHandle, TextController } from '../shell/text_controller';
 import type { ScreenViewProps } from '../shell/view_registry';
+import { lazyTooltip } from './lazy_tooltip';
 import type { _LoginState, LoginFieldName } from './login_state';
+
+/** The eye buttons' tooltips are not needed to sign in: fetched once the form has painted. */
+export const EyeTooltip = lazyTooltip(() => import('@mui/material/Tooltip').then((m) => m.default));
 
 function LoginField({
   label,
@@ -47,43 +54,51 @@ function LoginField({
   error: string | null;
 }) {
   const field = useTextField(controller, focus);
+  const id = useId();
+  const helperTextId = error !== null ? `${id}-helper-text` : undefined;
   const eyeTitle = visible ? `Hide ${label}` : `Show ${label}`;
+  // The outlined field from its parts: the composite text field brings the drop-down select's code along.
   return (
-    <TextField
-      label={label}
-      placeholder={hint}
+    <FormControl
       fullWidth
-      type={visible ? 'text' : 'password'}
-      value={field.value}
-      onChange={field.onChange}
-      onFocus={field.onFocus}
-      onBlur={field.onBlur}
-      inputRef={field.inputRef}
       error={error !== null}
-      helperText={error ?? undefined}
       onKeyDown={(e) => {
         if (e.key === 'Enter') {
           e.preventDefault();
           onSubmit();
         }
       }}
-      slotProps={{
-        inputLabel: { shrink: true },
-        htmlInput: { enterKeyHint, autoComplete, autoCapitalize: 'none', spellCheck: false },
-        input: {
-          startAdornment: <InputAdornment position="start">{icon}</InputAdornment>,
-          endAdornment: (
-            <InputAdornment position="end">
-              <Tooltip title={eyeTitle}>
-                <IconButton aria-label={eyeTitle} onClick={onToggleVisible} edge="end" sx={{ color: css(Neutral.grey), width: 44, height: 44 }}>
-                  {visible ? <VisibilityOffIcon /> : <VisibilityIcon />}
-                </IconButton>
-              </Tooltip>
-            </InputAdornment>
-          ),
-        },
-      }}
-    />
+    >
+      <InputLabel htmlFor={id} id={`${id}-label`} shrink>
+        {label}
+      </InputLabel>
+      <OutlinedInput
+        id={id}
+        label={label}
+        notched
+        fullWidth
+        placeholder={hint}
+        type={visible ? 'text' : 'password'}
+        value={field.value}
+        onChange={field.onChange}
+        onFocus={field.onFocus}
+        onBlur={field.onBlur}
+        inputRef={field.inputRef}
+        aria-describedby={helperTextId}
+        inputProps={{ enterKeyHint, autoComplete, autoCapitalize: 'none', spellCheck: false }}
+        startAdornment={<InputAdornment position="start">{icon}</InputAdornment>}
+        endAdornment={
+          <InputAdornment position="end">
+            <EyeTooltip title={eyeTitle}>
+              <IconButton aria-label={eyeTitle} onClick={onToggleVisible} edge="end" sx={{ color: css(Neutral.grey), width: 44, height: 44 }}>
+                {visible ? <VisibilityOffIcon /> : <VisibilityIcon />}
+              </IconButton>
+            </EyeTooltip>
+          </InputAdornment>
+        }
+      />
+      {error !== null && <FormHelperText id={helperTextId}>{error}</FormHelperText>}
+    </FormControl>
   );
 }
 

@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { appRoutes } from '../app_routes';
 import { createTestApp, flush } from '../shell/test_app';
+// In the app the dashboard's code arrives while the login shows; here it is loaded up front.
+import '../dashboard/dashboard_state';
 import { Login, LOGIN_SUCCESS_PAUSE_MS, type _LoginState } from './login_state';
 import { LOGIN_TIMEOUT_MS } from './login_service';
 
@@ -242,6 +244,25 @@ describe('online login answers', () => {
     vi.advanceTimersByTime(LOGIN_SUCCESS_PAUSE_MS * 4);
     await flush();
     expect(second.app.navigator.routes).toEqual([replacement]);
+  });
+
+  it('a dashboard whose code cannot be fetched leaves the booker on the login with a message, and the next sign-in fetches it again', async () => {
+    const { login, type, app } = openLogin();
+    const load = login._loadDashboard;
+    let reachable = false;
+    login._loadDashboard = () => (reachable ? load() : Promise.reject(new TypeError('Failed to fetch')));
+    type('acme', 'rep2', 'new-pass');
+    await signIn(login);
+    await vi.advanceTimersByTimeAsync(LOGIN_SUCCESS_PAUSE_MS);
+    expect(app.stack()).toEqual(['Login']);
+    expect(app.messenger.current).toMatchObject({ text: 'Connection failed. Please check your internet connection.', color: RED });
+    expect(app.log.lines).toContain('Could not load the dashboard: TypeError: Failed to fetch');
+    expect(login._isLoading).toBe(false);
+
+    reachable = true;
+    await signIn(login);
+    await vi.advanceTimersByTimeAsync(LOGIN_SUCCESS_PAUSE_MS);
+    expect(app.stack()).toEqual(['Dashboard']);
   });
 
   it('a settings store that refuses writes is logged and the login goes on', async () => {

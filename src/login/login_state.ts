@@ -2,7 +2,7 @@ import { maskPassword } from '../platform/debug_log';
 import { AnimationController, CurvedAnimation, Curves } from '../shell/animation';
 import { Screen, ScreenState } from '../shell/screen_state';
 import { FocusHandle, TextController } from '../shell/text_controller';
-import { Dashboard } from '../dashboard/dashboard_state';
+import type { Dashboard } from '../dashboard/dashboard_state';
 import { LOGIN_TIMEOUT_MS, requestLogin, type LoginOutcome } from './login_service';
 
 export const LOGIN_FADE_MS = 1500;
@@ -21,6 +21,8 @@ export const REMEMBER_ME = 'remember_me';
 
 export const MSG_INVALID_CREDENTIALS = 'Invalid credentials. Please try again.';
 export const MSG_CONNECTION_FAILED = 'Connection failed. Please check your internet connection.';
+
+type DashboardClass = typeof Dashboard;
 
 export type LoginFieldName = 'companyLoginId' | 'userId' | 'password';
 
@@ -208,6 +210,7 @@ export class _LoginState extends ScreenState<Login> {
     if (!valid) return;
     this.context.services.haptics.lightImpact();
     this.setState(() => (this._isLoading = true));
+    this._fetchDashboard().catch(() => undefined);
     try {
       const online = await this._hasInternetConnection();
       if (!this.mounted) return;
@@ -299,11 +302,47 @@ export class _LoginState extends ScreenState<Login> {
     }
   }
 
+  /** The dashboard's class, once fetched. */
+  private _dashboard: DashboardClass | null = null;
+  private _dashboardFetch: Promise<DashboardClass> | null = null;
+  /** Where the dashboard's code comes from; replaced by tests. */
+  _loadDashboard = (): Promise<DashboardClass> => import('../dashboard/dashboard_state').then((m) => m.Dashboard);
+
+  /**
+   * The dashboard and the screens it opens are not in the first download. Their code is fetched
+   * when a sign-in starts (usually it has arrived already, fetched while the login showed), so that
+   * the dashboard follows the success message on time. A failed fetch is tried again next time.
+   */
+  private _fetchDashboard(): Promise<DashboardClass> {
+    this._dashboardFetch ??= this._loadDashboard().then(
+      (dashboard) => (this._dashboard = dashboard),
+      (error: unknown) => {
+        this._dashboardFetch = null;
+        throw error;
+      },
+    );
+    return this._dashboardFetch;
+  }
+
   /** The pause after a success message, then the dashboard if the screen is still shown. */
   private async _continueToDashboard(): Promise<void> {
     if (!this.mounted) return;
+    const fetching = this._fetchDashboard();
+    fetching.catch(() => undefined);
     await new Promise((resolve) => setTimeout(resolve, LOGIN_SUCCESS_PAUSE_MS));
     if (!this.mounted) return;
+    let Dashboard = this._dashboard;
+    if (!Dashboard) {
+      try {
+        Dashboard = await fetching;
+      } catch (e) {
+        // Signed in, but the rest of the app could not be fetched: the booker can sign in again.
+        this._log('Could not load the dashboard: ' + String(e));
+        this._showErrorToast(MSG_CONNECTION_FAILED);
+        return;
+      }
+      if (!this.mounted) return;
+    }
     void this.context.navigator.pushReplacement(new Dashboard(), { transition: 'slideIn' });
   }
 

@@ -5,7 +5,7 @@ import { NavigatorView } from './navigator_view';
 import { Screen, ScreenState } from './screen_state';
 import { createTestApp, flush } from './test_app';
 import { DIALOG_FAILED_MESSAGE, shellPlaceholders, VIEW_FAILED_TITLE } from './view_placeholders';
-import { ViewRegistry, type ScreenView, type ScreenViewProps } from './view_registry';
+import { LazyScreen, ViewRegistry, type ScreenView, type ScreenViewProps } from './view_registry';
 
 class Home extends Screen<void> {
   createState() {
@@ -86,5 +86,63 @@ describe('views fetched when first needed', () => {
     expect(app.stack()).toEqual(['Home']);
     expect(result).toBeUndefined();
     expect(app.messenger.current).toMatchObject({ text: DIALOG_FAILED_MESSAGE, color: 0xffc62828 });
+  });
+});
+
+/** A screen whose class, like its view, is not in the first download. */
+class Later extends Screen<void> {
+  createState() {
+    return new PlainState(this);
+  }
+}
+
+describe('screens whose class is fetched with their view', () => {
+  function setupLater(fetchLater: () => Promise<typeof Later>) {
+    const later = new LazyScreen(fetchLater);
+    const fetchOrders = vi.fn(async () => titled('Orders'));
+    const views = new ViewRegistry()
+      .withPlaceholders(shellPlaceholders)
+      .register(Home, titled('Home'))
+      .registerLazy(later, async () => titled('Later'))
+      .registerLazy(Orders, fetchOrders)
+      .warm(Home, [later])
+      .warm(later, [Orders]);
+    const app = createTestApp();
+    app.navigator.setHome(new Home());
+    render(<NavigatorView navigator={app.navigator} views={views} />);
+    return { app, views, fetchOrders };
+  }
+
+  it('opens at once once warmed from its opener, and warms what it leads to', async () => {
+    const fetchLater = vi.fn(async () => Later);
+    const { app, views, fetchOrders } = setupLater(fetchLater);
+    await views.warmFrom(new Home());
+    act(() => void app.navigator.push(new Later(), { transition: 'none' }));
+    expect(screen.getByRole('heading', { name: 'Later' })).toBeInTheDocument();
+    expect(fetchOrders).not.toHaveBeenCalled();
+    await views.warmFrom(app.navigator.top!.screen);
+    expect(fetchOrders).toHaveBeenCalledTimes(1);
+    expect(fetchLater).toHaveBeenCalledTimes(1);
+  });
+
+  it('opens when its opener fetched the class before the registry did, and keeps its page afterwards', async () => {
+    const { app } = setupLater(async () => Later);
+    await act(async () => void app.navigator.push(new Later(), { transition: 'none' }));
+    const heading = await screen.findByRole('heading', { name: 'Later' });
+    await act(async () => void app.navigator.push(new Orders(), { transition: 'none' }));
+    await screen.findByRole('heading', { name: 'Orders' });
+    await act(async () => app.navigator.pop());
+    expect(screen.getByRole('heading', { name: 'Later' })).toBe(heading);
+  });
+
+  it('says when its class could not be fetched, and fetches again on Try again', async () => {
+    const user = userEvent.setup();
+    const fetchLater = vi.fn<() => Promise<typeof Later>>().mockRejectedValueOnce(new TypeError('Failed to fetch')).mockResolvedValue(Later);
+    const { app } = setupLater(fetchLater);
+    await act(async () => void app.navigator.push(new Later(), { transition: 'none' }));
+    expect(await screen.findByRole('heading', { name: VIEW_FAILED_TITLE })).toBeInTheDocument();
+    await user.click(screen.getByRole('button', { name: 'Try again' }));
+    expect(await screen.findByRole('heading', { name: 'Later' })).toBeInTheDocument();
+    expect(fetchLater).toHaveBeenCalledTimes(2);
   });
 });

@@ -92,26 +92,71 @@ function lazyScreenView(lazy: LazyView, placeholders: () => ViewPlaceholders): S
 
 const NO_PLACEHOLDERS: ViewPlaceholders = { loading: () => null, failed: () => null };
 
+/**
+ * A screen class kept out of the first download together with its state: the registry learns the
+ * class when its module is first fetched (by a warm-up, or when one of its screens opens).
+ */
+export class LazyScreen {
+  private _screen: ScreenClass | null = null;
+  private pending: Promise<ScreenClass> | null = null;
+
+  constructor(private readonly fetchScreen: () => Promise<ScreenClass>) {}
+
+  get screen(): ScreenClass | null {
+    return this._screen;
+  }
+
+  /** A failed fetch is not remembered, as with a view. */
+  load(): Promise<ScreenClass> {
+    if (this._screen) return Promise.resolve(this._screen);
+    this.pending ??= this.fetchScreen().then(
+      (screen) => {
+        this._screen = screen;
+        this.pending = null;
+        return screen;
+      },
+      (error: unknown) => {
+        this.pending = null;
+        throw error;
+      },
+    );
+    return this.pending;
+  }
+}
+
+/** A screen class given by name (in the first download) or by the module it comes with. */
+export type ScreenKey = ScreenClass | LazyScreen;
+
+interface LazyEntry {
+  lazy: LazyView;
+  view: ScreenView;
+}
+
 /** Which view draws which screen class; states push screens without knowing their views. */
 export class ViewRegistry {
   private readonly views = new Map<ScreenClass, ScreenView>();
-  private readonly lazyViews = new Map<ScreenClass, LazyView>();
-  private readonly warmups = new Map<ScreenClass, ScreenClass[]>();
+  private readonly lazyEntries = new Map<ScreenKey, LazyEntry>();
+  private readonly keys = new Map<ScreenClass, ScreenKey>();
+  private readonly warmups = new Map<ScreenKey, ScreenKey[]>();
+  /** Views handed out for classes that were not known yet; kept, so that their pages are never redrawn from scratch. */
+  private readonly resolvers = new Map<ScreenClass, ScreenView>();
   private placeholders: ViewPlaceholders = NO_PLACEHOLDERS;
 
   register<C extends ScreenClass>(screen: C, view: ScreenView): this {
     this.views.set(screen, view);
+    this.keys.set(screen, screen);
     return this;
   }
 
-  /** A view fetched the first time its screen opens (or earlier, see `warm`). */
-  registerLazy<C extends ScreenClass>(screen: C, fetchView: () => Promise<ScreenView>): this {
+  /**
+   * A view fetched the first time its screen opens (or earlier, see `warm`). Given a `LazyScreen`,
+   * the screen's class is fetched with it, so that neither is in the first download.
+   */
+  registerLazy(screen: ScreenKey, fetchView: () => Promise<ScreenView>): this {
     const lazy = new LazyView(fetchView);
-    this.lazyViews.set(screen, lazy);
-    this.views.set(
-      screen,
-      lazyScreenView(lazy, () => this.placeholders),
-    );
+    const entry = { lazy, view: lazyScreenView(lazy, () => this.placeholders) };
+    this.lazyEntries.set(screen, entry);
+    if (!(screen instanceof LazyScreen)) this.learn(screen, screen);
     return this;
   }
 
@@ -122,29 +167,64 @@ export class ViewRegistry {
   }
 
   /** Once `screen` is showing, the views of `next` are fetched in the background, so that they open at once. */
-  warm<C extends ScreenClass>(screen: C, next: readonly ScreenClass[]): this {
+  warm(screen: ScreenKey, next: readonly ScreenKey[]): this {
     this.warmups.set(screen, [...next]);
     return this;
   }
 
   viewFor(screen: Screen): ScreenView {
-    const view = this.views.get(screen.constructor as ScreenClass);
-    if (!view) throw new Error(`No view registered for ${screen.constructor.name}`);
-    return view;
+    const cls = screen.constructor as ScreenClass;
+    const view = this.resolvers.get(cls) ?? this.views.get(cls);
+    if (view) return view;
+    if (![...this.lazyEntries.keys()].some((key) => key instanceof LazyScreen && !key.screen)) {
+      throw new Error(`No view registered for ${cls.name}`);
+    }
+    // A screen whose class was fetched by its opener before the registry heard of it.
+    const resolver = lazyScreenView(new LazyView(() => this.resolve(cls)), () => this.placeholders);
+    this.resolvers.set(cls, resolver);
+    return resolver;
   }
 
   /** Fetches the lazy views that the shown screen leads to; failures are left for when they are opened. */
   warmFrom(screen: Screen): Promise<void> {
-    const next = this.warmups.get(screen.constructor as ScreenClass) ?? [];
+    const key = this.keys.get(screen.constructor as ScreenClass);
+    const next = (key && this.warmups.get(key)) ?? [];
     return this.loadViews(next);
   }
 
-  /** Fetches every lazy view; rejects if one cannot be fetched (tests draw screens at once after it). */
+  /** Fetches every lazy view and screen; rejects if one cannot be fetched (tests draw screens at once after it). */
   async loadAll(): Promise<void> {
-    await Promise.all([...this.lazyViews.values()].map((lazy) => lazy.load()));
+    await Promise.all([...this.lazyEntries.keys()].map((key) => this.load(key)));
   }
 
-  private async loadViews(screens: readonly ScreenClass[]): Promise<void> {
-    await Promise.all(screens.map((s) => this.lazyViews.get(s)?.load().catch(() => undefined)));
+  private learn(key: ScreenKey, cls: ScreenClass): void {
+    this.keys.set(cls, key);
+    const entry = this.lazyEntries.get(key);
+    if (entry && !this.views.has(cls)) this.views.set(cls, entry.view);
+  }
+
+  private async classOf(key: ScreenKey): Promise<ScreenClass> {
+    if (!(key instanceof LazyScreen)) return key;
+    const cls = await key.load();
+    this.learn(key, cls);
+    return cls;
+  }
+
+  private async load(key: ScreenKey): Promise<void> {
+    await Promise.all([this.classOf(key), this.lazyEntries.get(key)?.lazy.load()]);
+  }
+
+  /** Fetches the classes not known yet, then hands over to the view of `cls` (itself fetched when drawn). */
+  private async resolve(cls: ScreenClass): Promise<ScreenView> {
+    const unknown = [...this.lazyEntries.keys()].filter((key) => key instanceof LazyScreen && !key.screen);
+    const results = await Promise.allSettled(unknown.map((key) => this.classOf(key)));
+    const view = this.views.get(cls);
+    if (view) return view;
+    const failure = results.find((r) => r.status === 'rejected');
+    throw failure ? failure.reason : new Error(`No view registered for ${cls.name}`);
+  }
+
+  private async loadViews(screens: readonly ScreenKey[]): Promise<void> {
+    await Promise.all(screens.map((s) => this.load(s).catch(() => undefined)));
   }
 }

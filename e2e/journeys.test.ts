@@ -46,6 +46,7 @@ test('first run: splash, sign in, sync, browse, book from the keyboard, upload, 
   await backToDashboard(page);
 
   // From the keyboard: id, Enter, product id, Enter, the price (allowed here) taken as it is, quantity, Enter.
+  // Products with stock to spare: the journeys that share this service book and upload in quantities of their own.
   const order: Booked = { customerId: 'C003', customerName: '', lines: [] };
   await card(page, 'New Order').click();
   await expect(page.getByRole('heading', { name: 'New Order' })).toBeVisible();
@@ -59,7 +60,7 @@ test('first run: splash, sign in, sync, browse, book from the keyboard, upload, 
   const productId = page.getByRole('textbox', { name: 'Product ID', exact: true });
   await expect(productId).toBeFocused();
   const quantity = qty();
-  await page.keyboard.type('P001');
+  await page.keyboard.type('P008');
   await page.keyboard.press('Enter');
   await expect(page.getByRole('textbox', { name: 'Price', exact: true })).toBeFocused();
   const price = Number(await page.getByRole('textbox', { name: 'Price', exact: true }).inputValue());
@@ -69,7 +70,7 @@ test('first run: splash, sign in, sync, browse, book from the keyboard, upload, 
   await page.keyboard.type(String(quantity));
   await page.keyboard.press('Enter');
   await expect(productId).toBeFocused();
-  order.lines.push(line('P001', name, price, quantity));
+  order.lines.push(line('P008', name, price, quantity));
   await page.getByRole('button', { name: 'Save Order' }).click();
   await page.getByRole('dialog', { name: 'Save Order' }).getByRole('button', { name: 'Save', exact: true }).click();
   const saved = page.getByText(/^Order saved successfully! Order ID: \d+/);
@@ -107,7 +108,7 @@ test('a day offline: signed in online once, then offline sign-in, two orders tha
   await expect(dashboard(page)).toBeVisible();
 
   const a = seedOrder('C004', ['P003']);
-  const b = seedOrder('C005', ['P004', 'P005']);
+  const b = seedOrder('C005', ['P009', 'P005']);
   await card(page, 'New Order').click();
   for (const order of [a, b]) await bookOrder(page, order);
   await exitOrderEntry(page);

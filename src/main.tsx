@@ -1,6 +1,5 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { registerSW } from 'virtual:pwa-register';
 import { AppOpenElsewhere, MyApp, START_FAILURE_MESSAGE, StartFailure } from './app';
 import { appRoutes } from './app_routes';
 import { SplashScreen, _SplashScreenState } from './login/splashscreen_state';
@@ -25,7 +24,6 @@ async function main(): Promise<void> {
     // 1. Connect to the platform before any screen exists.
     services = createPageServices();
     installPlatform(services);
-    registerSW({ immediate: true });
 
     // 2. The settings store is open once its services exist (localStorage needs no wait).
     await Promise.resolve(services.settings);
@@ -63,12 +61,30 @@ async function main(): Promise<void> {
   const splash = navigator.top?.state;
   if (splash instanceof _SplashScreenState) continuePrepaintedEntrance(splash._animationController);
   installBackHandling(navigator);
+  registerServiceWorkerAfterSplash(navigator);
 
   reactRoot.render(
     <StrictMode>
       <MyApp controller={controller} navigator={navigator} messenger={messenger} />
     </StrictMode>,
   );
+}
+
+/**
+ * The service worker (the offline copy of the app) is registered once the splash has given way: its
+ * code and its downloads then never stand between a first visit and a usable login screen.
+ */
+function registerServiceWorkerAfterSplash(navigator: AppNavigator): void {
+  let done = false;
+  const register = () => {
+    if (done) return;
+    done = true;
+    stop();
+    void import('virtual:pwa-register').then(({ registerSW }) => registerSW({ immediate: true }));
+  };
+  const stop = navigator.subscribe(() => {
+    if (!(navigator.top?.state instanceof _SplashScreenState)) register();
+  });
 }
 
 main().catch((e: unknown) => {

@@ -25,6 +25,9 @@ export interface ShowOptions {
 }
 
 export const BAR_DURATION_MS = 4000;
+
+/** The CSS property, set on the document, by which a screen lifts the message bar above its own bottom bar. */
+export const MESSAGE_BAR_LIFT = '--message-bar-lift';
 /** The pause between two bars, so that the next one reads as new. */
 export const BAR_GAP_MS = 250;
 /**

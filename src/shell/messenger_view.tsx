@@ -1,39 +1,34 @@
-import { useCallback, useSyncExternalStore } from 'react';
-import Snackbar from '@mui/material/Snackbar';
-import SnackbarContent from '@mui/material/SnackbarContent';
+import { lazy, Suspense, useCallback, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { useTheme } from '@mui/material/styles';
 import { AppColors } from './app_theme';
-import { css } from './colors';
 import type { Messenger } from './messenger';
 
-/** The CSS property, set on the document, by which a screen lifts the message bar above its own bottom bar. */
-export const MESSAGE_BAR_LIFT = '--message-bar-lift';
+export { MESSAGE_BAR_LIFT } from './messenger';
+
+const loadBar = () => import('./message_bar');
+// The bar's code is fetched with the first message: the login screen can be used before it.
+const MessageBarView = lazy(loadBar);
+
+/** Fetches the bar's code now (tests, which draw the first bar at once). */
+export function preloadMessageBar(): Promise<unknown> {
+  return loadBar();
+}
 
 /** The bar at the bottom of the screen; timing is the messenger's. */
-export function MessengerView({ messenger, icons }: { messenger: Messenger; icons?: Record<string, React.ReactNode> }) {
+export function MessengerView({ messenger, icons }: { messenger: Messenger; icons?: Record<string, ReactNode> }) {
   const bar = useSyncExternalStore(
     useCallback((cb) => messenger.addListener(cb), [messenger]),
     () => messenger.current,
   );
   const palette = AppColors.of(useTheme());
+  // Once a bar has shown, the bar stays drawn so that the next one animates in and out.
+  const [used, setUsed] = useState(false);
+  if (bar && !used) setUsed(true);
+  if (!bar && !used) return null;
   const color = bar ? (bar.color === 'primary' ? palette.primary : bar.color) : palette.primary;
   return (
-    <Snackbar
-      key={bar?.id}
-      open={bar !== null}
-      anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
-      // A screen with a bar of its own at the bottom lifts the message above it (MESSAGE_BAR_LIFT).
-      sx={{ bottom: { xs: `calc(16px + var(${MESSAGE_BAR_LIFT}, 0px))` }, left: 16, right: 16, zIndex: 1500 }}
-    >
-      <SnackbarContent
-        sx={{ backgroundColor: css(color), color: '#FFFFFF', borderRadius: '10px', width: '100%', fontSize: `${bar?.fontSizeRem ?? 0.875}rem` }}
-        message={
-          <span style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
-            {bar?.icon && icons?.[bar.icon]}
-            <span style={{ whiteSpace: 'pre-line' }}>{bar?.text}</span>
-          </span>
-        }
-      />
-    </Snackbar>
+    <Suspense fallback={null}>
+      <MessageBarView bar={bar} color={color} icons={icons} />
+    </Suspense>
   );
 }

@@ -86,6 +86,11 @@ async function heldCount(browser: Browser, baseURL: string, order: Booked): Prom
 
 /** Reads the app's own database: one more query on the connection the app's database worker holds. */
 async function storeCount(page: Page, sql: string): Promise<number> {
+  return Number(await storeValue(page, sql));
+}
+
+/** The first value a statement answers, run on the connection the app's database worker holds. */
+async function storeValue(page: Page, sql: string): Promise<unknown> {
   const worker = page.workers().find((w) => w.url().includes('db_worker'));
   if (!worker) throw new Error('The database worker is not running');
   const result = await worker.evaluate(
@@ -106,7 +111,7 @@ async function storeCount(page: Page, sql: string): Promise<number> {
     sql,
   );
   const values = 'json' in result ? (JSON.parse(result.json) as unknown[]) : result.values;
-  return Number(values[0]);
+  return values[0];
 }
 
 test('orders booked offline are counted, exported as the upload document, and the office loads the file once', async ({ page, context, browser, baseURL }) => {
@@ -181,6 +186,9 @@ test('orders booked offline are counted, exported as the upload document, and th
 
 /** Lowers the origin's quota below what it already uses, so that the next write that needs room is refused. */
 async function fillThePhone(context: BrowserContext, page: Page, origin: string): Promise<void> {
+  // The write-ahead log is cut to nothing first: a log that kept its size from the sync would
+  // take the next save's pages without asking the browser for room, and nothing would be refused.
+  expect(await storeValue(page, 'PRAGMA wal_checkpoint(TRUNCATE)')).toBe(0);
   const cdp = await context.newCDPSession(page);
   const { usage } = await page.evaluate(() => navigator.storage.estimate());
   await cdp.send('Storage.overrideQuotaForOrigin', { origin, quotaSize: Math.floor((usage ?? 0) / 2) });

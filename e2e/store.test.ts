@@ -129,11 +129,12 @@ for (const how of ['terminated by the page', 'closed from inside'] as const) {
       const [worker] = page.workers();
       await worker.evaluate(() => self.close());
     }
+    // The page learns of it a moment later, when the worker's lock comes free.
+    await expect.poll(() => page.evaluate(() => window.storeHarness.log())).toContain('The database worker stopped; the next store operation starts it again');
 
     const orders = await page.evaluate(() => window.storeHarness.getAllOrders());
     expect(orders.map((o) => [o.order_number, o.customer_id, o.items.length])).toEqual([[1, 'C1', 1]]);
     expect(await page.evaluate(() => window.storeHarness.saveOrder('B1', 'C3', [{ productId: 'P3', price: 1, quantity: 1, total: 1 }]))).toMatchObject({ saved: 1 });
     expect(await page.evaluate(() => window.storeHarness.workersStarted())).toBe(2);
-    expect(await page.evaluate(() => window.storeHarness.log())).toContain('The database worker stopped; the next store operation starts it again');
   });
 }

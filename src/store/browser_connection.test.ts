@@ -225,6 +225,25 @@ describe('the database worker channel', () => {
     expect(await db.query('SELECT a FROM t')).toEqual([{ a: 3 }]);
   });
 
+  it('a statement queued behind a transaction that waits on something else fails when the worker stops, instead of waiting for ever', async () => {
+    const db = await opener()('kestrum.dbf');
+    await db.execute('CREATE TABLE t (a)');
+    let begun!: () => void;
+    const inside = new Promise<void>((r) => (begun = r));
+    void db
+      .transaction(async (tx) => {
+        await tx.insert('INSERT INTO t VALUES (1)');
+        begun();
+        await new Promise(() => undefined);
+      })
+      .catch(() => undefined);
+    await inside;
+    const queued = db.query('SELECT a FROM t');
+    workers[0].stop();
+    await expect(queued).rejects.toThrow('The database worker stopped');
+    expect(await db.query('SELECT count(*) AS n FROM t')).toEqual([{ n: 0 }]);
+  });
+
   it('logs on the page what the worker mended: a transaction nobody owned', async () => {
     const db = await opener()('kestrum.dbf');
     await db.execute('CREATE TABLE t (a)');

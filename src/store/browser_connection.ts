@@ -54,6 +54,8 @@ class WorkerChannel implements DbChannel {
   private failure: Error | null = null;
   private readonly ready: Promise<void>;
   private readyHooks!: { resolve(): void; reject(e: Error): void };
+  readonly whenFailed: Promise<void>;
+  private markFailed!: () => void;
   private startTimer: ReturnType<typeof setTimeout> | null;
 
   constructor(
@@ -61,6 +63,7 @@ class WorkerChannel implements DbChannel {
     private readonly options: WorkerOpenerOptions,
   ) {
     this.ready = new Promise<void>((resolve, reject) => (this.readyHooks = { resolve, reject }));
+    this.whenFailed = new Promise<void>((resolve) => (this.markFailed = resolve));
     // The failure reaches whoever sends a request.
     this.ready.catch(() => undefined);
     this.startTimer = setTimeout(
@@ -129,6 +132,7 @@ class WorkerChannel implements DbChannel {
     const waiting = [...this.pending.values()];
     this.pending.clear();
     for (const w of waiting) w.reject(error);
+    this.markFailed();
     this.options.log?.(`${error.message}; the next store operation starts it again`);
   }
 

@@ -102,10 +102,15 @@ export class ChannelConnection implements SqlConnection {
     this.session = new ChannelSession(channel, handle, false, (work) => this.serialise(work));
   }
 
-  /** Runs `work` after everything queued before it has finished. */
+  /**
+   * Runs `work` after everything queued before it has finished, or at once when the channel has
+   * failed: work ahead of it may never finish then (a transaction waiting on something else), and
+   * `work` must still get its error instead of waiting for ever.
+   */
   private serialise<T>(work: () => Promise<T>): Promise<T> {
     if (this.closed) return Promise.reject(new Error('The database connection is closed'));
-    const run = this.tail.then(work, work);
+    const ahead = this.channel.whenFailed ? Promise.race([this.tail, this.channel.whenFailed]) : this.tail;
+    const run = ahead.then(work, work);
     this.tail = run.catch(() => undefined);
     return run;
   }

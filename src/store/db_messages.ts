@@ -108,4 +108,6 @@ export function fromWireError(w: WireError): SqliteError {
 /** Sends requests to the engine and gets their answers; the engine answers them in the order sent. */
 export interface DbChannel {
   request<K extends DbRequestName>(name: K, args: DbArgs<K>): Promise<DbResult<K>>;
+  /** Settles once the channel has failed for good and answers nothing more; absent where it cannot fail so. */
+  readonly whenFailed?: Promise<void>;
 }

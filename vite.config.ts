@@ -1,3 +1,7 @@
+import { readdir, readFile, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { promisify } from 'node:util';
+import { brotliCompress, constants as zlibConstants, gzip } from 'node:zlib';
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
@@ -76,6 +80,43 @@ function startAfterFirstPaint(): Plugin {
   };
 }
 
+const brotliAsync = promisify(brotliCompress);
+const gzipAsync = promisify(gzip);
+const COMPRESSIBLE = /\.(js|mjs|css|html|wasm|svg|json|webmanifest)$/;
+
+/**
+ * Writes a brotli (best) and a gzip copy next to each built file worth compressing, for the
+ * order service to send as they are: far smaller than what it can afford to compress per request.
+ */
+function precompress(): Plugin {
+  let outDir = 'dist';
+  return {
+    name: 'kestrum-precompress',
+    apply: 'build',
+    configResolved: (config) => void (outDir = config.build.outDir),
+    closeBundle: {
+      order: 'post',
+      sequential: true,
+      async handler() {
+        const files = (await readdir(outDir, { recursive: true })).filter((f) => COMPRESSIBLE.test(f));
+        await Promise.all(
+          files.map(async (f) => {
+            const path = join(outDir, f);
+            const body = await readFile(path);
+            if (body.length < 1024) return;
+            const [br, gz] = await Promise.all([
+              brotliAsync(body, { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 11, [zlibConstants.BROTLI_PARAM_SIZE_HINT]: body.length } }),
+              gzipAsync(body, { level: 9 }),
+            ]);
+            if (br.length < body.length) await writeFile(path + '.br', br);
+            if (gz.length < body.length) await writeFile(path + '.gz', gz);
+          }),
+        );
+      },
+    },
+  };
+}
+
 export default defineConfig({
   plugins: [
     react(),
@@ -116,6 +157,7 @@ export default defineConfig({
         navigateFallbackDenylist: [/^\/api\//, /^\/probe/, /^\/admin/],
       },
     }),
+    precompress(),
   ],
   define: {
     __SERVICE_BASE_URL__: JSON.stringify(serviceBaseUrl),

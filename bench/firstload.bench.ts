@@ -228,12 +228,14 @@ try {
   const repeat: Visit[] = [];
   for (let i = 0; i < RUNS; i++) repeat.push(await repeatVisit(browser, service.url));
   report('repeat visit, from the service worker', repeat);
-  const page = firstFigures.pageJs.gzip / 1024;
-  const all = (firstFigures.pageJs.gzip + firstFigures.workerJs.gzip) / 1024;
+  // The browser does not report the worker's downloads; the service sends it the build's brotli copies.
+  const sent = (f: typeof firstFigures.pageJs) => f.wire ?? f.brotli11;
+  const page = sent(firstFigures.pageJs) / 1024;
+  const all = (sent(firstFigures.pageJs) + sent(firstFigures.workerJs)) / 1024;
   const verdict = (v: number) => (v < JS_BEFORE_LOGIN_TARGET_KB ? 'met' : 'NOT met');
-  console.log(`\n  JavaScript before the login is usable, gzip -6, target < ${JS_BEFORE_LOGIN_TARGET_KB} KB:`);
-  console.log(`    the page's        ${page.toFixed(1)} KB   ${verdict(page)}`);
-  console.log(`    with the worker's ${all.toFixed(1)} KB   ${verdict(all)}`);
+  console.log(`\n  JavaScript before the login is usable, compressed as the service sends it, target < ${JS_BEFORE_LOGIN_TARGET_KB} KB:`);
+  console.log(`    the page's        ${page.toFixed(1)} KB   ${verdict(page)}   (gzip -6: ${(firstFigures.pageJs.gzip / 1024).toFixed(1)} KB)`);
+  console.log(`    with the worker's ${all.toFixed(1)} KB   ${verdict(all)}   (gzip -6: ${((firstFigures.pageJs.gzip + firstFigures.workerJs.gzip) / 1024).toFixed(1)} KB)`);
 } finally {
   await browser?.close();
   if (service) {

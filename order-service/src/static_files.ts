@@ -7,6 +7,8 @@ import { basename } from 'node:path';
 const HASHED = /[-.][A-Za-z0-9_-]{8,}\.(js|mjs|css|wasm|png|svg|woff2?)$/;
 
 export function cacheControlFor(path: string): string {
+  // A compressed copy written at build time is the file it was made from.
+  path = path.replace(/\.(br|gz)$/, '');
   const name = basename(path);
   if (/[\\/]assets[\\/]/.test(path) && HASHED.test(name) && !name.startsWith('workbox-')) return 'public, max-age=31536000, immutable';
   // index.html, sw.js, the manifest and unhashed images: always ask, so an update reaches the phone.
@@ -31,6 +33,8 @@ export const staticFiles: FastifyPluginAsync<{ distDir: string | undefined }> = 
   await app.register(fastifyStatic, {
     root: distDir,
     index: ['index.html'],
+    // The build writes brotli and gzip copies of its files; where one is missing, the compression plugin compresses.
+    preCompressed: true,
     cacheControl: false,
     setHeaders: (reply, path) => void reply.header('cache-control', cacheControlFor(path)),
   });

@@ -3,7 +3,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+import { brotliCompressSync, brotliDecompressSync, gzipSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { negotiateEncoding } from '../src/catalogue_cache.js';
 import { withPasswords } from '../src/seed.js';
@@ -31,6 +31,8 @@ describe('compressed answers', () => {
   const temp = mkdtempSync(join(tmpdir(), 'kestrum-compression-test-'));
   const distDir = join(temp, 'dist');
   const bundle = `console.log(${JSON.stringify('kestrum '.repeat(2000))});`;
+  // The copies the build writes; the service must send them byte for byte.
+  const precompressed = { br: brotliCompressSync(bundle), gzip: gzipSync(bundle, { level: 9 }) };
   beforeAll(async () => {
     const dataDir = join(temp, 'data');
     Store.open(dataDir, { seed: () => withPasswords(fixtureSeed, undefined), large: { products: 3000, customers: 500 } }).close();
@@ -39,6 +41,9 @@ describe('compressed answers', () => {
     writeFileSync(join(distDir, 'sw.js'), bundle);
     writeFileSync(join(distDir, 'manifest.webmanifest'), JSON.stringify({ name: 'Kestrum', padding: 'x'.repeat(2000) }));
     writeFileSync(join(distDir, 'assets', 'index-B3kQ9x_a.js'), bundle);
+    writeFileSync(join(distDir, 'assets', 'login-C4kR0y_b.js'), bundle);
+    writeFileSync(join(distDir, 'assets', 'login-C4kR0y_b.js.br'), precompressed.br);
+    writeFileSync(join(distDir, 'assets', 'login-C4kR0y_b.js.gz'), precompressed.gzip);
     service = await startService({ dataDir, keepData: true, distDir, warmCatalogue: true });
   });
   afterAll(async () => {
@@ -78,6 +83,17 @@ describe('compressed answers', () => {
     expect(res.headers['cache-control']).toBe(cacheControl);
     expect(res.headers.vary).toContain('accept-encoding');
     expect(decode('br', res.body).length).toBeGreaterThan(1000);
+  });
+
+  it.each(['br', 'gzip'] as const)('sends the copy compressed at build time as it is to a client accepting %s', async (encoding) => {
+    const res = await get(service.origin + '/assets/login-C4kR0y_b.js', encoding);
+    expect(res.status).toBe(200);
+    expect(res.headers['content-encoding']).toBe(encoding);
+    expect(res.headers['content-type']).toMatch(/^text\/javascript|^application\/javascript/);
+    expect(res.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    expect(res.headers.vary).toContain('accept-encoding');
+    expect(res.body.equals(precompressed[encoding])).toBe(true);
+    expect((await get(service.origin + '/assets/login-C4kR0y_b.js')).body.toString('utf8')).toBe(bundle);
   });
 
   it('sends every phone the same compressed bytes of the catalogue, compressed once', async () => {

@@ -5,21 +5,14 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { CHROMIUM_ARGS } from './chromium';
 import { signIn } from './support/sign_in';
+import { bookOrder, pressSave, qty, type Booked as OrderOf, type EnteredLine } from './support/orders';
 import { syncCatalogue } from './support/sync';
 import type { DbRequestMessage, DbWorkerMessage, QueryResult } from '../src/store/db_messages';
 
 // A day in the field: orders booked offline are counted on the dashboard and exported as a file
 // that the office posts to the order service; a phone whose storage is full refuses a save whole.
 
-interface Line {
-  productId: string;
-  quantity: number;
-}
-interface Booked {
-  customerId: string;
-  customerName: string;
-  lines: Line[];
-}
+type Booked = OrderOf<EnteredLine>;
 
 /** The accessibility faults of the page as axe finds them, one line each. */
 async function axeFaults(page: Page, disable: string[] = []): Promise<string[]> {
@@ -27,39 +20,8 @@ async function axeFaults(page: Page, disable: string[] = []): Promise<string[]> 
   return scan.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
 }
 
-/**
- * Products no other journey books, with stock to spare (an order the service stores lowers the
- * stock of its products), and small quantities of our own, so that these orders are told apart.
- */
-const qty = () => 1 + Math.floor(Math.random() * 9);
 const field = (page: Page, hint: string) => page.getByRole('textbox', { name: hint, exact: true });
 const STORAGE_FULL = /^The phone's storage is full: the order was not saved and is still on the screen\./;
-
-/** On the order entry screen: the customer and each product by id, then Save; done when the form is empty again. */
-async function bookOrder(page: Page, order: Booked): Promise<void> {
-  const show = page.getByRole('button', { name: 'Show Customer Section' });
-  await expect(field(page, 'Enter ID').or(show)).toBeVisible();
-  if (await show.isVisible()) await show.click();
-  await field(page, 'Enter ID').fill(order.customerId);
-  await field(page, 'Enter ID').press('Enter');
-  await expect(page.getByText('Customer: ' + order.customerName, { exact: true })).toBeVisible();
-  const lines = page.getByRole('list', { name: 'Order lines' }).getByRole('listitem');
-  for (const l of order.lines) {
-    await field(page, 'Product ID').fill(l.productId);
-    await field(page, 'Product ID').press('Enter');
-    await expect(field(page, 'Product Name')).not.toHaveValue('');
-    await field(page, 'Quantity').fill(String(l.quantity));
-    await field(page, 'Quantity').press('Enter');
-  }
-  await expect(lines).toHaveCount(order.lines.length);
-  await pressSave(page);
-  await expect(lines).toHaveCount(0, { timeout: 15_000 });
-}
-
-async function pressSave(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'Save Order' }).click();
-  await page.getByRole('dialog', { name: 'Save Order' }).getByRole('button', { name: 'Save', exact: true }).click();
-}
 
 async function leaveOrderEntry(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Exit Form' }).click();
@@ -123,6 +85,7 @@ test('orders booked offline are counted, exported as the upload document, and th
 
   await context.setOffline(true);
   await expect(page.getByRole('status').filter({ hasText: /^Offline$/ })).toBeVisible();
+  // Products no other journey books, with stock to spare (a stored order lowers it).
   const a: Booked = { customerId: 'C001', customerName: 'Al-Noor General Store', lines: [{ productId: 'P100', quantity: qty() }, { productId: 'P021', quantity: qty() }] };
   const b: Booked = { customerId: 'C002', customerName: 'City Cash & Carry', lines: [{ productId: 'P091', quantity: qty() }] };
   await page.getByRole('button', { name: /^New Order/ }).click();

@@ -9,11 +9,13 @@ export interface BookedLine {
   quantity: number;
   total: number;
 }
-export interface Booked {
+export interface Booked<L extends EnteredLine = BookedLine> {
   customerId: string;
   customerName: string;
-  lines: BookedLine[];
+  lines: L[];
 }
+/** A line as typed: a product id and a quantity, at whatever the catalogue says. */
+export type EnteredLine = Pick<BookedLine, 'productId' | 'quantity'> & Partial<BookedLine>;
 
 /** Quantities of our own, so that these orders are told apart from any other at the shared service. */
 export const qty = () => 1 + Math.floor(Math.random() * 9);
@@ -21,10 +23,11 @@ export const line = (productId: string, name: string, price: number, quantity: n
 const field = (page: Page, hint: string) => page.getByRole('textbox', { name: hint, exact: true });
 
 /**
- * On the order entry screen: the customer by id, each product by id at its catalogue price, then
- * Save; done when the form is empty again for the next order.
+ * On the order entry screen: the customer by id, each product by id at its catalogue price (the
+ * name and price checked where the line gives them), then Save; done when the form is empty
+ * again for the next order.
  */
-export async function bookOrder(page: Page, order: Booked): Promise<void> {
+export async function bookOrder(page: Page, order: Booked<EnteredLine>): Promise<void> {
   // After a save the customer section stays folded.
   const show = page.getByRole('button', { name: 'Show Customer Section' });
   await expect(field(page, 'Enter ID').or(show)).toBeVisible();
@@ -36,15 +39,21 @@ export async function bookOrder(page: Page, order: Booked): Promise<void> {
   for (const l of order.lines) {
     await field(page, 'Product ID').fill(l.productId);
     await field(page, 'Product ID').press('Enter');
-    await expect(field(page, 'Product Name')).toHaveValue(l.name);
-    await expect(field(page, 'Price')).toHaveValue(l.price.toFixed(2));
+    if (l.name === undefined) await expect(field(page, 'Product Name')).not.toHaveValue('');
+    else await expect(field(page, 'Product Name')).toHaveValue(l.name);
+    if (l.price !== undefined) await expect(field(page, 'Price')).toHaveValue(l.price.toFixed(2));
     await field(page, 'Quantity').fill(String(l.quantity));
     await field(page, 'Quantity').press('Enter');
   }
   await expect(lines).toHaveCount(order.lines.length);
+  await pressSave(page);
+  await expect(lines).toHaveCount(0, { timeout: 15_000 });
+}
+
+/** "Save Order", then "Save" in its dialog. */
+export async function pressSave(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Save Order' }).click();
   await page.getByRole('dialog', { name: 'Save Order' }).getByRole('button', { name: 'Save', exact: true }).click();
-  await expect(lines).toHaveCount(0, { timeout: 15_000 });
 }
 
 /** The order number on a card, as its badge shows it. */

@@ -24,6 +24,7 @@ async function main(): Promise<void> {
     // 1. Connect to the platform before any screen exists.
     services = createPageServices();
     installPlatform(services);
+    registerServiceWorker();
 
     // 2. The settings store is open once its services exist (localStorage needs no wait).
     await Promise.resolve(services.settings);
@@ -61,7 +62,6 @@ async function main(): Promise<void> {
   const splash = navigator.top?.state;
   if (splash instanceof _SplashScreenState) continuePrepaintedEntrance(splash._animationController);
   installBackHandling(navigator);
-  registerServiceWorkerAfterSplash(navigator);
 
   reactRoot.render(
     <StrictMode>
@@ -71,20 +71,14 @@ async function main(): Promise<void> {
 }
 
 /**
- * The service worker (the offline copy of the app) is registered once the splash has given way: its
- * code and its downloads then never stand between a first visit and a usable login screen.
+ * The service worker keeps the offline copy of the app. It is registered at once, so that the copy
+ * is complete by the time a booker who signed in online walks out of coverage; its code is fetched
+ * apart, so that it does not weigh on the first download.
  */
-function registerServiceWorkerAfterSplash(navigator: AppNavigator): void {
-  let done = false;
-  const register = () => {
-    if (done) return;
-    done = true;
-    stop();
-    void import('virtual:pwa-register').then(({ registerSW }) => registerSW({ immediate: true }));
-  };
-  const stop = navigator.subscribe(() => {
-    if (!(navigator.top?.state instanceof _SplashScreenState)) register();
-  });
+function registerServiceWorker(): void {
+  import('virtual:pwa-register')
+    .then(({ registerSW }) => registerSW({ immediate: true }))
+    .catch((e: unknown) => console.warn('The offline copy of the app could not be set up:', e));
 }
 
 main().catch((e: unknown) => {

@@ -33,10 +33,12 @@ function AppClosed() {
 /** Shown while another tab owns the database; this one takes over when that one closes. */
 export function AppOpenElsewhere() {
   return (
-    <div role="status" style={{ position: 'fixed', inset: 0, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 12, padding: 24, textAlign: 'center', background: '#F5F7FA', fontFamily: 'Roboto, system-ui, sans-serif' }}>
+    <main aria-label="Kestrum" style={{ position: 'fixed', inset: 0, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 12, padding: 24, textAlign: 'center', background: '#F5F7FA', fontFamily: 'Roboto, system-ui, sans-serif' }}>
       <img src="assets/images/vantorel.png" alt="" width={72} height={72} />
-      <p style={{ color: css(Neutral.darkSlate), fontSize: '1.125rem', margin: 0, maxWidth: 320 }}>{OPEN_ELSEWHERE_MESSAGE}</p>
-    </div>
+      <p role="status" style={{ color: css(Neutral.darkSlate), fontSize: '1.125rem', margin: 0, maxWidth: 320 }}>
+        {OPEN_ELSEWHERE_MESSAGE}
+      </p>
+    </main>
   );
 }
 

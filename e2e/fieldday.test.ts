@@ -6,8 +6,8 @@ import { join } from 'node:path';
 import { CHROMIUM_ARGS } from './chromium';
 import { signIn } from './support/sign_in';
 import { bookOrder, pressSave, qty, type Booked as OrderOf, type EnteredLine } from './support/orders';
+import { storeValue } from './support/store';
 import { syncCatalogue } from './support/sync';
-import type { DbRequestMessage, DbWorkerMessage, QueryResult } from '../src/store/db_messages';
 
 // A day in the field: orders booked offline are counted on the dashboard and exported as a file
 // that the office posts to the order service; a phone whose storage is full refuses a save whole.
@@ -46,34 +46,9 @@ async function heldCount(browser: Browser, baseURL: string, order: Booked): Prom
   }
 }
 
-/** Reads the app's own database: one more query on the connection the app's database worker holds. */
+/** A count read from the app's own database. */
 async function storeCount(page: Page, sql: string): Promise<number> {
   return Number(await storeValue(page, sql));
-}
-
-/** The first value a statement answers, run on the connection the app's database worker holds. */
-async function storeValue(page: Page, sql: string): Promise<unknown> {
-  const worker = page.workers().find((w) => w.url().includes('db_worker'));
-  if (!worker) throw new Error('The database worker is not running');
-  const result = await worker.evaluate(
-    (sql) =>
-      new Promise<QueryResult>((resolve, reject) => {
-        const scope = self as unknown as { postMessage(m: DbWorkerMessage): void; dispatchEvent(e: Event): boolean };
-        const id = 2_000_000_000;
-        const post = scope.postMessage.bind(scope);
-        scope.postMessage = (m) => {
-          if (m.kind !== 'answer' || m.id !== id) return post(m);
-          scope.postMessage = post;
-          if (m.ok) resolve(m.result as QueryResult);
-          else reject(new Error(m.error.message));
-        };
-        const request: DbRequestMessage = { id, name: 'query', args: { handle: 1, sql, params: [], inTx: false } };
-        scope.dispatchEvent(new MessageEvent('message', { data: request }));
-      }),
-    sql,
-  );
-  const values = 'json' in result ? (JSON.parse(result.json) as unknown[]) : result.values;
-  return values[0];
 }
 
 test('orders booked offline are counted, exported as the upload document, and the office loads the file once', async ({ page, context, browser, baseURL }) => {

@@ -1,8 +1,7 @@
 import { AxeBuilder } from '@axe-core/playwright';
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import type { BindValue, SqlValue } from '../src/store/connection';
-import type { DbRequestMessage, DbWorkerMessage, QueryResult } from '../src/store/db_messages';
 import { signIn } from './support/sign_in';
+import { storeRows } from './support/store';
 import { syncCatalogue } from './support/sync';
 
 const GREEN = 'rgb(46, 125, 50)';
@@ -27,38 +26,6 @@ async function tabTo(page: Page, target: Locator): Promise<void> {
     await page.keyboard.press('Tab');
   }
   throw new Error('Tab never reached ' + String(target));
-}
-
-/**
- * Reads the app's own database: the query goes to the page's database worker as one more request
- * on the connection the app opened, and its answer is taken before it reaches the page.
- */
-async function storeRows(page: Page, sql: string, params: BindValue[] = []): Promise<Record<string, SqlValue>[]> {
-  const worker = page.workers().find((w) => w.url().includes('db_worker'));
-  if (!worker) throw new Error('The database worker is not running');
-  const result = await worker.evaluate(
-    ([sql, params]) =>
-      new Promise<QueryResult>((resolve, reject) => {
-        const scope = self as unknown as { postMessage(m: DbWorkerMessage): void; dispatchEvent(e: Event): boolean };
-        const id = 2_000_000_000;
-        const post = scope.postMessage.bind(scope);
-        scope.postMessage = (m) => {
-          if (m.kind !== 'answer' || m.id !== id) return post(m);
-          scope.postMessage = post;
-          if (m.ok) resolve(m.result as QueryResult);
-          else reject(new Error(m.error.message));
-        };
-        const request: DbRequestMessage = { id, name: 'query', args: { handle: 1, sql, params, inTx: false } };
-        scope.dispatchEvent(new MessageEvent('message', { data: request }));
-      }),
-    [sql, params] as const,
-  );
-  const values = 'json' in result ? (JSON.parse(result.json) as SqlValue[]) : result.values;
-  const rows: Record<string, SqlValue>[] = [];
-  for (let i = 0; i < values.length; i += result.columns.length) {
-    rows.push(Object.fromEntries(result.columns.map((c, j) => [c, values[i + j]])));
-  }
-  return rows;
 }
 
 test('a new order entered from the keyboard alone is saved with its lines', async ({ page }, testInfo) => {

@@ -42,6 +42,14 @@ export async function freshStore(products: ProductRow[] = PRODUCTS, customers: C
   if (customers.length) await db.executeMany('INSERT INTO customer (id, name, address) VALUES (?, ?, ?)', customers);
 }
 
+/** Undoes what `freshStore` and the fake timers set up, after each test. */
+export async function closeStore(): Promise<void> {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+  await DbCon.resetForTests();
+  setConnectionOpener(null);
+}
+
 export async function query(sql: string, params: BindValue[] = []): Promise<Row[]> {
   return (await DbCon.getInstance.getDB()).query(sql, params);
 }

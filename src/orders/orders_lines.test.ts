@@ -1,19 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Neutral } from '../shell/colors';
-import { setConnectionOpener } from '../store/connection';
-import { DbCon } from '../store/dbcon';
-import { addLine, fields, freshStore, lines, openOrders, settle, type } from './orders_fixture';
+import { addLine, closeStore, fields, freshStore, lines, openOrders, settle, type } from './orders_fixture';
 
 beforeEach(async () => {
   vi.useFakeTimers();
   await freshStore();
 });
-afterEach(async () => {
-  vi.useRealTimers();
-  vi.restoreAllMocks();
-  await DbCon.resetForTests();
-  setConnectionOpener(null);
-});
+afterEach(closeStore);
 
 const red = Neutral.error;
 const orange = Neutral.warning;

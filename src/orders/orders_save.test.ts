@@ -1,8 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Neutral } from '../shell/colors';
-import { setConnectionOpener } from '../store/connection';
 import { DbCon, type OrderSummary, type StoreTransaction } from '../store/dbcon';
-import { addLine, chooseCustomer, fields, freshStore, lines, openOrders, query, settle, type } from './orders_fixture';
+import { addLine, chooseCustomer, closeStore, fields, freshStore, lines, openOrders, query, settle, type } from './orders_fixture';
 import type { _SaveOrderDialogState } from './save_order_dialog_state';
 import type { _OrdersState } from './orders_state';
 
@@ -10,12 +9,7 @@ beforeEach(async () => {
   vi.useFakeTimers();
   await freshStore();
 });
-afterEach(async () => {
-  vi.useRealTimers();
-  vi.restoreAllMocks();
-  await DbCon.resetForTests();
-  setConnectionOpener(null);
-});
+afterEach(closeStore);
 
 const red = Neutral.error;
 const green = Neutral.success;

@@ -2,9 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { _CustomerDataState } from '../dashboard/customerlist_state';
 import type { _ProductDataState } from '../dashboard/productlist_state';
 import { Neutral } from '../shell/colors';
-import { setConnectionOpener } from '../store/connection';
 import { DbCon } from '../store/dbcon';
-import { addLine, chooseCustomer, fields, freshStore, openOrders, settle, type } from './orders_fixture';
+import { addLine, chooseCustomer, closeStore, fields, freshStore, openOrders, settle, type } from './orders_fixture';
 import { CUSTOMER_SEARCH_DELAY_MS } from './orders_state';
 
 beforeEach(async () => {
@@ -24,12 +23,7 @@ beforeEach(async () => {
     ],
   );
 });
-afterEach(async () => {
-  vi.useRealTimers();
-  vi.restoreAllMocks();
-  await DbCon.resetForTests();
-  setConnectionOpener(null);
-});
+afterEach(closeStore);
 
 const red = Neutral.error;
 const green = Neutral.success;

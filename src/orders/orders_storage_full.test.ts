@@ -1,10 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Neutral } from '../shell/colors';
 import { ORDER_NOT_SAVED_STORAGE_FULL, ORDER_NOT_UPDATED_STORAGE_FULL, STORAGE_FULL_BAR_MS } from '../shared/storage_texts';
-import { setConnectionOpener } from '../store/connection';
 import { SqliteError } from '../store/db_messages';
 import { DbCon } from '../store/dbcon';
-import { addLine, chooseCustomer, fields, freshStore, lines, openOrders, PRODUCTS, query, settle } from './orders_fixture';
+import { addLine, chooseCustomer, closeStore, fields, freshStore, lines, openOrders, PRODUCTS, query, settle } from './orders_fixture';
 import type { _SaveOrderDialogState } from './save_order_dialog_state';
 import type { _OrdersState } from './orders_state';
 
@@ -18,12 +17,7 @@ beforeEach(async () => {
   vi.useFakeTimers();
   await freshStore([...PRODUCTS, [...BULKY]]);
 });
-afterEach(async () => {
-  vi.useRealTimers();
-  vi.restoreAllMocks();
-  await DbCon.resetForTests();
-  setConnectionOpener(null);
-});
+afterEach(closeStore);
 
 type Opened = Awaited<ReturnType<typeof openOrders>>;
 

@@ -26,3 +26,15 @@ test('the eye buttons show their tooltips once fetched, and no file of the app f
   await expect(page.getByRole('tooltip', { name: 'Hide Password' })).toBeVisible();
   expect(failures).toEqual([]);
 });
+
+test.describe('without the offline copy', () => {
+  test.use({ serviceWorkers: 'block' });
+
+  test('once the login is shown, its message bars need no more files: they show with the network gone', async ({ page, context }) => {
+    await page.goto('/');
+    await waitForLoginForm(page);
+    await context.setOffline(true);
+    await page.getByRole('button', { name: 'Need help?' }).click();
+    await expect(page.getByText('Please contact your administrator for support')).toBeVisible();
+  });
+});

@@ -1,7 +1,6 @@
 import { render } from '@testing-library/react';
 import { MyApp } from './app';
 import { appViews } from './app_views';
-import { preloadMessageBar } from './shell/messenger_view';
 import type { Screen } from './shell/screen_state';
 import { createTestApp } from './shell/test_app';
 
@@ -9,7 +8,6 @@ export type TestApp = ReturnType<typeof createTestApp>;
 
 // Screens fetched on first use in the app are fetched here once, so tests draw them at once.
 await appViews.loadAll();
-await preloadMessageBar();
 
 /** The whole app on in-memory services, drawn in jsdom with `home` as its first screen. */
 export function renderTestApp(home: Screen, setup?: (app: TestApp) => void): TestApp {

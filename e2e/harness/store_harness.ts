@@ -3,12 +3,13 @@
 import { systemClock } from '../../src/platform/clock';
 import { testConfig } from '../../src/platform/config';
 import { MemoryDebugLog } from '../../src/platform/debug_log';
+import { BrowserDeviceStorage, requestPersistentStorage } from '../../src/platform/device_storage';
 import { installPlatform } from '../../src/platform/registry';
 import { MemorySettingsStore } from '../../src/platform/settings_store';
 import { testServices } from '../../src/platform/test_services';
 import type { BindValue } from '../../src/store/connection';
 import { installBrowserStore } from '../../src/store/browser_wiring';
-import { claimDatabase, requestPersistentStorage } from '../../src/store/db_lock';
+import { claimDatabase } from '../../src/store/db_lock';
 import { DbCon } from '../../src/store/dbcon';
 import { OPEN_ELSEWHERE, type HarnessLine, type ReadTimes } from './harness_api';
 
@@ -53,7 +54,7 @@ window.storeHarness = {
   ready: start(),
   state: () => state,
   log: () => [...log.lines],
-  persist: () => requestPersistentStorage(log),
+  persist: () => requestPersistentStorage(new BrowserDeviceStorage(), log),
   workersStarted: () => startedWorkers.length,
   terminateWorker: () => startedWorkers.at(-1)?.terminate(),
   addOrder: (b, c) => store().addOrder(b, c),

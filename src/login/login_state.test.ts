@@ -287,6 +287,51 @@ describe('online login answers', () => {
   });
 });
 
+describe('keeping the data on the phone', () => {
+  it('is asked for after an online sign-in succeeds, once, and the answer is logged; never at the screen start nor for a refused sign-in', async () => {
+    const { login, type, app } = openLogin({ fetch: answer(200, '{"status":"failed"}') });
+    await flush();
+    expect(app.storage.persistAsked).toBe(0);
+    type('acme', 'rep2', 'new-pass');
+    await signIn(login);
+    expect(app.storage.persistAsked).toBe(0);
+
+    vi.stubGlobal('fetch', answer(200, '{"status":"success","id":11}'));
+    app.storage.persistAnswer = 'refused';
+    type('acme', 'rep2', 'new-pass');
+    await signIn(login);
+    await flush();
+    expect(app.storage.persistAsked).toBe(1);
+    expect(app.log.lines).toContain('Persistent storage refused');
+  });
+
+  it.each([
+    ['granted', 'Persistent storage granted'],
+    ['unavailable', 'Persistent storage is not available'],
+    [new Error('NotAllowedError: no'), 'Persistent storage request failed: Error: NotAllowedError: no'],
+  ] as const)('an answer %s is logged as %j and the sign-in goes on', async (given, line) => {
+    const { login, type, app } = openLogin();
+    app.storage.persistAnswer = given;
+    await flush();
+    type('acme', 'rep2', 'new-pass');
+    await signIn(login);
+    await flush();
+    expect(app.log.lines).toContain(line);
+    await vi.advanceTimersByTimeAsync(LOGIN_SUCCESS_PAUSE_MS);
+    expect(app.stack()).toEqual(['Dashboard']);
+  });
+
+  it('is not asked for by an offline sign-in', async () => {
+    const { login, type, app } = openLogin({ settings: EARLIER.settings, password: EARLIER.password, online: false });
+    await flush();
+    type('acme', 'rep1', 'old-pass');
+    await signIn(login);
+    await vi.advanceTimersByTimeAsync(LOGIN_SUCCESS_PAUSE_MS);
+    expect(app.stack()).toEqual(['Dashboard']);
+    expect(app.storage.persistAsked).toBe(0);
+  });
+});
+
 describe('offline login', () => {
   const saved = { ...EARLIER.settings, remember_me: false };
 

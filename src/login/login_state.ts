@@ -1,4 +1,5 @@
 import { maskPassword } from '../platform/debug_log';
+import { requestPersistentStorage } from '../platform/device_storage';
 import { AnimationController, CurvedAnimation, Curves } from '../shell/animation';
 import { Screen, ScreenState } from '../shell/screen_state';
 import { FocusHandle, TextController } from '../shell/text_controller';
@@ -267,6 +268,8 @@ export class _LoginState extends ScreenState<Login> {
     switch (outcome.kind) {
       case 'success':
         await this._saveCredentials(outcome.cid, outcome.cname, typed);
+        // Now there is data worth keeping; not waited for, a browser may ask the booker.
+        void requestPersistentStorage(this.context.services.storage, this.context.services.log);
         if (!this.mounted) return;
         this._showSuccessToast('Login Successful!');
         await this._continueToDashboard();

@@ -1,7 +1,6 @@
 import type { DebugLog } from '../platform/debug_log';
 import { createWorkerOpener, startDatabaseWorker } from './browser_connection';
 import { setConnectionOpener } from './connection';
-import { requestPersistentStorage } from './db_lock';
 import { DbCon } from './dbcon';
 
 /**
@@ -15,16 +14,10 @@ export function installBrowserStore(log: DebugLog): void {
 }
 
 /**
- * Installs the store, asks for persistent storage and opens the database, so that a browser that
- * gives the app no usable storage is found before any screen starts. Fails when the database
- * cannot be opened, or when the storage request fails (rather than being answered no). The answer
- * to the storage request is waited for no longer than the database takes to open: a browser may
- * be asking the booker, and a refusal only goes to the log.
+ * Installs the store and opens the database, so that a browser that gives the app no usable
+ * storage is found before any screen starts. Opening an existing database needs no free space.
  */
 export async function startBrowserStore(log: DebugLog): Promise<void> {
   installBrowserStore(log);
-  const persisted = requestPersistentStorage(log);
-  persisted.catch(() => undefined);
-  const opened = DbCon.getInstance.getDB();
-  await Promise.all([opened, Promise.race([persisted, opened])]);
+  await DbCon.getInstance.getDB();
 }

@@ -1,5 +1,3 @@
-import type { DebugLog } from '../platform/debug_log';
-
 /** What a tab says while another one owns the database. */
 export const OPEN_ELSEWHERE_MESSAGE = 'Kestrum is open in another tab or window. Close it there to continue here.';
 
@@ -36,31 +34,4 @@ export async function claimDatabase(onWaiting: () => void): Promise<void> {
       })
       .catch(reject);
   });
-}
-
-let asked: Promise<boolean> | null = null;
-
-/**
- * Asks the browser, once per page, to keep the app's storage (so pending orders are not evicted)
- * and logs the answer. Resolves to whether storage is persistent; without the facility, to false.
- * A request that fails (rather than being answered no) is logged and rejects: the browser then
- * gives this page no storage it could keep.
- */
-export function requestPersistentStorage(log: DebugLog): Promise<boolean> {
-  asked ??= (async () => {
-    const storage = typeof navigator === 'undefined' ? undefined : navigator.storage;
-    if (!storage?.persist) {
-      log.log('Persistent storage is not available');
-      return false;
-    }
-    try {
-      const granted = await storage.persist();
-      log.log(granted ? 'Persistent storage granted' : 'Persistent storage refused');
-      return granted;
-    } catch (e) {
-      log.log('Persistent storage request failed: ' + String(e));
-      throw e;
-    }
-  })();
-  return asked;
 }

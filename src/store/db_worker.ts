@@ -2,6 +2,7 @@
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import type { SAHPoolUtil, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { serveDatabase, type WorkerScope } from './db_serve';
+import { withRoomlessCheck, type DirectoryLike } from './pool_check';
 import { SqlEngine } from './sql_engine';
 import { answerWithRefusals, StorageRefusals, watchHandleWrites, type GrowingHandle } from './storage_refusals';
 
@@ -14,12 +15,16 @@ const POOL_RETRY_MS = 100;
  * A failed attempt must leave the pool's files alone: by default the library deletes the pool.
  */
 async function installPool(sqlite3: Sqlite3Static): Promise<SAHPoolUtil> {
+  const directories = (globalThis as unknown as { FileSystemDirectoryHandle?: { prototype: DirectoryLike } }).FileSystemDirectoryHandle;
+  const install = () =>
+    sqlite3.installOpfsSAHPoolVfs({
+      preserveOnInitFailure: true,
+      forceReinitIfPreviouslyFailed: true,
+    } as Parameters<Sqlite3Static['installOpfsSAHPoolVfs']>[0]);
   for (let attempt = 1; ; attempt++) {
     try {
-      return await sqlite3.installOpfsSAHPoolVfs({
-        preserveOnInitFailure: true,
-        forceReinitIfPreviouslyFailed: true,
-      } as Parameters<Sqlite3Static['installOpfsSAHPoolVfs']>[0]);
+      // A full phone still opens the database it has.
+      return await (directories ? withRoomlessCheck(directories.prototype, install) : install());
     } catch (e) {
       const held = e instanceof DOMException && e.name === 'NoModificationAllowedError';
       if (!held || attempt >= POOL_ATTEMPTS) throw e;

@@ -14,6 +14,7 @@ import { showStatusBarColor } from './shell/status_bar';
 import type { ThemeController } from './shell/theme_controller';
 import { ThemeControllerScopeProvider, useThemeControllerScope } from './shell/theme_controller_scope';
 import { appViews } from './app_views';
+import { START_FAILURE_TEXTS, START_FAILURE_TITLE, type StartFailureCause } from './start_failure';
 import { OPEN_ELSEWHERE_MESSAGE } from './store/db_lock';
 
 /** The icons a message bar may carry, by name. */
@@ -42,16 +43,12 @@ export function AppOpenElsewhere() {
   );
 }
 
-export const START_FAILURE_TITLE = 'Kestrum cannot start';
-export const START_FAILURE_MESSAGE = "This browser cannot keep Kestrum's data, so Kestrum cannot run here.";
-export const START_FAILURE_ADVICE =
-  'Open Kestrum in a normal window (not a private one) of an up-to-date browser, and let it keep data on this phone. If that does not help, contact your administrator.';
-
 /**
- * Shown instead of the app when this browser gives it no database it can use (storage or locks
- * refused, the database worker cannot start). Drawn without the theme: nothing else has started.
+ * Shown instead of the app when this browser gives it no database it can use, with what to do
+ * about the cause found. Drawn without the theme: nothing else has started.
  */
-export function StartFailure({ detail }: { detail: string }) {
+export function StartFailure({ cause, detail }: { cause: StartFailureCause; detail: string }) {
+  const { message, advice } = START_FAILURE_TEXTS[cause];
   const blue = css(Neutral.fixedBlue);
   return (
     <main
@@ -62,8 +59,8 @@ export function StartFailure({ detail }: { detail: string }) {
       <h1 id="start-failure-title" style={{ fontSize: '1.375rem', fontWeight: 700, margin: 0 }}>
         {START_FAILURE_TITLE}
       </h1>
-      <p style={{ fontSize: '1.0625rem', margin: 0, maxWidth: '22rem' }}>{START_FAILURE_MESSAGE}</p>
-      <p style={{ fontSize: '1rem', margin: 0, maxWidth: '22rem', color: css(Neutral.grey) }}>{START_FAILURE_ADVICE}</p>
+      <p style={{ fontSize: '1.0625rem', margin: 0, maxWidth: '22rem' }}>{message}</p>
+      <p style={{ fontSize: '1rem', margin: 0, maxWidth: '22rem', color: css(Neutral.grey) }}>{advice}</p>
       <button
         type="button"
         onClick={() => window.location.reload()}

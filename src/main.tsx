@@ -1,6 +1,7 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { AppOpenElsewhere, MyApp, START_FAILURE_MESSAGE, StartFailure } from './app';
+import { AppOpenElsewhere, MyApp, StartFailure } from './app';
+import { START_FAILURE_PLAIN, startFailureCause } from './start_failure';
 import { appRoutes } from './app_routes';
 import { SplashScreen, _SplashScreenState } from './login/splashscreen_state';
 import { installPlatform } from './platform/registry';
@@ -20,6 +21,7 @@ async function main(): Promise<void> {
   const reactRoot = createRoot(root);
 
   let services: PlatformServices | null = null;
+  let releaseDatabase: (() => void) | null = null;
   try {
     // 1. Connect to the platform before any screen exists.
     services = createPageServices();
@@ -30,18 +32,19 @@ async function main(): Promise<void> {
     await Promise.resolve(services.settings);
 
     // The database can be open in one tab only: wait here, saying so, until this tab owns it. Then
-    // open it, before any screen: a browser that gives the app no usable storage (a private
-    // window, storage or locks refused) gets a page saying so, and nothing starts on a store it
-    // cannot use.
-    await claimDatabase(() => {
+    // open it, before any screen: a browser that gives the app no usable storage (a full phone, a
+    // private window, storage or locks refused) gets a page saying why, and nothing starts on a
+    // store it cannot use. The lock goes with a failed start, so another tab tells the same reason.
+    releaseDatabase = await claimDatabase(() => {
       removePrepaint();
       reactRoot.render(<AppOpenElsewhere />);
     });
     await startBrowserStore(services.log);
   } catch (e) {
     services?.log.log('Kestrum cannot start: ' + String(e));
+    releaseDatabase?.();
     removePrepaint();
-    reactRoot.render(<StartFailure detail={String(e)} />);
+    reactRoot.render(<StartFailure cause={startFailureCause(e)} detail={String(e)} />);
     return;
   }
 
@@ -84,5 +87,5 @@ function registerServiceWorker(): void {
 main().catch((e: unknown) => {
   // Not even the page could be drawn: say it in plain text.
   console.error(e);
-  document.body.textContent = START_FAILURE_MESSAGE;
+  document.body.textContent = START_FAILURE_PLAIN;
 });

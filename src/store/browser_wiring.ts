@@ -1,5 +1,5 @@
 import type { DebugLog } from '../platform/debug_log';
-import { createWorkerOpener, startDatabaseWorker } from './browser_connection';
+import { createWorkerOpener, startDatabaseWorker, type WorkerLike } from './browser_connection';
 import { setConnectionOpener } from './connection';
 import { DbCon } from './dbcon';
 
@@ -8,9 +8,28 @@ import { DbCon } from './dbcon';
  * storage pool. The pool belongs to one tab at a time: call it after `claimDatabase` has resolved
  * and before the first store operation.
  */
-export function installBrowserStore(log: DebugLog): void {
+export function installBrowserStore(log: DebugLog, startWorker: () => WorkerLike = startDatabaseWorker): void {
   const locks = typeof navigator === 'undefined' ? undefined : navigator.locks;
-  setConnectionOpener(createWorkerOpener({ startWorker: startDatabaseWorker, locks, log: (m) => log.log(m) }));
+  setConnectionOpener(createWorkerOpener({ startWorker, locks, log: (m) => log.log(m) }));
+}
+
+/** The browser lacks what the database needs; the start-up page names the browsers that have it. */
+export class StorageUnsupportedError extends Error {
+  constructor(missing: string) {
+    super(`This browser has no ${missing}`);
+    this.name = 'NotSupportedError';
+  }
+}
+
+/**
+ * What the page itself can tell before the worker starts: the interfaces, and whether the browser
+ * hands out the storage directory at all (a private window may refuse it).
+ */
+async function checkBrowserStorage(): Promise<void> {
+  if (typeof Worker === 'undefined') throw new StorageUnsupportedError('Web Workers');
+  const storage = typeof navigator === 'undefined' ? undefined : navigator.storage;
+  if (typeof storage?.getDirectory !== 'function') throw new StorageUnsupportedError('origin private file system');
+  await storage.getDirectory();
 }
 
 /**
@@ -18,6 +37,18 @@ export function installBrowserStore(log: DebugLog): void {
  * storage is found before any screen starts. Opening an existing database needs no free space.
  */
 export async function startBrowserStore(log: DebugLog): Promise<void> {
-  installBrowserStore(log);
-  await DbCon.getInstance.getDB();
+  await checkBrowserStorage();
+  const started: WorkerLike[] = [];
+  installBrowserStore(log, () => {
+    const worker = startDatabaseWorker();
+    started.push(worker);
+    return worker;
+  });
+  try {
+    await DbCon.getInstance.getDB();
+  } catch (e) {
+    // Its files go with it, so that another tab can open them.
+    for (const worker of started) worker.terminate();
+    throw e;
+  }
 }

@@ -8,6 +8,8 @@ import { createTestApp, flush } from '../shell/test_app';
 import { setConnectionOpener } from '../store/connection';
 import { DbCon } from '../store/dbcon';
 import { nodeConnectionOpener } from '../store/node_connection';
+import { SqliteError } from '../store/db_messages';
+import { STORAGE_FULL_BAR_MS, UPLOADED_NOT_MARKED_STORAGE_FULL } from '../shared/storage_texts';
 import { AllOrdersList, describeOrders, FIRST_FILTER_DAY, PLAIN_BAR, SEARCH_DEBOUNCE_MS, type _AllOrdersListState } from './allorders_state';
 import {
   EditOrderDialog,
@@ -571,6 +573,26 @@ describe('upload', () => {
     expect(await statuses()).toEqual({ 1: 'Pending', 2: 'Confirmed', 3: 'Confirmed', 4: 'Confirmed' });
     expect(barTexts(app)).toEqual(['3 pending orders uploaded successfully!']);
     expect(app.log.lines).toContain('Debug - Error updating order statuses: Error: database is locked');
+  });
+
+  it.each([
+    ['a single order', false],
+    ['all pending orders', true],
+  ])('%s that the service took but a full phone cannot mark says so, and nothing is marked', async (_case, all) => {
+    const { app, list } = await setUp('acme', stubOrigin);
+    behaviours.set('acme', answering(200, '{"success":true}'));
+    const full = new SqliteError('QuotaExceededError', 'disk I/O error (the browser refused more storage: a write of 4096 bytes stored 0)', 10);
+    vi.spyOn(list._dbCon, 'updateOrderStatus').mockRejectedValue(full);
+    const before = await statuses();
+    if (all) await uploadAll(app, list);
+    else {
+      const upload = list._uploadSingleOrderToMySQL(list._orders[0]);
+      await answer(app, UploadOrderDialog, true);
+      await upload;
+    }
+    expect(app.messenger.current).toMatchObject({ text: UPLOADED_NOT_MARKED_STORAGE_FULL, color: 0xffc62828, durationMs: STORAGE_FULL_BAR_MS });
+    expect(barTexts(app)).toEqual([UPLOADED_NOT_MARKED_STORAGE_FULL]);
+    expect(await statuses()).toEqual(before);
   });
 
   it('while it runs: every upload is refused, an order being sent cannot be edited, and Back may close only the progress dialog', async () => {

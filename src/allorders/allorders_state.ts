@@ -5,6 +5,8 @@ import { Neutral } from '../shell/colors';
 import { Screen, ScreenState } from '../shell/screen_state';
 import { TextController } from '../shell/text_controller';
 import { DbCon, type OrderSummary } from '../store/dbcon';
+import { isStorageFullError } from '../store/storage_full';
+import { STORAGE_FULL_BAR_MS, UPLOADED_NOT_MARKED_STORAGE_FULL } from '../shared/storage_texts';
 import {
   EditOrderDialog,
   OrderDatePicker,
@@ -224,6 +226,11 @@ export class _AllOrdersListState extends ScreenState<AllOrdersList> {
     this.context.messenger.show(message, PLAIN_BAR);
   }
 
+  /** What a full phone kept from being done, in red and long enough to read. */
+  private _showStorageFull(message: string): void {
+    if (this.mounted) this.context.messenger.error(message, { durationMs: STORAGE_FULL_BAR_MS });
+  }
+
   // Details, sharing, editing
 
   _showOrderDetails(summary: OrderRecord): void {
@@ -366,7 +373,8 @@ export class _AllOrdersListState extends ScreenState<AllOrdersList> {
         try {
           await accepted();
         } catch (e) {
-          this._showSnackBar('Upload failed: Invalid response format - ' + errorText(e));
+          if (isStorageFullError(e)) this._showStorageFull(UPLOADED_NOT_MARKED_STORAGE_FULL);
+          else this._showSnackBar('Upload failed: Invalid response format - ' + errorText(e));
         }
       } else {
         this._showSnackBar(verdict.message);
@@ -388,6 +396,8 @@ export class _AllOrdersListState extends ScreenState<AllOrdersList> {
       for (const order of orders) await this._dbCon.updateOrderStatus(field(order, 'order_number') as number);
     } catch (e) {
       this._log('Debug - Error updating order statuses: ' + errorText(e));
+      // A full phone is told: those orders stay Pending here although the service has them.
+      if (isStorageFullError(e)) throw e;
     }
   }
 

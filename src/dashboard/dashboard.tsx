@@ -183,7 +183,12 @@ export function DashboardView({ state }: ScreenViewProps<_DashboardState>) {
         background={`linear-gradient(to bottom, ${css(palette.paleTint)}, #FFFFFF)`}
       >
         <div style={{ padding: 16, display: 'flex', flexDirection: 'column', gap: 12 }}>
-          {state._storageWarning !== null && (
+          {state.storageFullNotice !== null && (
+            <Alert severity="error" sx={{ fontSize: '0.875rem', alignItems: 'center' }}>
+              {state.storageFullNotice}
+            </Alert>
+          )}
+          {state.storageFullNotice === null && state._storageWarning !== null && (
             <Alert
               severity="warning"
               action={

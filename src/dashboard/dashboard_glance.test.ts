@@ -4,7 +4,7 @@ import { EditOrderDialog, UploadOrdersDialog, type _OrderDialogState } from '../
 import { addLine, chooseCustomer, freshStore, openOrders, settle } from '../orders/orders_fixture';
 import type { _OrdersState } from '../orders/orders_state';
 import type { _SaveOrderDialogState } from '../orders/save_order_dialog_state';
-import { catalogueKeptStorageFull, STORAGE_FULL_BAR_MS, STORAGE_LOW_WARNING } from '../shared/storage_texts';
+import { catalogueKeptStorageFull, STORAGE_FULL_BAR_MS, STORAGE_FULL_NOTICE, STORAGE_LOW_WARNING } from '../shared/storage_texts';
 import type { Screen } from '../shell/screen_state';
 import { createTestApp, flush } from '../shell/test_app';
 import { setConnectionOpener } from '../store/connection';
@@ -12,6 +12,7 @@ import { DbCon } from '../store/dbcon';
 import { nodeConnectionOpener } from '../store/node_connection';
 import { answer as reply, startTestHttpService, type TestHttpService } from '../store/test_http_service';
 import { Dashboard, pendingOrdersText, STORAGE_WARNING_DAY_KEY, type _DashboardState } from './dashboard_state';
+import { About } from './about_state';
 
 type App = ReturnType<typeof createTestApp>;
 
@@ -239,6 +240,31 @@ describe('the storage warning', () => {
   });
 });
 
+describe('a full phone on the dashboard', () => {
+  it('is said for as long as the phone refuses more storage, in place of the day\'s warning', async () => {
+    const app = createTestApp();
+    app.storage.current = { usage: 99, quota: 100 };
+    app.storage.full = true;
+    app.navigator.setHome(new Dashboard());
+    const dashboard = app.topState<_DashboardState>();
+    await flush();
+    expect([dashboard.storageFullNotice, dashboard._storageWarning]).toEqual([STORAGE_FULL_NOTICE, null]);
+
+    // Still full after the booker comes back from another screen; gone once there is room.
+    void app.navigator.push(new About());
+    await flush();
+    app.navigator.pop();
+    await flush();
+    expect(dashboard.storageFullNotice).toBe(STORAGE_FULL_NOTICE);
+    app.storage.full = false;
+    void app.navigator.push(new About());
+    await flush();
+    app.navigator.pop();
+    await flush();
+    expect(dashboard.storageFullNotice).toBeNull();
+  });
+});
+
 describe('a sync on a full phone', () => {
   let service: TestHttpService;
   beforeAll(async () => {
@@ -266,6 +292,7 @@ describe('a sync on a full phone', () => {
       durationMs: STORAGE_FULL_BAR_MS,
     });
     expect(app.messenger.current!.text).toContain("The phone's storage is full");
+    expect(app.topState<_DashboardState>().storageFullNotice).toBe(STORAGE_FULL_NOTICE);
     expect((await DbCon.getInstance.getAllCustomers()).map((c) => c.id)).toEqual(['C-OLD']);
     expect((await DbCon.getInstance.getAllProducts()).map((p) => p.id)).toEqual(['P-OLD']);
   });

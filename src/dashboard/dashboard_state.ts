@@ -10,7 +10,7 @@ import { CustomerData } from './customerlist_state';
 import { ProductData } from './productlist_state';
 import { About } from './about_state';
 import { DbCon, localDateText } from '../store/dbcon';
-import { catalogueKeptStorageFull, STORAGE_FULL_BAR_MS, STORAGE_LOW_WARNING } from '../shared/storage_texts';
+import { catalogueKeptStorageFull, STORAGE_FULL_BAR_MS, STORAGE_FULL_NOTICE, STORAGE_LOW_WARNING } from '../shared/storage_texts';
 
 export class Dashboard extends Screen<void> {
   createState() {
@@ -73,6 +73,8 @@ export class _DashboardState extends ScreenState<Dashboard> {
   _isOnline: boolean | null = null;
   /** The day's warning that storage is running out, until the booker closes it. */
   _storageWarning: string | null = null;
+  /** Whether the phone refuses more storage, as last found out; shown for as long as it does. */
+  _storageFull = false;
   private _stopWatchingNetwork: (() => void) | null = null;
   private _connectionCheck = 0;
 
@@ -94,6 +96,12 @@ export class _DashboardState extends ScreenState<Dashboard> {
   onResume(): void {
     void this._refreshPendingCount();
     void this._checkConnection();
+    void this._checkStorage();
+  }
+
+  /** The notice of a full phone, for as long as it is full. */
+  get storageFullNotice(): string | null {
+    return this._storageFull ? STORAGE_FULL_NOTICE : null;
   }
 
   async _refreshPendingCount(): Promise<void> {
@@ -118,9 +126,16 @@ export class _DashboardState extends ScreenState<Dashboard> {
     this.setState(() => (this._isOnline = online));
   }
 
-  /** Warns once a local day when less than a tenth of the storage quota is left. */
+  /**
+   * Says so while the phone refuses more storage; otherwise warns once a local day when less than
+   * a tenth of the storage quota is left.
+   */
   async _checkStorage(): Promise<void> {
     const { settings, storage, clock } = this.context.services;
+    const full = await storage.isFull();
+    if (!this.mounted) return;
+    if (full !== this._storageFull) this.setState(() => (this._storageFull = full));
+    if (full) return;
     const today = localDateText(clock.now());
     if (settings.getString(STORAGE_WARNING_DAY_KEY) === today) return;
     const estimate = await storage.estimate();
@@ -221,6 +236,7 @@ export class _DashboardState extends ScreenState<Dashboard> {
       const products = await this._dbCon.refreshProducts();
       const kept = [customers.storageFull && 'customers', products.storageFull && 'products'].filter((k) => typeof k === 'string');
       storageFull = kept.length > 0;
+      if (storageFull) this._storageFull = true;
       failure = storageFull ? catalogueKeptStorageFull(kept.join(' and ')) : (customers.failure ?? products.failure);
     } catch (e) {
       failure = String(e);

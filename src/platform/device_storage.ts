@@ -17,6 +17,11 @@ export interface DeviceStorage {
    * fails, rather than being answered no, is thrown.
    */
   persist(): Promise<PersistAnswer>;
+  /**
+   * Whether the browser refuses the app more storage: it uses what it may, or a page more is
+   * refused. False when that cannot be told.
+   */
+  isFull(): Promise<boolean>;
 }
 
 /** `navigator.storage.estimate()`; any failure or a missing figure is no estimate. */
@@ -38,6 +43,37 @@ export class BrowserDeviceStorage implements DeviceStorage {
     if (await storage.persisted?.().catch(() => false)) return 'granted';
     return (await storage.persist()) ? 'granted' : 'refused';
   }
+
+  async isFull(): Promise<boolean> {
+    const estimate = await this.estimate();
+    if (estimate !== null && estimate.usage >= estimate.quota) return true;
+    // A lowered quota does not always show in the estimate: ask the storage itself.
+    return (await probeRoom()) === true;
+  }
+}
+
+/** How long the room check may take; a start under load takes well under a second. */
+const ROOM_CHECK_LIMIT_MS = 5_000;
+
+function probeRoom(): Promise<boolean | null> {
+  if (typeof Worker === 'undefined') return Promise.resolve(null);
+  return new Promise((resolve) => {
+    let worker: Worker;
+    try {
+      worker = new Worker(new URL('./room_check_worker.ts', import.meta.url), { type: 'module' });
+    } catch {
+      resolve(null);
+      return;
+    }
+    const done = (answer: boolean | null) => {
+      clearTimeout(timer);
+      worker.terminate();
+      resolve(answer);
+    };
+    const timer = setTimeout(() => done(null), ROOM_CHECK_LIMIT_MS);
+    worker.onmessage = (e: MessageEvent<unknown>) => done(typeof e.data === 'boolean' ? e.data : null);
+    worker.onerror = () => done(null);
+  });
 }
 
 /** Test double: answers the estimate and the persistence it is given; counts the questions. */
@@ -46,6 +82,8 @@ export class MemoryDeviceStorage implements DeviceStorage {
   persistAsked = 0;
   /** What `persist` answers; an Error is thrown. */
   persistAnswer: PersistAnswer | Error = 'granted';
+  /** What `isFull` answers. */
+  full = false;
   constructor(public current: StorageEstimate | null = { usage: 1_000_000, quota: 100_000_000 }) {}
   async estimate(): Promise<StorageEstimate | null> {
     this.asked++;
@@ -55,6 +93,9 @@ export class MemoryDeviceStorage implements DeviceStorage {
     this.persistAsked++;
     if (this.persistAnswer instanceof Error) throw this.persistAnswer;
     return this.persistAnswer;
+  }
+  async isFull(): Promise<boolean> {
+    return this.full;
   }
 }
 

@@ -18,3 +18,11 @@ export function catalogueKeptStorageFull(what: string): string {
 }
 
 export const STORAGE_LOW_WARNING = "The phone's storage is almost full. Upload or export pending orders and free some space soon, or new orders may not be saved.";
+
+/** On the dashboard for as long as the phone refuses more storage. */
+export const STORAGE_FULL_NOTICE =
+  "The phone's storage is full: new orders cannot be saved and the catalogue cannot be synced. Upload or export the pending orders, then free some space on the phone.";
+
+/** The order service took the upload, but the phone could not mark the orders "Confirmed". */
+export const UPLOADED_NOT_MARKED_STORAGE_FULL =
+  "The upload reached the order service, but the phone's storage is full, so the orders still show as Pending here. Free some space on the phone, and ask the office before uploading them again.";

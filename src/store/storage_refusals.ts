@@ -36,7 +36,7 @@ export class StorageRefusals {
 const NO_SPACE = -8;
 
 /** Why a write's answer means that the data was not stored for want of room, or null. */
-function refusedWrite(stored: number, length: number): string | null {
+export function refusedWrite(stored: number, length: number): string | null {
   if (stored < length) return `a write of ${length} bytes stored ${stored}`;
   if (stored > length && (stored | 0) === NO_SPACE) return `a write of ${length} bytes answered "no space"`;
   return null;

@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { CHROMIUM_ARGS } from './chromium';
 import { signIn } from './support/sign_in';
 import { bookOrder, pressSave, qty, type Booked as OrderOf, type EnteredLine } from './support/orders';
+import { seedCustomer } from './support/demo';
 import { storeValue } from './support/store';
 import { syncCatalogue } from './support/sync';
 
@@ -167,6 +168,81 @@ async function saveOnAFullPhone(context: BrowserContext, page: Page, origin: str
   await expect(page.getByText(/^Order saved successfully! Order ID: \d+\s+All 2 items saved\.$/)).toBeVisible({ timeout: 20_000 });
   expect(await storeCount(page, 'SELECT count(*) FROM order_number')).toBe(before + 1);
 }
+
+/** What the dashboard says for as long as the phone refuses more storage. */
+const STORAGE_FULL_NOTICE = "The phone's storage is full: new orders cannot be saved and the catalogue cannot be synced. Upload or export the pending orders, then free some space on the phone.";
+
+test('a phone that filled up opens again: offline sign-in, lists, details, copy, export and upload work, the dashboard says it is full, a save is refused whole', async ({ page, context, browser, baseURL }) => {
+  test.setTimeout(150_000);
+  const origin = new URL(baseURL!).origin;
+  await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin });
+  await signIn(page);
+  await syncCatalogue(page);
+  const c3 = seedCustomer('C003');
+  const c4 = seedCustomer('C004');
+  const a: Booked = { customerId: c3.id, customerName: c3.name, lines: [{ productId: 'P120', quantity: qty() }, { productId: 'P126', quantity: qty() }] };
+  const b: Booked = { customerId: c4.id, customerName: c4.name, lines: [{ productId: 'P128', quantity: qty() }] };
+  await page.getByRole('button', { name: /^New Order/ }).click();
+  await bookOrder(page, a);
+  await bookOrder(page, b);
+  await leaveOrderEntry(page);
+  await expect(page.getByRole('button', { name: '2 pending orders' })).toBeVisible();
+
+  // The log is copied into the file while there is room, as SQLite's own checkpoints do; then the
+  // phone runs out of room while the app is closed, and its files keep the room they already have.
+  expect(await storeValue(page, 'PRAGMA wal_checkpoint(PASSIVE)')).toBe(0);
+  const cdp = await context.newCDPSession(page);
+  const { usage } = await page.evaluate(() => navigator.storage.estimate());
+  await cdp.send('Storage.overrideQuotaForOrigin', { origin, quotaSize: Math.floor((usage ?? 0) / 2) });
+  await page.reload();
+  await context.setOffline(true);
+  await expect(field(page, 'Password')).not.toHaveValue('', { timeout: 20_000 });
+  await page.getByRole('button', { name: 'Sign In' }).click();
+  await expect(page.getByText('Offline login successful!')).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Dashboard' })).toBeVisible({ timeout: 15_000 });
+  await expect(page.getByRole('alert').filter({ hasText: STORAGE_FULL_NOTICE })).toBeVisible({ timeout: 15_000 });
+  await expect(page.getByRole('button', { name: '2 pending orders' })).toBeVisible();
+
+  for (const [list, row] of [['Customers', c3.name], ['Products', 'P128']] as const) {
+    await page.getByRole('button', { name: new RegExp('^' + list) }).click();
+    await expect(page.getByText(row).first()).toBeVisible();
+    await page.getByRole('button', { name: 'Back' }).click();
+  }
+
+  await page.getByRole('button', { name: /Order List/ }).click();
+  await expect(page.getByRole('heading', { name: 'All Orders' })).toBeVisible();
+  const cardA = page.getByRole('listitem').filter({ hasText: a.customerName });
+  await expect(cardA).toHaveCount(1);
+  await expect(page.getByRole('listitem').filter({ hasText: b.customerName })).toHaveCount(1);
+  await cardA.getByText(a.customerName).click();
+  const details = page.getByRole('dialog', { name: /^Order #\d+$/ });
+  await expect(details.getByRole('listitem')).toHaveCount(a.lines.length);
+  await details.getByRole('button', { name: 'Close' }).click();
+  await cardA.getByRole('button', { name: 'Copy' }).click();
+  await expect(page.getByText('Order details copied to clipboard!')).toBeVisible({ timeout: 30_000 });
+  expect(await page.evaluate(() => navigator.clipboard.readText())).toContain(`👤 Customer: ${a.customerName}`);
+
+  const download = page.waitForEvent('download');
+  await page.getByRole('button', { name: 'Export pending' }).click();
+  const exported = JSON.parse(readFileSync(await (await download).path()).toString('utf8')) as { orders: { customer_id: string }[] };
+  expect(exported.orders.map((o) => o.customer_id)).toEqual([b.customerId, a.customerId]);
+
+  // Marking two orders Confirmed fits in the room the database's files already hold.
+  await context.setOffline(false);
+  await page.getByRole('button', { name: 'Upload to MySQL', exact: true }).click();
+  await page.getByRole('dialog', { name: 'Upload Orders' }).getByRole('button', { name: 'Upload' }).click();
+  await expect(page.getByText('2 pending orders uploaded successfully!')).toBeVisible({ timeout: 30_000 });
+  await expect(page.getByRole('listitem').filter({ hasText: 'Confirmed' }).filter({ hasText: a.customerName })).toHaveCount(1);
+  expect([await heldCount(browser, baseURL!, a), await heldCount(browser, baseURL!, b)]).toEqual([1, 1]);
+  await page.getByRole('button', { name: 'Back' }).click();
+  await expect(page.getByRole('alert').filter({ hasText: STORAGE_FULL_NOTICE })).toBeVisible();
+
+  // A new order needs room the files do not hold: once that room is used up, the save is refused whole.
+  expect(await storeValue(page, 'PRAGMA wal_checkpoint(TRUNCATE)')).toBe(0);
+  await saveOnAFullPhone(context, page, origin);
+  await leaveOrderEntry(page);
+  await expect(page.getByRole('alert').filter({ hasText: STORAGE_FULL_NOTICE })).toHaveCount(0, { timeout: 15_000 });
+});
 
 test('a full phone (its storage in memory): a sync keeps the catalogue and says so, a save keeps nothing and the order stays', async ({ page, context, baseURL }) => {
   test.setTimeout(90_000);

@@ -195,6 +195,10 @@ async function openAndPrepare(path: string): Promise<SqlConnection> {
     await db.close().catch(() => undefined);
     throw e;
   }
+  // What the last session left in the log goes into the file, so that the log starts over at the
+  // next write, in the room its file already has: a phone that has since filled up can still mark
+  // an upload Confirmed. Where the file would have to grow for it, the log stays as it is.
+  await db.execute('PRAGMA wal_checkpoint(PASSIVE)').catch(() => undefined);
   return db;
 }
 

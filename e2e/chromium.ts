@@ -1,10 +1,11 @@
 import { execSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 
-/** Chromium as the tests find it: CHROMIUM_PATH, then PATH, then Debian's place. No browser is downloaded. */
-export function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+/** A browser as the tests find it: the variable's path, then PATH, then Debian's place. No browser is downloaded. */
+export function browserPath(variable: string, names: readonly string[], debian: string, install: string): string {
+  const given = process.env[variable];
+  if (given) return given;
+  for (const name of names) {
     try {
       const found = execSync(`command -v ${name}`, { encoding: 'utf8' }).trim();
       if (found) return found;
@@ -12,8 +13,16 @@ export function chromiumPath(): string {
       // not on PATH
     }
   }
-  if (existsSync('/usr/bin/chromium')) return '/usr/bin/chromium';
-  throw new Error('Chromium not found: install it or set CHROMIUM_PATH');
+  if (existsSync(debian)) return debian;
+  throw new Error(`${names[0]} not found: install ${install} or set ${variable}`);
+}
+
+export function chromiumPath(): string {
+  return browserPath('CHROMIUM_PATH', ['chromium', 'chromium-browser', 'google-chrome'], '/usr/bin/chromium', 'chromium');
+}
+
+export function firefoxPath(): string {
+  return browserPath('FIREFOX_PATH', ['firefox-esr', 'firefox'], '/usr/bin/firefox-esr', 'firefox-esr');
 }
 
 /** Keeps Chromium off the closed network: no background connections it would retry. */

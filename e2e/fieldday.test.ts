@@ -237,6 +237,13 @@ test('a phone that filled up opens again: offline sign-in, lists, details, copy,
   await page.getByRole('button', { name: 'Back' }).click();
   await expect(page.getByRole('alert').filter({ hasText: STORAGE_FULL_NOTICE })).toBeVisible();
 
+  // Online sign-in works on the full phone too.
+  await page.getByRole('button', { name: 'Open navigation menu' }).click();
+  await page.getByRole('dialog', { name: 'Menu' }).getByRole('button', { name: 'Logout' }).click();
+  await page.getByRole('dialog', { name: 'Confirm Logout' }).getByRole('button', { name: 'Logout' }).click();
+  await signIn(page, undefined, { open: false });
+  await expect(page.getByRole('alert').filter({ hasText: STORAGE_FULL_NOTICE })).toBeVisible({ timeout: 15_000 });
+
   // A new order needs room the files do not hold: once that room is used up, the save is refused whole.
   expect(await storeValue(page, 'PRAGMA wal_checkpoint(TRUNCATE)')).toBe(0);
   await saveOnAFullPhone(context, page, origin);

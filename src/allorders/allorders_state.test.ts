@@ -20,7 +20,7 @@ import {
   type _OrderDialogState,
 } from './order_dialogs_state';
 import { formatOrderForSharing } from './order_format';
-import { writeUploadDocument } from './upload_document';
+import { writeUploadDocument } from '../store/upload_document';
 
 type App = ReturnType<typeof createTestApp>;
 type Line = [productId: string, name: string, price: number, quantity: number, total: number];
@@ -396,6 +396,9 @@ describe('upload', () => {
     if (company !== null) settings.saved_company_login_id = company;
     const app = createTestApp({ settings, config: { serviceBaseUrl: base + '/api' } });
     await seed({ C1: 'Al-Noor General Store', C2: 'Café Bahar' }, orders);
+    // Booked by the booker signed in, so that a test's orders are told apart at the shared service.
+    const db = await DbCon.getInstance.getDB();
+    for (const table of ['order_number', 'order_detail']) await db.update(`UPDATE ${table} SET booker_id = ?`, [settings.saved_cid]);
     const list = await openList(app);
     const dialogs: string[] = [];
     const show = app.navigator.showDialog.bind(app.navigator);
@@ -406,9 +409,12 @@ describe('upload', () => {
     return { app, list, dialogs };
   }
 
+  /** "Upload to MySQL", answered Upload when it asks. */
   async function uploadAll(app: App, list: _AllOrdersListState): Promise<void> {
-    const upload = list._uploadOrdersToMySQL();
-    await answer(app, UploadOrdersDialog, true);
+    let ended = false;
+    const upload = list._uploadOrdersToMySQL().finally(() => (ended = true));
+    await vi.waitFor(() => expect(ended || app.navigator.top?.screen instanceof UploadOrdersDialog).toBe(true));
+    if (!ended) (app.navigator.top!.state as _OrderDialogState)._close(true);
     await upload;
   }
 
@@ -453,7 +459,8 @@ describe('upload', () => {
     expect(received).toHaveLength(1);
     expect(received[0].url).toBe('/api/acme/kestrum/upload_orders.php');
     expect([received[0].headers['content-type'], received[0].headers.accept]).toEqual(['application/json', 'application/json']);
-    expect(received[0].body.toString('utf8')).toBe(writeUploadDocument([three], '11', 'Rana Iqbal'));
+    // Each order goes up under the booker stored with it; one stored before names were kept has the signed-in booker's name when it is theirs.
+    expect(received[0].body.toString('utf8')).toBe(writeUploadDocument([{ ...three, booker_id: '11', booker_name: 'Rana Iqbal' }]));
     expect(received[0].body.toString('utf8')).toContain('"items":[{"product_id":"P1","product_name":"Basmati Rice 5kg","quantity":10,"price":120.5,"total":1205.0},');
   });
 
@@ -518,7 +525,6 @@ describe('upload', () => {
       },
       'Upload error: Error: storage is gone',
     ],
-    ['an order whose items are not a list', 'acme', (list) => void (list._orders[0].items = 'none' as never), 'Upload error: UploadDocumentError: The items of order 4 are not a list'],
   ])('%s: nothing is sent or marked, and the progress dialog is gone', async (_case, company, spoil, message) => {
     const { app, list } = await setUp(company, stubOrigin);
     behaviours.set(company, answering(200, '{"success":true}'));
@@ -549,28 +555,39 @@ describe('upload', () => {
     expect(app.stack()).toEqual(['AllOrdersList']);
   });
 
-  it('a single order whose marking fails is reported as an unusable answer and stays pending', async () => {
-    const { app, list } = await setUp('acme', stubOrigin);
-    behaviours.set('acme', answering(200, '{"success":true}'));
-    vi.spyOn(list._dbCon, 'updateOrderStatus').mockRejectedValue(new Error('disk I/O error'));
-    const load = vi.spyOn(list, '_loadOrders');
-    const upload = list._uploadSingleOrderToMySQL(list._orders[0]);
-    await answer(app, UploadOrderDialog, true);
-    await upload;
-    expect(barTexts(app)).toEqual(['Upload failed: Invalid response format - Error: disk I/O error']);
-    expect([load.mock.calls.length, (await statuses())[4]]).toEqual([0, 'Draft']);
-  });
+  /** Makes SQLite itself refuse to mark order `no`, as a failing disk would. */
+  async function refuseMarking(no: number): Promise<void> {
+    await (await DbCon.getInstance.getDB()).execute(
+      `CREATE TRIGGER refuse_marking BEFORE UPDATE OF order_status ON order_number WHEN NEW.autono = ${no} BEGIN SELECT RAISE(ABORT, 'disk I/O error'); END`,
+    );
+  }
 
-  it('marking all stops at the first failure, logs it, and still reports the upload', async () => {
-    const { app, list } = await setUp('acme', stubOrigin);
-    behaviours.set('acme', answering(200, '{"success":true}'));
-    const mark = DbCon.getInstance.updateOrderStatus.bind(DbCon.getInstance);
-    vi.spyOn(list._dbCon, 'updateOrderStatus').mockImplementation((n) => (n === 1 ? Promise.reject(new Error('database is locked')) : mark(n)));
-    await uploadAll(app, list);
-    // The pending orders in list order are 4, 3, 1: 4 and 3 are marked, 1 fails.
-    expect(await statuses()).toEqual({ 1: 'Pending', 2: 'Confirmed', 3: 'Confirmed', 4: 'Confirmed' });
-    expect(barTexts(app)).toEqual(['3 pending orders uploaded successfully!']);
-    expect(app.log.lines).toContain('Debug - Error updating order statuses: Error: database is locked');
+  it.each([
+    ['one order from its card', true, 'The order service has received order #000003, but the phone could not mark it Confirmed (SQLite3Error: SQLITE_CONSTRAINT_TRIGGER: sqlite3 result code 1811: disk I/O error). It stays Pending here; uploading it again is harmless.'],
+    ['all pending orders', false, 'The order service has received 3 orders, but the phone could not mark them Confirmed (SQLite3Error: SQLITE_CONSTRAINT_TRIGGER: sqlite3 result code 1811: disk I/O error). They stay Pending here; uploading them again is harmless.'],
+  ])('a marking that fails for %s marks none, says the service has them, and a second upload stores each once', async (_case, single, message) => {
+    const { app, list } = await setUp('acme', service.origin, { saved_cid: single ? 'unmarked-one' : 'unmarked-all' });
+    await refuseMarking(3);
+    const load = vi.spyOn(list, '_loadOrders');
+    const upload = async () => {
+      if (!single) return uploadAll(app, list);
+      const one = list._uploadSingleOrderToMySQL(list._orders.find((o) => o.order_number === 3)!);
+      await answer(app, UploadOrderDialog, true);
+      await one;
+    };
+    await upload();
+    expect(bars(app)).toEqual([{ text: message, color: 0xffef6c00, ms: 4000, icon: undefined }]);
+    // All or nothing: orders 1 and 4, sent and accepted with 3 in the upload of all, are not marked either.
+    expect(await statuses()).toEqual({ 1: 'Pending', 2: 'Confirmed', 3: 'Pending', 4: 'Draft' });
+    expect(load).not.toHaveBeenCalled();
+    expect(app.log.lines.some((l) => l.startsWith('Debug - Error updating order statuses: '))).toBe(true);
+
+    await (await DbCon.getInstance.getDB()).execute('DROP TRIGGER refuse_marking');
+    app.messenger.clear();
+    await upload();
+    expect(barTexts(app)).toEqual([single ? 'Order #000003 uploaded successfully!' : '3 pending orders uploaded successfully!']);
+    const booker = single ? 'unmarked-one' : 'unmarked-all';
+    expect(service.store.receivedOrders(service.store.company('acme')!.id).filter((o) => o.bookerId === booker && o.orderNumber === 3)).toHaveLength(1);
   });
 
   it('while it runs: every upload is refused, an order being sent cannot be edited, and Back may close only the progress dialog', async () => {

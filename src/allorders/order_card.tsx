@@ -68,12 +68,16 @@ export const OrderCard = memo(function OrderCard({
   order,
   index,
   uploading,
+  sending,
   palette,
   actions,
 }: {
   order: OrderSummary;
   index: number;
+  /** An upload runs: no card starts another. */
   uploading: boolean;
+  /** The running upload carries this order. */
+  sending: boolean;
   palette: AppPalette;
   actions: OrderCardActions;
 }) {
@@ -191,7 +195,7 @@ export const OrderCard = memo(function OrderCard({
           <CardButton label="Edit" icon={<EditIcon />} look={editLook} disabled={confirmed} onClick={() => actions.edit(order)} />
           <CardButton label="Copy" icon={<ContentCopyIcon />} look={{ background: COPY_ORANGE, color: Neutral.white, raised: true }} disabled={false} onClick={() => actions.copy(order)} />
           <CardButton
-            label={confirmed ? 'Uploaded' : 'Upload'}
+            label={confirmed ? 'Uploaded' : sending ? 'Uploading…' : 'Upload'}
             icon={<CloudUploadIcon />}
             look={uploadLook}
             disabled={confirmed || uploading}

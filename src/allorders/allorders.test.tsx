@@ -139,7 +139,8 @@ describe('Order list view', () => {
   });
 
   it('the upload action shows the pending count and keeps its name; "Export pending" is a button of its own', async () => {
-    const { app } = await openList();
+    const { app, state } = await openList();
+    vi.spyOn(state._uploads, 'pending').mockResolvedValue({ sendable: [ORDERS[0], ORDERS[2]], elsewhere: new Map(), elsewhereOrders: new Map() });
     const upload = screen.getByRole('button', { name: 'Upload to MySQL' });
     // "Pending" and "Draft" are both sent by an upload of all; the count is drawn beside the name, not in it.
     expect(upload.parentElement).toHaveTextContent(/^2$/);

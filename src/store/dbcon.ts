@@ -210,7 +210,12 @@ async function addOrderBooking(tx: SqlSession): Promise<void> {
   const exists = await tx.query("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'order_booking'");
   if (exists.length > 0) return;
   await tx.execute(ORDER_BOOKING_TABLE);
-  const company = platform().settings.getString('saved_company_login_id');
+  let company: string | null = null;
+  try {
+    company = platform().settings.getString('saved_company_login_id');
+  } catch {
+    // No settings to go by (a tool opening the file): the orders stay unrecorded.
+  }
   if (company !== null && company !== '') {
     await tx.execute('INSERT INTO order_booking (orderno, company_login_id) SELECT autono, ? FROM order_number', [company]);
   }

@@ -622,6 +622,97 @@ describe('upload', () => {
     expect(await statuses()).toEqual({ 1: 'Pending', 2: 'Confirmed', 3: 'Confirmed', 4: 'Draft' });
   });
 
+  it('outlives the list that started it: a list opened meanwhile sends nothing, refuses the edit, shows the orders as being sent, and follows the outcome', async () => {
+    const { app, list } = await setUp('acme', stubOrigin);
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    behaviours.set('acme', async (res) => {
+      await held;
+      answering(200, '{"success":true}')(res, undefined as never);
+    });
+    await uploadAllHeld();
+    async function uploadAllHeld() {
+      void list._uploadOrdersToMySQL();
+      await answer(app, UploadOrdersDialog, true);
+      await vi.waitFor(() => expect(received).toHaveLength(1));
+    }
+    // Back closes the progress dialog, then the list itself goes.
+    await app.navigator.handleBack();
+    void app.navigator.replaceAll(new AllOrdersList());
+    expect(list.mounted).toBe(false);
+    const again = app.topState<_AllOrdersListState>();
+    await vi.waitFor(() => expect(again._isLoading).toBe(false));
+    expect(again._isUploading).toBe(true);
+    expect(again._orders.filter((o) => again._isBeingUploaded(o)).map((o) => o.order_number)).toEqual([4, 3, 1]);
+
+    await again._uploadOrdersToMySQL();
+    await again._uploadSingleOrderToMySQL(again._orders[0]);
+    await again._editOrder(again._orders.find((o) => o.order_number === 1)!);
+    expect(app.stack()).toEqual(['AllOrdersList']);
+    expect(barTexts(app)).toEqual(['This order is being uploaded. Please wait until the upload has ended.']);
+    app.messenger.clear();
+
+    release();
+    await vi.waitFor(() => expect(again._isUploading).toBe(false));
+    // Told, though the list that started it is gone; the open list reloads with the new statuses.
+    await vi.waitFor(() => expect(barTexts(app)).toEqual(['3 pending orders uploaded successfully!']));
+    await vi.waitFor(() => expect(again._orders.map((o) => o.status)).toEqual(['Confirmed', 'Confirmed', 'Confirmed', 'Confirmed']));
+    expect(received).toHaveLength(1);
+    expect(await statuses()).toEqual({ 1: 'Confirmed', 2: 'Confirmed', 3: 'Confirmed', 4: 'Confirmed' });
+  });
+
+  it('a redirect is no success: it is not followed, nothing is marked, and it says so', async () => {
+    const { app, list } = await setUp('acme', stubOrigin);
+    for (const status of [301, 302, 307]) {
+      received.length = 0;
+      app.messenger.clear();
+      behaviours.set('acme', (res) => {
+        res.writeHead(status, { location: '/api/elsewhere/kestrum/upload_orders.php' });
+        res.end();
+      });
+      behaviours.set('elsewhere', answering(200, '{"success":true}'));
+      await uploadAll(app, list);
+      expect(barTexts(app)).toEqual(['Upload failed: Server error (redirect)']);
+      expect(received.map((r) => r.url)).toEqual(['/api/acme/kestrum/upload_orders.php']);
+    }
+    expect(await statuses()).toEqual({ 1: 'Pending', 2: 'Confirmed', 3: 'Pending', 4: 'Draft' });
+  });
+
+  it('sends each order under the booker it was booked for, and never to another company than the one it was booked for', async () => {
+    const { app, list } = await setUp('acme', stubOrigin, { saved_cid: '12', saved_cname: 'Sana Malik' });
+    behaviours.set('acme', answering(200, '{"success":true}'));
+    const db = await DbCon.getInstance.getDB();
+    // Order 1 booked by booker 11 of acme, 3 by the booker signed in now, 4 by a booker of north.
+    await db.update("UPDATE order_number SET booker_id = '11' WHERE autono = 1");
+    await db.executeMany('INSERT INTO order_booking (orderno, company_login_id, booker_name) VALUES (?, ?, ?)', [
+      [1, 'acme', 'Rana Iqbal'],
+      [3, 'acme', 'Sana Malik'],
+      [4, 'north', 'Adeel Rafiq'],
+    ]);
+    await list._loadOrders();
+
+    const four = list._orders.find((o) => o.order_number === 4)!;
+    await list._uploadSingleOrderToMySQL(four);
+    expect(bars(app)).toEqual([
+      { text: 'Order #000004 was booked for company north and is not sent here. Sign in to that company to upload it.', color: 0xffef6c00, ms: 4000, icon: undefined },
+    ]);
+    app.messenger.clear();
+
+    const upload = list._uploadOrdersToMySQL();
+    await vi.waitFor(() => expect(app.navigator.top?.screen).toBeInstanceOf(UploadOrdersDialog));
+    expect((app.navigator.top!.screen as UploadOrdersDialog).count).toBe(2);
+    (app.navigator.top!.state as _OrderDialogState)._close(true);
+    await upload;
+    expect(barTexts(app)).toEqual(['Not sent: 1 pending order booked for company north. Sign in to that company to upload them.', '2 pending orders uploaded successfully!']);
+    expect(received.map((r) => r.url)).toEqual(['/api/acme/kestrum/upload_orders.php']);
+    const sent = JSON.parse(received[0].body.toString('utf8')) as { orders: { order_number: number; booker_id: string; booker_name: string }[] };
+    expect(sent.orders.map((o) => [o.order_number, o.booker_id, o.booker_name])).toEqual([
+      [3, '12', 'Sana Malik'],
+      [1, '11', 'Rana Iqbal'],
+    ]);
+    expect(await statuses()).toEqual({ 1: 'Confirmed', 2: 'Confirmed', 3: 'Confirmed', 4: 'Draft' });
+  });
+
   it('waits for a reload that is running, so that an edit just stored is what is sent', async () => {
     const { app, list } = await setUp('acme', stubOrigin);
     behaviours.set('acme', answering(200, '{"success":true}'));

@@ -4,7 +4,7 @@ import type { Argb } from '../shell/colors';
 import { Neutral } from '../shell/colors';
 import { Screen, ScreenState } from '../shell/screen_state';
 import { TextController } from '../shell/text_controller';
-import { DbCon, type OrderSummary } from '../store/dbcon';
+import { DbCon, ORDER_IN_FLIGHT_MESSAGE, type OrderSummary } from '../store/dbcon';
 import {
   EditOrderDialog,
   OrderDatePicker,
@@ -257,7 +257,7 @@ export class _AllOrdersListState extends ScreenState<AllOrdersList> {
     if (!this.mounted) return;
     // The upload would mark the order confirmed with the lines it sent, not the edited ones.
     if (this._isBeingUploaded(summary)) {
-      this._showSnackBar('This order is being uploaded. Please wait until the upload has ended.');
+      this._showSnackBar(ORDER_IN_FLIGHT_MESSAGE);
       return;
     }
     try {

@@ -190,8 +190,8 @@ describe('filters', () => {
     await vi.advanceTimersByTimeAsync(1);
     expect(apply).toHaveBeenCalledTimes(1);
     expect([list._searchQuery, numbers(list)]).toEqual(['khali', [112]]);
-    // One log entry per pass, a line for every order examined.
-    expect(app.log.lines[app.log.lines.length - 1].split('\n')).toEqual([7, 5, 112, 30, 12, 1203].map((n) => `Debug - Filtering order: ${n} (number)`));
+    // One short log line per pass, however many orders it examined.
+    expect(app.log.lines[app.log.lines.length - 1]).toBe('Debug - Filtered orders: 1 of 6 shown (order numbers: 6 number)');
   });
 
   it('drops a pending search when the screen closes', async () => {

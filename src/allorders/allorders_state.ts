@@ -147,12 +147,12 @@ export class _AllOrdersListState extends ScreenState<AllOrdersList> {
     const query = this._searchQuery.toLowerCase();
     const status = this._selectedStatus;
     const day = this._selectedDate ? this._dayFormat.format(this._selectedDate) : null;
-    // One write for the whole pass: a line per order, written one by one, made a keystroke on a
-    // long history cost more than the filtering itself.
-    const examined: string[] = [];
+    // One short line for the whole pass: a line per order kept megabytes of log text on a long history.
+    const numberTypes = new Map<string, number>();
     this._filteredOrders = this._orders.filter((order) => {
       const number = field(order, 'order_number');
-      examined.push('Debug - Filtering order: ' + textOf(number) + ' (' + typeName(number) + ')');
+      const type = typeName(number);
+      numberTypes.set(type, (numberTypes.get(type) ?? 0) + 1);
       if (query !== '') {
         const name = textOf(field(order, 'customer_name')).toLowerCase();
         if (!name.includes(query) && !textOf(number).toLowerCase().includes(query)) return false;
@@ -161,7 +161,8 @@ export class _AllOrdersListState extends ScreenState<AllOrdersList> {
       if (day !== null && textOf(field(order, 'order_date')) !== day) return false;
       return true;
     });
-    if (examined.length > 0) this._log(examined.join('\n'));
+    const types = [...numberTypes].map(([type, n]) => n + ' ' + type).join(', ');
+    this._log(`Debug - Filtered orders: ${this._filteredOrders.length} of ${this._orders.length} shown` + (types === '' ? '' : ` (order numbers: ${types})`));
     this.setState();
   }
 

@@ -68,7 +68,7 @@ test('an upload whose answer is slow outlives the list: reopened, the list sends
   await expect(page.getByRole('heading', { name: 'Dashboard' })).toBeVisible();
 
   card = await openList(page);
-  await expect(card.getByRole('button', { name: 'Uploading…' })).toBeDisabled();
+  await expect(card.getByRole('button', { name: 'Sending' })).toBeDisabled();
   await expect(page.getByRole('button', { name: 'Upload to MySQL' })).toBeDisabled();
   // Tapped anyway: a disabled control starts nothing.
   await page.getByRole('button', { name: 'Upload to MySQL' }).click({ force: true });

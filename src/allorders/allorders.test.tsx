@@ -52,13 +52,13 @@ describe('Order list view', () => {
     expect(card('Khalid Store').style.background).toContain('rgb(248, 249, 250)');
   });
 
-  it('while an upload runs, every Upload button and the title-bar action are disabled, its orders read Uploading; afterwards again enabled', async () => {
+  it('while an upload runs, every Upload button and the title-bar action are disabled, its orders read Sending; afterwards again enabled', async () => {
     const { state } = await openList();
     const running = vi.spyOn(state._uploads, 'running', 'get').mockReturnValue(true);
     vi.spyOn(state._uploads, 'isInFlight').mockImplementation((n) => n === 3);
     act(() => state.setState());
     expect(screen.getByRole('button', { name: 'Upload to MySQL' })).toBeDisabled();
-    expect(button(card('Ali Traders'), 'Uploading…')).toBeDisabled();
+    expect(button(card('Ali Traders'), 'Sending')).toBeDisabled();
     expect(button(card('Khalid Store'), 'Upload')).toBeDisabled();
     expect(button(card('Ali Traders'), 'Copy')).toBeEnabled();
     expect(screen.getByRole('button', { name: 'Refresh' })).toBeEnabled();

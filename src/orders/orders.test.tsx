@@ -105,7 +105,7 @@ describe('Orders view', () => {
 
     // A line loaded with "Edit Product" stays in the list, marked, until it is put back.
     await user.click(screen.getByRole('button', { name: 'Edit Product' }));
-    expect(within(list).getByRole('listitem')).toHaveTextContent('Being edited');
+    expect(within(list).getByRole('listitem')).toHaveTextContent('Editing');
     expect(field('Quantity')).toHaveValue('2.5');
     await user.click(screen.getByRole('button', { name: 'Add Product' }));
     expect(within(list).getAllByRole('listitem').map((li) => li.textContent)).toEqual(['Basmati Rice 1kgID: P12.525.00']);

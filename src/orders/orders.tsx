@@ -147,7 +147,8 @@ function FigureField({ hint, controller, focus, editable = false, focusable = fa
               ...fieldInputSx,
               px: 0.5,
               textAlign: 'center',
-              ...(isWords && { fontSize: '0.75rem', fontStyle: 'italic', color: css(Neutral.grey), textOverflow: 'ellipsis' }),
+              // Same height as a figure, so the row stays even.
+              ...(isWords && { fontSize: '0.6875rem', height: 'calc(0.9375rem * 1.4375)', px: 0.25, fontStyle: 'italic', color: css(Neutral.grey), textOverflow: 'ellipsis' }),
               // The caption above names the figure; the hint stays for tools that look for it.
               '&::placeholder': { opacity: 0 },
             },
@@ -337,7 +338,7 @@ const LineRow = memo(function LineRow({ line, index, state, last, editing }: { l
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Typography sx={{ fontWeight: 700, fontSize: '0.875rem', color: css(Neutral.darkSlate), overflowWrap: 'anywhere' }}>{textOrEmpty(line.name)}</Typography>
         <Typography sx={{ fontSize: '0.75rem', color: css(Neutral.grey), overflowWrap: 'anywhere' }}>{'ID: ' + textOrEmpty(line.id)}</Typography>
-        {editing && <Typography sx={{ fontSize: '0.75rem', fontWeight: 700, color: css(palette.primaryDark) }}>Being edited</Typography>}
+        {editing && <Typography sx={{ fontSize: '0.75rem', fontWeight: 700, color: css(palette.primaryDark) }}>Editing</Typography>}
       </Box>
       <FigureBox minWidth="2.5rem">{quantityText(line.quantity)}</FigureBox>
       <FigureBox bold minWidth="4.75rem">

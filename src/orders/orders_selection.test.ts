@@ -229,7 +229,7 @@ describe('finding a product by id', () => {
   it.each([
     ['no figure', (answer: (n: number | null) => void) => answer(null)],
     ['a failure', (_answer: unknown, fail: (e: Error) => void) => fail(new Error('offline'))],
-  ])('the field says "Checking…" until the service answers, then "Unknown" after %s, never 0', async (_what, end) => {
+  ])('the field says it is asking until the service answers, then "Unknown" after %s, never 0', async (_what, end) => {
     const { orders, netStock } = await openOrders();
     let answer!: (n: number | null) => void;
     let fail!: (e: Error) => void;

@@ -37,7 +37,7 @@ export function totalQuantity(lines: readonly OrderLine[]): number {
 }
 
 /** What the "Net Stock (ERP)" field says while the order service's figure is not known. */
-export const NET_STOCK_CHECKING = 'Checking…';
+export const NET_STOCK_CHECKING = 'Asking…';
 export const NET_STOCK_UNKNOWN = 'Unknown';
 
 const PRICE_REFUSALS: Record<PriceProblem, string> = {

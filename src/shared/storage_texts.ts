@@ -23,6 +23,10 @@ export const STORAGE_LOW_WARNING = "The phone's storage is almost full. Upload o
 export const STORAGE_FULL_NOTICE =
   "The phone's storage is full: new orders cannot be saved and the catalogue cannot be synced. Upload or export the pending orders, then free some space on the phone.";
 
-/** The order service took the upload, but the phone could not mark the orders "Confirmed". */
-export const UPLOADED_NOT_MARKED_STORAGE_FULL =
-  "The upload reached the order service, but the phone's storage is full, so the orders still show as Pending here. Free some space on the phone, and ask the office before uploading them again.";
+/**
+ * The order service took the upload (`what`: "order #000012", "3 orders"), but a full phone could
+ * not mark it "Confirmed".
+ */
+export function uploadedNotMarkedStorageFull(what: string, one: boolean): string {
+  return `The order service has received ${what}, but the phone's storage is full, so ${one ? 'it' : 'they'} could not be marked Confirmed and ${one ? 'stays' : 'stay'} Pending here. Free some space on the phone; uploading ${one ? 'it' : 'them'} again is harmless.`;
+}

@@ -23,7 +23,7 @@ import { toFixedText } from '../shared/numbers';
 import { AppColors } from '../shell/app_theme';
 import { css, Neutral } from '../shell/colors';
 import { useScreenState, useTextField } from '../shell/hooks';
-import { MESSAGE_BAR_LIFT } from '../shell/messenger_view';
+import { MESSAGE_BAR_LIFT, MESSAGE_BAR_LIFTED_ATTR, MESSAGE_BAR_SPACE } from '../shell/messenger_view';
 import { useNavigator } from '../shell/navigator_view';
 import { ScreenScaffold, TooltipIconButton } from '../shell/screen_scaffold';
 import type { FocusHandle, TextController } from '../shell/text_controller';
@@ -341,7 +341,7 @@ const LineRow = memo(function LineRow({ line, index, state, last }: { line: Orde
         </IconButton>
       </Tooltip>
       <Tooltip title="Remove Product">
-        <IconButton aria-label="Remove Product" color="error" onClick={() => state._removeProduct(index)} sx={{ width: 44, height: 44, flexShrink: 0, ml: -0.75 }}>
+        <IconButton aria-label="Remove Product" color="error" onClick={() => state._removeProductWithUndo(index)} sx={{ width: 44, height: 44, flexShrink: 0, ml: -0.75 }}>
           <DeleteIcon fontSize="small" />
         </IconButton>
       </Tooltip>
@@ -383,20 +383,22 @@ const OrderLines = memo(function OrderLines({ state, lines, totalAmount }: { sta
 
 /**
  * While this screen is the one shown, message bars float above its bottom bar instead of over the
- * save button.
+ * save button, in room that the lines area gives up for them (MESSAGE_BAR_SPACE).
  */
 function useMessageBarLift(active: boolean, bar: RefObject<HTMLElement | null>): void {
   useEffect(() => {
     const el = bar.current;
     if (!active || !el) return;
-    const root = document.documentElement.style;
-    const lift = () => root.setProperty(MESSAGE_BAR_LIFT, `${el.offsetHeight}px`);
+    const html = document.documentElement;
+    const lift = () => html.style.setProperty(MESSAGE_BAR_LIFT, `${el.offsetHeight}px`);
     lift();
+    html.setAttribute(MESSAGE_BAR_LIFTED_ATTR, '');
     const observer = typeof ResizeObserver === 'function' ? new ResizeObserver(lift) : null;
     observer?.observe(el);
     return () => {
       observer?.disconnect();
-      root.removeProperty(MESSAGE_BAR_LIFT);
+      html.style.removeProperty(MESSAGE_BAR_LIFT);
+      html.removeAttribute(MESSAGE_BAR_LIFTED_ATTR);
     };
   }, [active, bar]);
 }
@@ -408,7 +410,7 @@ function OrdersBody({ state, active }: { state: _OrdersState; active: boolean })
   useMessageBarLift(active, bottomBar);
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', background: css(Neutral.pageBackground) }}>
-      <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', display: 'flex', flexDirection: 'column' }}>
+      <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', display: 'flex', flexDirection: 'column', mb: active ? `var(${MESSAGE_BAR_SPACE}, 0px)` : 0 }}>
         <CustomerSection
           state={state}
           open={state._showCustomerSection}

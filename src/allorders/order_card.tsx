@@ -41,8 +41,9 @@ function CardButton({ label, icon, look, disabled, onClick }: { label: string; i
         onClick();
       }}
       sx={{
+        // Equal widths while the three fit on one row at their full labels; else they wrap.
         flex: '1 1 0',
-        minWidth: 0,
+        minWidth: 'max-content',
         minHeight: 44,
         px: 0.75,
         borderRadius: '10px',
@@ -148,7 +149,7 @@ export const OrderCard = memo(function OrderCard({
                 WebkitLineClamp: 2,
                 WebkitBoxOrient: 'vertical',
                 overflow: 'hidden',
-                overflowWrap: 'anywhere',
+                overflowWrap: 'break-word',
               }}
             >
               {customer}
@@ -187,7 +188,7 @@ export const OrderCard = memo(function OrderCard({
             <span style={{ fontWeight: 700, fontSize: '0.9375rem', color: accent }}>{currencyFormat.format(field(order, 'total_amount'))}</span>
           </div>
         </div>
-        <div style={{ display: 'flex', gap: 8, padding: '0 12px 12px 16px' }}>
+        <div style={{ display: 'flex', flexWrap: 'wrap', gap: 8, padding: '0 12px 12px 16px' }}>
           <CardButton label="Edit" icon={<EditIcon />} look={editLook} disabled={confirmed} onClick={() => actions.edit(order)} />
           <CardButton label="Copy" icon={<ContentCopyIcon />} look={{ background: COPY_ORANGE, color: Neutral.white, raised: true }} disabled={false} onClick={() => actions.copy(order)} />
           <CardButton

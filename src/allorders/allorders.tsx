@@ -250,7 +250,9 @@ function Content({ state, actions }: { state: _AllOrdersListState; actions: Orde
     );
   }
   return (
-    <div style={{ flex: 1, minHeight: 0, position: 'relative' }}>
+    // On a short screen (large text, a small phone) the list keeps at least this much height, and
+    // the filters scroll away above it.
+    <div style={{ flex: '1 1 0', minHeight: 'min(18rem, 100%)', position: 'relative' }}>
       <VirtualList
         items={orders}
         itemKey={orderKey}
@@ -291,7 +293,7 @@ export function AllOrdersListView({ state }: ScreenViewProps<_AllOrdersListState
         </>
       }
     >
-      <div style={{ display: 'flex', flexDirection: 'column', height: '100%', overflow: 'hidden' }}>
+      <div style={{ display: 'flex', flexDirection: 'column', height: '100%', overflowX: 'hidden', overflowY: 'auto' }}>
         <FilterCard state={state} />
         <Content state={state} actions={actions} />
       </div>

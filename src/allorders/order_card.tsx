@@ -122,7 +122,8 @@ export const OrderCard = memo(function OrderCard({
           onKeyDown={onKey}
           style={{ padding: '12px 12px 8px 16px', display: 'flex', flexDirection: 'column', gap: 8, outlineOffset: -2 }}
         >
-          <div style={{ display: 'flex', alignItems: 'flex-start', gap: 8 }}>
+          {/* A name with no room beside the number goes under it, to be read whole. */}
+          <div style={{ display: 'flex', flexWrap: 'wrap', alignItems: 'flex-start', gap: 8 }}>
             <span
               style={{
                 flexShrink: 0,
@@ -139,7 +140,7 @@ export const OrderCard = memo(function OrderCard({
             </span>
             <span
               style={{
-                flex: 1,
+                flex: '999 1 9rem',
                 minWidth: 0,
                 color: css(palette.primaryDark),
                 fontWeight: 600,
@@ -155,9 +156,9 @@ export const OrderCard = memo(function OrderCard({
               {customer}
             </span>
           </div>
-          <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
+          <div style={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: 8 }}>
             <CalendarTodayIcon aria-hidden sx={{ fontSize: '0.875rem', color: css(Neutral.grey) }} />
-            <span style={{ flex: 1, fontSize: '0.8125rem', color: css(Neutral.grey) }}>{textOr(field(order, 'order_date'), 'No date')}</span>
+            <span style={{ flex: 1, fontSize: '0.8125rem', color: css(Neutral.grey), whiteSpace: 'nowrap' }}>{textOr(field(order, 'order_date'), 'No date')}</span>
             <span
               style={{
                 fontSize: '0.75rem',

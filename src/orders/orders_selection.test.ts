@@ -66,6 +66,16 @@ describe('finding a customer by id', () => {
     expect(orders._selectedCustomerId).toBe('AB1');
     expect(bars()).toEqual([{ text: 'Customer found: Upper', color: green, durationMs: 2000 }]);
 
+    // Found by Enter, the typing search that follows says it no second time.
+    orders._changeCustomer();
+    type(orders, 'Enter ID', '12');
+    type(orders, 'Enter ID', '12 ');
+    orders._onCustomerIdSubmitted();
+    await settle();
+    await vi.advanceTimersByTimeAsync(CUSTOMER_SEARCH_DELAY_MS);
+    await settle();
+    expect(bars().slice(1).map((b) => b.text)).toEqual(['Searching customer...', 'Customer found: Twelve Traders']);
+
     // An id that matches nothing: silent while typed, told once the booker asks with Enter.
     orders._changeCustomer();
     type(orders, 'Enter ID', 'AB17');
@@ -73,10 +83,10 @@ describe('finding a customer by id', () => {
     await settle();
     expect(orders._selectedCustomerId).toBeNull();
     expect(orders._customerNameController.text).toBe('');
-    expect(bars()).toHaveLength(1);
+    expect(bars()).toHaveLength(3);
     orders._onCustomerIdSubmitted();
     await settle();
-    expect(bars().slice(1)).toEqual([
+    expect(bars().slice(3)).toEqual([
       { text: 'Searching customer...', color: slate, durationMs: 1000 },
       { text: 'Customer ID "AB17" not found', color: red, durationMs: 2000 },
     ]);

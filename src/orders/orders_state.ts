@@ -441,6 +441,8 @@ export class _OrdersState extends ScreenState<Orders> {
       if (!typing) this.context.messenger.show('Searching customer...', Neutral.darkSlate, { durationMs: QUICK_MS, progress: true });
       const row = await this._dbCon.findCustomerById(text);
       if (!this.mounted) return;
+      // The typing search after an Enter that already found this customer has nothing to add.
+      if (typing && row && this._selectedCustomerId === textOrEmpty(row.id)) return;
       if (row) {
         const wasTyping = this._customerIdFocus.hasFocus;
         this.setState(() => {

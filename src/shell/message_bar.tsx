@@ -27,7 +27,10 @@ function useBarSpace(bar: MessageBar | null, content: RefObject<HTMLElement | nu
       cancelAnimationFrame(frame);
       frame = requestAnimationFrame(() => {
         const focused = document.activeElement;
-        if (focused instanceof HTMLElement && focused !== document.body && focused.closest('.navigator')) focused.scrollIntoView({ block: 'nearest' });
+        // (A test DOM has no scrolling at all.)
+        if (focused instanceof HTMLElement && focused !== document.body && focused.closest('.navigator') && typeof focused.scrollIntoView === 'function') {
+          focused.scrollIntoView({ block: 'nearest' });
+        }
       });
     };
     reserve();

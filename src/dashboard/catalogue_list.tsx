@@ -155,8 +155,6 @@ export function SearchField({ label, controller, icon }: { label: string; contro
       onBlur={field.onBlur}
       inputRef={field.inputRef}
       slotProps={{
-        // Always above the field: a resting label is placed in px and, with large text, lay over the icon.
-        inputLabel: { shrink: true },
         input: { startAdornment: <InputAdornment position="start">{icon}</InputAdornment>, sx: { minHeight: 48, backgroundColor: '#FFFFFF' } },
       }}
     />

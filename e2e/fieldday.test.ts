@@ -70,6 +70,8 @@ test('orders booked offline are counted, exported as the upload document, and th
   await leaveOrderEntry(page);
   await expect(page.getByRole('button', { name: '2 pending orders' })).toBeVisible();
   await expect(page.getByRole('status').filter({ hasText: /^Offline$/ })).toBeVisible();
+  // The dashboard itself is scanned: a save's bar still fading out would be measured half transparent.
+  await expect(page.locator('.MuiSnackbar-root')).toHaveCount(0, { timeout: 15_000 });
   expect(await axeFaults(page)).toEqual([]);
 
   // The count leads to the pending orders; the upload action says the same count under its own name.

@@ -208,6 +208,8 @@ export interface OrdersQuery {
   readonly before?: number;
   readonly limit?: number;
   readonly linesPerOrder?: number;
+  /** Received texts longer than this come back as their first `cutTextsAt + 1` characters. */
+  readonly cutTextsAt?: number;
 }
 
 export interface SaveResult {
@@ -236,22 +238,63 @@ interface OrderRow {
   line_count: number; lines_total: number; odd_lines: number; negative_lines: number; unknown_products: number; unknown_customer: number;
 }
 
-const ORDER_COLUMNS = `o.id, c.login_id AS company, o.booker_id, o.booker_name, o.order_number, o.order_date, o.customer_id,
-  o.customer_name, o.total_amount, o.received_at, o.line_count, o.lines_total, o.odd_lines, o.negative_lines,
-  o.unknown_products, o.unknown_customer,
-  -- Written as the unique index is, so that the index answers it.
-  (SELECT count(*) FROM uploaded_order s
+/** Other orders under one booker, number and date counted at most; a page shows "100 or more". */
+export const SAME_NUMBER_CAP = 100;
+
+/** Received texts as SQLite holds them, or only their first `cut` characters, so that no page reads a huge value whole. */
+const text = (column: string, cut: number | undefined) => (cut === undefined ? column : `substr(${column}, 1, ${Math.floor(cut) + 1})`);
+
+const orderColumns = (cut: number | undefined) => `o.id, c.login_id AS company, ${text('o.booker_id', cut)} AS booker_id,
+  ${text('o.booker_name', cut)} AS booker_name, o.order_number, ${text('o.order_date', cut)} AS order_date,
+  ${text('o.customer_id', cut)} AS customer_id, ${text('o.customer_name', cut)} AS customer_name, o.total_amount, o.received_at,
+  o.line_count, o.lines_total, o.odd_lines, o.negative_lines, o.unknown_products, o.unknown_customer,
+  -- Written as the unique index is, so that the index answers it; bounded, so that thousands of
+  -- orders under one number cost every page no more than a few.
+  (SELECT count(*) FROM (SELECT 1 FROM uploaded_order s
     WHERE s.company_id = o.company_id AND (s.booker_id IS NULL) = (o.booker_id IS NULL)
       AND ifnull(s.booker_id, '') = ifnull(o.booker_id, '') AND s.order_number = o.order_number
-      AND s.order_date = o.order_date AND s.id <> o.id) AS same_number`;
+      AND s.order_date = o.order_date AND s.id <> o.id LIMIT ${SAME_NUMBER_CAP})) AS same_number`;
 
 export class Store {
+  /**
+   * Its own connection for writes: an upload stored in steps holds a transaction open across
+   * turns of the event loop, which the pages and answers read past, seeing only what is committed.
+   */
+  private writerDb: Database.Database | undefined;
+  private stepping = false;
+  private uploads: Promise<void> = Promise.resolve();
+  private readonly queuedWrites: ((db: Database.Database) => void)[] = [];
+  private readonly commitListeners: ((before: number, after: number) => void)[] = [];
+  /** Failed sign-ins, read on every sign-in; kept in the database as well, for a restart. */
+  private readonly failures = new Map<string, LoginFailure[]>();
+
   private constructor(
     private readonly db: Database.Database,
     /** True when this open created and seeded the database. */
     readonly created: boolean,
     readonly file: string,
-  ) {}
+    private readonly readOnly = false,
+  ) {
+    if (readOnly) return;
+    const rows = db.prepare('SELECT company_id, booker_key, address, failed_at FROM login_failure ORDER BY failed_at').all() as {
+      company_id: number; booker_key: string; address: string; failed_at: number;
+    }[];
+    for (const r of rows) {
+      const key = failureKey(r.company_id, r.booker_key);
+      this.failures.set(key, [...(this.failures.get(key) ?? []), { address: r.address, failedAt: r.failed_at }]);
+    }
+  }
+
+  private get writer(): Database.Database {
+    if (this.readOnly) throw new Error('The database is open read-only');
+    if (!this.writerDb) {
+      this.writerDb = new Database(this.file, { fileMustExist: true });
+      this.writerDb.pragma('synchronous = FULL');
+      this.writerDb.pragma('foreign_keys = ON');
+      this.writerDb.pragma('busy_timeout = 5000');
+    }
+    return this.writerDb;
+  }
 
   static open(dataDir: string, options: OpenOptions): Store {
     const file = join(dataDir, DATABASE_FILE);
@@ -274,10 +317,11 @@ export class Store {
         return new Store(db, true, file);
       }
       checkIntegrity(db, file);
-      if (version === 1) migrate1To2(db);
-      else if (version !== SCHEMA_VERSION) {
+      if (version !== 1 && version !== SCHEMA_VERSION) {
         throw new StoreError(`The database ${file} has schema version ${version}; this service knows version ${SCHEMA_VERSION}. Use another DATA_DIR.`);
       }
+      checkSchema(db, version, file);
+      if (version === 1) migrate1To2(db);
       // Someone may have removed orders with the sqlite3 shell.
       db.exec('UPDATE company SET order_count = (SELECT count(*) FROM uploaded_order o WHERE o.company_id = company.id)');
       return new Store(db, false, file);
@@ -298,13 +342,15 @@ export class Store {
         db.close();
         throw new StoreError(`The database ${file} has schema version ${version}; start the service once to bring it to version ${SCHEMA_VERSION}.`);
       }
-      return new Store(db, false, file);
+      return new Store(db, false, file, true);
     } catch (err) {
       throw describeFailure(err, file, dataDir);
     }
   }
 
   close(): void {
+    if (!this.stepping) this.runQueuedWrites();
+    this.writerDb?.close();
     this.db.close();
   }
 
@@ -377,27 +423,90 @@ export class Store {
   }
 
   /**
-   * Stores a whole upload or nothing of it. An order stored for the first time lowers the net
-   * stock of its products; a copy already received changes nothing.
+   * Stores a whole upload or nothing of it, in one step; for filling a database that nothing else
+   * is writing to (benchmarks, tests). The service stores uploads with `saveOrdersInSteps`.
    */
   saveOrders(companyId: number, orders: readonly UploadedOrder[], receivedAt: string): SaveResult {
-    const insertOrder = this.db.prepare(
+    if (this.stepping) throw new Error('An upload is being stored in steps');
+    const save = this.orderSaver(companyId, receivedAt);
+    let before = 0;
+    const result = this.writer.transaction(() => {
+      for (const o of orders) save.one(o);
+      before = this.catalogueStamp();
+      return save.finish(orders.length);
+    }).immediate();
+    this.ownCommit(before);
+    this.runQueuedWrites();
+    return result;
+  }
+
+  /**
+   * Stores a whole upload or nothing of it, in one transaction that is committed (and synced)
+   * before this resolves, working in slices of about `sliceMs` so that other requests are answered
+   * meanwhile. Uploads are stored one after another.
+   */
+  saveOrdersInSteps(companyId: number, orders: readonly UploadedOrder[], receivedAt: string, sliceMs = 20): Promise<SaveResult> {
+    const run = this.uploads.then(async () => {
+      const save = this.orderSaver(companyId, receivedAt);
+      this.stepping = true;
+      // Taken at once, so that nothing else can commit between the stamps around our commit.
+      this.writer.exec('BEGIN IMMEDIATE');
+      try {
+        let slice = performance.now();
+        for (const o of orders) {
+          save.one(o);
+          if (performance.now() - slice > sliceMs) {
+            await nextTurn();
+            slice = performance.now();
+          }
+        }
+        const result = save.finish(orders.length);
+        const before = this.catalogueStamp();
+        this.writer.exec('COMMIT');
+        this.ownCommit(before);
+        return result;
+      } catch (err) {
+        if (this.writer.inTransaction) this.writer.exec('ROLLBACK');
+        throw err;
+      } finally {
+        this.stepping = false;
+        this.runQueuedWrites();
+      }
+    });
+    this.uploads = run.then(() => {}, () => {});
+    return run;
+  }
+
+  /** Called with the catalogue stamps from before and after each of this service's own commits. */
+  onOwnCommit(listener: (before: number, after: number) => void): void {
+    this.commitListeners.push(listener);
+  }
+
+  private ownCommit(before: number): void {
+    const after = this.catalogueStamp();
+    for (const l of this.commitListeners) l(before, after);
+  }
+
+  private orderSaver(companyId: number, receivedAt: string) {
+    const db = this.writer;
+    const insertOrder = db.prepare(
       `INSERT INTO uploaded_order (company_id, booker_id, booker_name, order_number, order_date, customer_id, customer_name,
          total_amount, content_hash, received_at, line_count, lines_total, odd_lines, negative_lines,
          unknown_products, unknown_customer)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT DO NOTHING`,
     );
-    const insertDocument = this.db.prepare('INSERT INTO uploaded_order_document (order_id, document) VALUES (?, ?)');
-    const count = this.db.prepare('UPDATE company SET order_count = order_count + ? WHERE id = ?');
-    const insertLine = this.db.prepare(
+    const insertDocument = db.prepare('INSERT INTO uploaded_order_document (order_id, document) VALUES (?, ?)');
+    const count = db.prepare('UPDATE company SET order_count = order_count + ? WHERE id = ?');
+    const insertLine = db.prepare(
       'INSERT INTO uploaded_order_line (order_id, line_no, product_id, product_name, quantity, price, total) VALUES (?, ?, ?, ?, ?, ?, ?)',
     );
-    const customerKnown = this.db.prepare('SELECT 1 FROM customer WHERE company_id = ? AND id = ?').pluck();
-    const stockOf = this.db.prepare('SELECT net_stock FROM product WHERE company_id = ? AND id = ?');
-    const setStock = this.db.prepare('UPDATE product SET net_stock = ? WHERE company_id = ? AND id = ?');
-    return this.db.transaction((): SaveResult => {
-      let stored = 0;
-      for (const o of orders) {
+    const customerKnown = db.prepare('SELECT 1 FROM customer WHERE company_id = ? AND id = ?').pluck();
+    const stockOf = db.prepare('SELECT net_stock FROM product WHERE company_id = ? AND id = ?');
+    const setStock = db.prepare('UPDATE product SET net_stock = ? WHERE company_id = ? AND id = ?');
+    let stored = 0;
+    return {
+      /** An order stored for the first time lowers the net stock of its products; a copy already received changes nothing. */
+      one: (o: UploadedOrder) => {
         const known = o.items.map((l) => l.productId !== null && stockOf.get(companyId, l.productId) !== undefined);
         const result = insertOrder.run(
           companyId, o.bookerId, o.bookerName, o.orderNumber, o.orderDate, o.customerId, o.customerName,
@@ -408,7 +517,7 @@ export class Store {
           known.filter((k) => !k).length,
           customerKnown.get(companyId, o.customerId) === undefined ? 1 : 0,
         );
-        if (result.changes === 0) continue;
+        if (result.changes === 0) return;
         stored++;
         const orderId = Number(result.lastInsertRowid);
         insertDocument.run(orderId, o.document);
@@ -419,10 +528,12 @@ export class Store {
           const left = lowered(row.net_stock, l.quantity);
           if (left !== undefined) setStock.run(left, companyId, l.productId);
         });
-      }
-      count.run(stored, companyId);
-      return { stored, alreadyReceived: orders.length - stored };
-    })();
+      },
+      finish: (received: number): SaveResult => {
+        count.run(stored, companyId);
+        return { stored, alreadyReceived: received - stored };
+      },
+    };
   }
 
   companies(): Company[] {
@@ -436,27 +547,26 @@ export class Store {
     const limit = query.limit ?? 500;
     const rows = this.db
       .prepare(
-        `SELECT ${ORDER_COLUMNS}
+        `SELECT ${orderColumns(query.cutTextsAt)}
            FROM uploaded_order o JOIN company c ON c.id = o.company_id
           WHERE o.company_id = ? AND o.id < ?
           ORDER BY o.id DESC LIMIT ?`,
       )
       .all(companyId, query.before ?? Number.MAX_SAFE_INTEGER, limit) as OrderRow[];
-    return this.withLines(rows, query.linesPerOrder ?? Number.MAX_SAFE_INTEGER);
+    return this.withLines(rows, query.linesPerOrder ?? Number.MAX_SAFE_INTEGER, 1, query.cutTextsAt);
   }
 
   /** One order by its id here, with lines `fromLine` onwards (numbered from 1). */
-  receivedOrder(id: number, fromLine = 1, lineCount = Number.MAX_SAFE_INTEGER): ReceivedOrder | undefined {
+  receivedOrder(id: number, fromLine = 1, lineCount = Number.MAX_SAFE_INTEGER, cutTextsAt?: number): ReceivedOrder | undefined {
     const row = this.db
-      .prepare(`SELECT ${ORDER_COLUMNS} FROM uploaded_order o JOIN company c ON c.id = o.company_id WHERE o.id = ?`)
+      .prepare(`SELECT ${orderColumns(cutTextsAt)} FROM uploaded_order o JOIN company c ON c.id = o.company_id WHERE o.id = ?`)
       .get(id) as OrderRow | undefined;
-    return row && this.withLines([row], lineCount, fromLine)[0];
+    return row && this.withLines([row], lineCount, fromLine, cutTextsAt)[0];
   }
 
-  /** All orders of the company, or those received before the order with id `before`. */
-  receivedOrderCount(companyId: number, before?: number): number {
-    if (before === undefined) return this.db.prepare('SELECT order_count FROM company WHERE id = ?').pluck().get(companyId) as number;
-    return (this.db.prepare('SELECT count(*) AS n FROM uploaded_order WHERE company_id = ? AND id < ?').get(companyId, before) as { n: number }).n;
+  /** All orders of the company, kept with every stored order rather than counted. */
+  receivedOrderCount(companyId: number): number {
+    return this.db.prepare('SELECT order_count FROM company WHERE id = ?').pluck().get(companyId) as number;
   }
 
   /** The order object as it was received. */
@@ -471,30 +581,52 @@ export class Store {
   }
 
   loginFailures(companyId: number, bookerKey: string, since: number): LoginFailure[] {
-    return (
-      this.db
-        .prepare('SELECT address, failed_at FROM login_failure WHERE company_id = ? AND booker_key = ? AND failed_at > ? ORDER BY failed_at')
-        .all(companyId, bookerKey, since) as { address: string; failed_at: number }[]
-    ).map((r) => ({ address: r.address, failedAt: r.failed_at }));
+    return (this.failures.get(failureKey(companyId, bookerKey)) ?? []).filter((f) => f.failedAt > since);
   }
 
   addLoginFailure(companyId: number, bookerKey: string, address: string, at: number): void {
-    this.db.prepare('INSERT INTO login_failure (company_id, booker_key, address, failed_at) VALUES (?, ?, ?, ?)').run(companyId, bookerKey, address, at);
-  }
-
-  clearLoginFailures(companyId: number, bookerKey: string, address: string): void {
-    this.db.prepare('DELETE FROM login_failure WHERE company_id = ? AND booker_key = ? AND address = ?').run(companyId, bookerKey, address);
+    const key = failureKey(companyId, bookerKey);
+    this.failures.set(key, [...(this.failures.get(key) ?? []), { address, failedAt: at }]);
+    this.queueWrite((db) =>
+      db.prepare('INSERT INTO login_failure (company_id, booker_key, address, failed_at) VALUES (?, ?, ?, ?)').run(companyId, bookerKey, address, at),
+    );
   }
 
   forgetLoginFailures(before: number): void {
-    this.db.prepare('DELETE FROM login_failure WHERE failed_at <= ?').run(before);
+    for (const [key, list] of this.failures) {
+      const kept = list.filter((f) => f.failedAt > before);
+      if (kept.length === 0) this.failures.delete(key);
+      else if (kept.length < list.length) this.failures.set(key, kept);
+    }
+    this.queueWrite((db) => db.prepare('DELETE FROM login_failure WHERE failed_at <= ?').run(before));
   }
 
-  private withLines(rows: OrderRow[], linesPerOrder: number, fromLine = 1): ReceivedOrder[] {
+  /**
+   * A small write, made at once unless an upload is being stored in steps; then right after it
+   * commits, so that it never waits for the upload's lock, nor joins its transaction.
+   */
+  private queueWrite(write: (db: Database.Database) => void): void {
+    this.queuedWrites.push(write);
+    if (!this.stepping) this.runQueuedWrites();
+  }
+
+  private runQueuedWrites(): void {
+    if (this.queuedWrites.length === 0 || this.readOnly) return;
+    const writes = this.queuedWrites.splice(0);
+    let before = 0;
+    this.writer.transaction(() => {
+      for (const w of writes) w(this.writer);
+      before = this.catalogueStamp();
+    }).immediate();
+    this.ownCommit(before);
+  }
+
+  private withLines(rows: OrderRow[], linesPerOrder: number, fromLine: number, cut: number | undefined): ReceivedOrder[] {
     if (rows.length === 0) return [];
     const lines = this.db
       .prepare(
-        `SELECT l.order_id, l.line_no, l.product_id, l.product_name, l.quantity, l.price, l.total,
+        `SELECT l.order_id, l.line_no, ${text('l.product_id', cut)} AS product_id, ${text('l.product_name', cut)} AS product_name,
+                l.quantity, l.price, l.total,
                 EXISTS (SELECT 1 FROM product p WHERE p.company_id = o.company_id AND p.id = l.product_id) AS known
            FROM uploaded_order o JOIN uploaded_order_line l ON l.order_id = o.id
           WHERE o.id IN (SELECT value FROM json_each(?)) AND l.line_no >= ? AND l.line_no < ?
@@ -523,6 +655,10 @@ export class Store {
   }
 }
 
+const failureKey = (companyId: number, bookerKey: string) => `${companyId}\n${bookerKey}`;
+
+const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
+
 /** A line total that is not quantity × price (beyond rounding), or a line lacking one of them. */
 export function isOddLine(l: Pick<UploadedLine, 'quantity' | 'price' | 'total'>): boolean {
   if (l.quantity === null || l.price === null || l.total === null) return true;
@@ -537,6 +673,7 @@ export function isNegativeLine(l: Pick<UploadedLine, 'quantity' | 'price' | 'tot
 function lowered(stock: string | null, quantity: number): string | undefined {
   if (stock === null || stock.trim() === '' || !Number.isFinite(Number(stock))) return undefined;
   const left = Number(stock) - quantity;
+  if (!Number.isFinite(left)) return undefined;
   // Six places are far below any quantity the phone shows, and keep 0.1 + 0.2 from printing as 0.30000000000000004.
   return String(Number(left.toFixed(6)));
 }
@@ -554,6 +691,79 @@ function checkIntegrity(db: Database.Database, file: string): void {
     .filter((l) => l !== '' && l !== 'ok' && !l.startsWith('***'))
     .slice(0, 3);
   if (found.length > 0) throw new StoreError(`The database ${file} is damaged (${found.join('; ')}). Restore it from a copy, or move it away to start with a new one.`);
+}
+
+interface SchemaShape {
+  readonly tables: Map<string, string[]>;
+  readonly indexes: Map<string, string>;
+}
+
+/** Tables with their columns, and indexes with what they cover, as SQLite reports them. */
+function schemaShape(db: Database.Database): SchemaShape {
+  const tables = new Map<string, string[]>();
+  const indexes = new Map<string, string>();
+  const names = db.prepare("SELECT name FROM sqlite_schema WHERE type = 'table' AND name NOT LIKE 'sqlite\\_%' ESCAPE '\\'").pluck().all() as string[];
+  for (const table of names) {
+    const columns = db.prepare('SELECT name, type, "notnull", pk FROM pragma_table_info(?)').all(table) as { name: string; type: string; notnull: number; pk: number }[];
+    tables.set(table, columns.map((c) => `${c.name} ${c.type.toUpperCase()}${c.notnull ? ' NOT NULL' : ''}${c.pk ? ' PRIMARY KEY' : ''}`));
+    for (const index of db.prepare('SELECT name, "unique" FROM pragma_index_list(?)').all(table) as { name: string; unique: number }[]) {
+      // Expressions come back as null names; the index's own text says what it covers.
+      const covered = (db.prepare('SELECT name FROM pragma_index_info(?) ORDER BY seqno').pluck().all(index.name) as (string | null)[]).map((c) => c ?? '(expression)');
+      const sql = db.prepare("SELECT sql FROM sqlite_schema WHERE type = 'index' AND name = ?").pluck().get(index.name) as string | null | undefined;
+      // Indexes SQLite makes for UNIQUE constraints are named by their place; key them by what they cover.
+      const key = index.name.startsWith('sqlite_autoindex_') ? `${table} (${covered.join(', ')})` : index.name;
+      indexes.set(key, `${table}${index.unique ? ' unique' : ''} (${covered.join(', ')}) ${(sql ?? '').replace(/\s+/g, ' ').replace(/^CREATE (UNIQUE )?INDEX \S+ ON /i, '')}`);
+    }
+  }
+  return { tables, indexes };
+}
+
+const expectedShapes = new Map<number, SchemaShape>();
+
+/** The schema as this service creates it at the given version. */
+function expectedShape(version: number): SchemaShape {
+  let shape = expectedShapes.get(version);
+  if (!shape) {
+    const db = new Database(':memory:');
+    try {
+      db.exec(VERSION_1);
+      if (version >= 2) db.exec(MIGRATE_1_TO_2);
+      shape = schemaShape(db);
+    } finally {
+      db.close();
+    }
+    expectedShapes.set(version, shape);
+  }
+  return shape;
+}
+
+/**
+ * The tables, columns and indexes the service uses must all be there as it made them: a database
+ * changed with the sqlite3 shell would otherwise start and then fail at the first upload. Tables
+ * and indexes someone added are left alone.
+ */
+export function checkSchema(db: Database.Database, version: number, file: string): void {
+  const expected = expectedShape(version);
+  const found = schemaShape(db);
+  const wrong = (what: string) =>
+    new StoreError(`The database ${file} does not have the schema of version ${version}: ${what}. Restore it from a copy, or move it away to start with a new one.`);
+  for (const [table, columns] of expected.tables) {
+    const have = found.tables.get(table);
+    if (!have) throw wrong(`table ${table} is missing`);
+    for (const column of columns) {
+      const name = column.split(' ')[0];
+      const actual = have.find((c) => c.split(' ')[0] === name);
+      if (!actual) throw wrong(`column ${table}.${name} is missing`);
+      if (actual !== column) throw wrong(`column ${table}.${name} is "${actual}", not "${column}"`);
+    }
+    const extra = have.find((c) => !columns.some((e) => e.split(' ')[0] === c.split(' ')[0]));
+    if (extra) throw wrong(`table ${table} has a column ${extra.split(' ')[0]} it should not have`);
+  }
+  for (const [index, covers] of expected.indexes) {
+    const actual = found.indexes.get(index);
+    if (actual === undefined) throw wrong(`index ${index} is missing`);
+    if (actual !== covers) throw wrong(`index ${index} is not the one the service made`);
+  }
 }
 
 function migrate1To2(db: Database.Database): void {

@@ -72,25 +72,65 @@ function nestingDepth(text: string): number {
 class Invalid extends Error {}
 
 /**
+ * Figures beyond what a real order carries: refused, so that no total, page or stock figure is
+ * thrown off by one absurd line (two quantities of 1e308 make the stock -Infinity for good).
+ */
+export const FIGURE_LIMITS = {
+  quantity: 1_000_000,
+  price: 1_000_000_000,
+  total: 1_000_000_000_000_000,
+} as const;
+
+/**
  * Checks a parsed upload body. Every document the phone can write is taken as it is, odd
  * figures included (the orders page marks them); only a body that is not an upload document
- * (wrong shape or types) is refused, and then as a whole, because the phone marks all or none
- * of the orders it sent.
+ * (wrong shape or types, figures out of range) is refused, and then as a whole, because the
+ * phone marks all or none of the orders it sent.
  */
 export function readUploadDocument(body: unknown): UploadReading {
-  if (!isObject(body) || !Array.isArray(body.orders)) {
-    return { ok: false, message: 'The body must be a JSON object with an "orders" array' };
-  }
+  const list = ordersOf(body);
+  if (!Array.isArray(list)) return list;
   const orders: UploadedOrder[] = [];
-  for (const [i, order] of body.orders.entries()) {
-    try {
-      orders.push(readOrder(order, i));
-    } catch (err) {
-      if (err instanceof Invalid) return { ok: false, message: err.message };
-      throw err;
+  for (const [i, order] of list.entries()) {
+    const read = tryReadOrder(order, i);
+    if (!('orderNumber' in read)) return read;
+    orders.push(read);
+  }
+  return { ok: true, orders };
+}
+
+/** The same, in slices of about `sliceMs`, letting other requests be answered between them. */
+export async function readUploadDocumentInSteps(body: unknown, sliceMs = 20): Promise<UploadReading> {
+  const list = ordersOf(body);
+  if (!Array.isArray(list)) return list;
+  const orders: UploadedOrder[] = [];
+  let slice = performance.now();
+  for (const [i, order] of list.entries()) {
+    const read = tryReadOrder(order, i);
+    if (!('orderNumber' in read)) return read;
+    orders.push(read);
+    if (performance.now() - slice > sliceMs) {
+      await new Promise((resolve) => setImmediate(resolve));
+      slice = performance.now();
     }
   }
   return { ok: true, orders };
+}
+
+function ordersOf(body: unknown): unknown[] | { ok: false; message: string } {
+  if (!isObject(body) || !Array.isArray(body.orders)) {
+    return { ok: false, message: 'The body must be a JSON object with an "orders" array' };
+  }
+  return body.orders;
+}
+
+function tryReadOrder(order: unknown, index: number): UploadedOrder | { ok: false; message: string } {
+  try {
+    return readOrder(order, index);
+  } catch (err) {
+    if (err instanceof Invalid) return { ok: false, message: err.message };
+    throw err;
+  }
 }
 
 function readOrder(order: unknown, index: number): UploadedOrder {
@@ -104,6 +144,7 @@ function readOrder(order: unknown, index: number): UploadedOrder {
   const customerId = codeText(order.customer_id);
   if (customerId === undefined || customerId === null) throw new Invalid(`${name}: "customer_id" must be a text`);
   if (!isFiniteNumber(order.total_amount)) throw new Invalid(`${name}: "total_amount" must be a number`);
+  withinLimit(order.total_amount, FIGURE_LIMITS.total, `${name}: "total_amount"`);
   if (!Array.isArray(order.items)) throw new Invalid(`${name}: "items" must be an array`);
   const items = order.items.map((item, k) => readLine(item, `${name}, item ${k + 1}`));
   return {
@@ -128,9 +169,9 @@ function readLine(item: unknown, name: string): UploadedLine {
   return {
     productId,
     productName: optionalText(item.product_name, `${name}: "product_name"`),
-    quantity: optionalNumber(item.quantity, `${name}: "quantity"`),
-    price: optionalNumber(item.price, `${name}: "price"`),
-    total: optionalNumber(item.total, `${name}: "total"`),
+    quantity: optionalNumber(item.quantity, `${name}: "quantity"`, FIGURE_LIMITS.quantity),
+    price: optionalNumber(item.price, `${name}: "price"`, FIGURE_LIMITS.price),
+    total: optionalNumber(item.total, `${name}: "total"`, FIGURE_LIMITS.total),
   };
 }
 
@@ -162,10 +203,15 @@ function optionalText(v: unknown, name: string): string | null {
   return text === null ? null : wellFormed(text);
 }
 
-function optionalNumber(v: unknown, name: string): number | null {
+function optionalNumber(v: unknown, name: string, limit: number): number | null {
   if (v === undefined || v === null) return null;
-  if (isFiniteNumber(v)) return v;
-  throw new Invalid(`${name} must be a number or null`);
+  if (!isFiniteNumber(v)) throw new Invalid(`${name} must be a number or null`);
+  withinLimit(v, limit, name);
+  return v;
+}
+
+function withinLimit(v: number, limit: number, name: string): void {
+  if (Math.abs(v) > limit) throw new Invalid(`${name} must be between -${limit.toLocaleString('en-US')} and ${limit.toLocaleString('en-US')}`);
 }
 
 /** A lone surrogate (JSON allows "\ud800") cannot be written as UTF-8; it becomes U+FFFD. */

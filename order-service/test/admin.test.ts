@@ -70,11 +70,11 @@ describe('orders page bounds and checks', () => {
   it('shows 50 orders a page, newest first, with links to older and newest orders', async () => {
     const first = await page('?company=acme');
     expect(numbers(first)).toEqual([501, 500, ...Array.from({ length: 48 }, (_, i) => 120 - i)]);
-    expect(first).toContain('orders 1–50 of 122');
+    expect(first).toContain('newest 50 of 122');
     const older = /href="(\/admin\/orders\?company=acme&amp;before=\d+)">Older orders/.exec(first)![1].replaceAll('&amp;', '&');
     const second = await (await fetch(service.origin + older)).text();
     expect(numbers(second)).toEqual(Array.from({ length: 50 }, (_, i) => 72 - i));
-    expect(second).toContain('orders 51–100 of 122');
+    expect(second).toMatch(/50 of 122, received up to 20\d\d-/);
     expect(second).toContain('>Newest orders</a>');
     const third = await (await fetch(service.origin + /href="([^"]+)">Older orders/.exec(second)![1].replaceAll('&amp;', '&'))).text();
     expect(numbers(third)).toEqual(Array.from({ length: 22 }, (_, i) => 22 - i));

@@ -1,6 +1,8 @@
 import Database from 'better-sqlite3';
 import { accessSync, constants, existsSync, mkdirSync, statSync } from 'node:fs';
+import { open } from 'node:fs/promises';
 import { join } from 'node:path';
+import { Worker } from 'node:worker_threads';
 import { hashPassword } from './password.js';
 import { largeCatalogue, type Seed } from './seed.js';
 import type { UploadedLine, UploadedOrder } from './upload_document.js';
@@ -262,6 +264,7 @@ export class Store {
    */
   private writerDb: Database.Database | undefined;
   private stepping = false;
+  private checkpointer: Worker | undefined;
   private uploads: Promise<void> = Promise.resolve();
   private readonly queuedWrites: ((db: Database.Database) => void)[] = [];
   private readonly commitListeners: ((before: number, after: number) => void)[] = [];
@@ -292,6 +295,10 @@ export class Store {
       this.writerDb.pragma('synchronous = FULL');
       this.writerDb.pragma('foreign_keys = ON');
       this.writerDb.pragma('busy_timeout = 5000');
+      // A small cache spills a large upload's pages to the log as it goes, and checkpoints run on
+      // a thread of their own: either would otherwise be done all at once at the commit.
+      this.writerDb.pragma('cache_size = -4000');
+      this.writerDb.pragma('wal_autocheckpoint = 0');
     }
     return this.writerDb;
   }
@@ -350,6 +357,7 @@ export class Store {
 
   close(): void {
     if (!this.stepping) this.runQueuedWrites();
+    void this.checkpointer?.terminate();
     this.writerDb?.close();
     this.db.close();
   }
@@ -451,12 +459,15 @@ export class Store {
       this.stepping = true;
       // Taken at once, so that nothing else can commit between the stamps around our commit.
       this.writer.exec('BEGIN IMMEDIATE');
+      const log = await open(`${this.file}-wal`, 'r').catch(() => undefined);
       try {
         let slice = performance.now();
         for (const o of orders) {
           save.one(o);
           if (performance.now() - slice > sliceMs) {
-            await nextTurn();
+            // Syncs what has spilled to the log so far on another thread, leaving the commit little to sync.
+            if (log) await log.datasync();
+            else await nextTurn();
             slice = performance.now();
           }
         }
@@ -469,12 +480,24 @@ export class Store {
         if (this.writer.inTransaction) this.writer.exec('ROLLBACK');
         throw err;
       } finally {
+        await log?.close();
         this.stepping = false;
         this.runQueuedWrites();
+        this.checkpointSoon();
       }
     });
     this.uploads = run.then(() => {}, () => {});
     return run;
+  }
+
+  /** Copies the log into the database file on a thread of its own, so that no request waits for it. */
+  private checkpointSoon(): void {
+    if (!this.checkpointer) {
+      this.checkpointer = new Worker(new URL('./checkpointer.mjs', import.meta.url), { workerData: { file: this.file } });
+      this.checkpointer.unref();
+      this.checkpointer.on('error', () => (this.checkpointer = undefined));
+    }
+    this.checkpointer.postMessage('checkpoint');
   }
 
   /** Called with the catalogue stamps from before and after each of this service's own commits. */

@@ -34,8 +34,18 @@ export const MAX_DEPTH = 64;
 
 const utf8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: false });
 
-/** Reads the raw body: strict UTF-8, bounded nesting, then JSON. */
-export function readJsonBody(bytes: Buffer): BodyReading {
+const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
+
+/** The phone's own document, which the order list's export writes too: its orders can be parsed one by one. */
+const ORDERS_DOCUMENT = /^\s*\{\s*"orders"\s*:\s*\[/;
+
+/**
+ * Reads the raw body: strict UTF-8, bounded nesting, then JSON; in slices of about `sliceMs`, so
+ * that a 4 MiB body does not hold other requests while it is read. Nesting is counted before
+ * anything is parsed, so that no step recurses on it. A body of the phone's shape
+ * (`{"orders":[…]}` and nothing else) is parsed order by order, which gives the same value.
+ */
+export async function readJsonBody(bytes: Buffer, sliceMs = 10): Promise<BodyReading> {
   let text: string;
   try {
     // The decoder drops a leading byte order mark, which some editors write into a saved file.
@@ -43,20 +53,19 @@ export function readJsonBody(bytes: Buffer): BodyReading {
   } catch {
     return { ok: false, message: 'The body is not valid UTF-8' };
   }
-  if (nestingDepth(text) > MAX_DEPTH) return { ok: false, message: `The body is nested more than ${MAX_DEPTH} levels deep` };
-  try {
-    return { ok: true, value: JSON.parse(text) as unknown };
-  } catch {
-    return { ok: false, message: 'The body is not valid JSON' };
-  }
-}
-
-/** Deepest bracket nesting outside strings; counted before parsing so no step recurses on it. */
-function nestingDepth(text: string): number {
+  const prefix = ORDERS_DOCUMENT.exec(text.slice(0, 256));
+  // Where the orders' texts start and end, found outside strings at the array's own depth.
+  const bounds: number[] = prefix ? [prefix[0].length] : [];
+  let arrayEnd = -1;
   let depth = 0;
   let deepest = 0;
   let inString = false;
+  let slice = performance.now();
   for (let i = 0; i < text.length; i++) {
+    if ((i & 0xffff) === 0 && performance.now() - slice > sliceMs) {
+      await nextTurn();
+      slice = performance.now();
+    }
     const c = text.charCodeAt(i);
     if (inString) {
       if (c === 0x5c) i++;
@@ -64,9 +73,30 @@ function nestingDepth(text: string): number {
     } else if (c === 0x22) inString = true;
     else if (c === 0x7b || c === 0x5b) {
       if (++depth > deepest) deepest = depth;
-    } else if (c === 0x7d || c === 0x5d) depth--;
+    } else if (c === 0x7d || c === 0x5d) {
+      if (depth === 2 && prefix && arrayEnd < 0 && i >= prefix[0].length) arrayEnd = i;
+      depth--;
+    } else if (c === 0x2c && depth === 2 && prefix && arrayEnd < 0) bounds.push(i + 1);
   }
-  return deepest;
+  if (deepest > MAX_DEPTH) return { ok: false, message: `The body is nested more than ${MAX_DEPTH} levels deep` };
+  try {
+    if (!prefix || arrayEnd < 0 || !/^\]\s*\}\s*$/.test(text.slice(arrayEnd))) return { ok: true, value: JSON.parse(text) as unknown };
+    bounds.push(arrayEnd + 1);
+    const orders: unknown[] = [];
+    for (let k = 0; k + 1 < bounds.length; k++) {
+      const item = text.slice(bounds[k], bounds[k + 1] - 1);
+      // "[]" and "[ ]" hold no order; an empty place between commas is no JSON.
+      if (bounds.length === 2 && item.trim() === '') break;
+      orders.push(JSON.parse(item) as unknown);
+      if (performance.now() - slice > sliceMs) {
+        await nextTurn();
+        slice = performance.now();
+      }
+    }
+    return { ok: true, value: { orders } };
+  } catch {
+    return { ok: false, message: 'The body is not valid JSON' };
+  }
 }
 
 class Invalid extends Error {}

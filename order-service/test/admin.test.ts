@@ -208,7 +208,7 @@ describe('who may see the orders pages', () => {
     const api = await fetch(service.api('acme', '/kestrum/customer.php'), { headers: { origin: 'http://localhost:5173' } });
     expect(api.headers.get('access-control-allow-origin')).toBe('http://localhost:5173');
     // Through a proxy on this machine, or under a name that is not this machine's loopback.
-    for (const headers of [{ 'x-forwarded-for': '203.0.113.9' }, { forwarded: 'for=203.0.113.9' }, { host: 'rebound.example:80' }]) {
+    for (const headers of [{ 'x-forwarded-for': '203.0.113.9' }, { forwarded: 'for=203.0.113.9' }, { host: 'rebound.example:80' }] as Record<string, string>[]) {
       expect((await get(service, '127.0.0.1', '/admin/orders', headers)).status).toBe(403);
     }
     if (outside) {

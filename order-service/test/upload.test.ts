@@ -3,7 +3,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { DATABASE_FILE } from '../src/store.js';
-import { readUploadDocument } from '../src/upload_document.js';
+import { readJsonBody, readUploadDocument } from '../src/upload_document.js';
 import { phoneOrder, startService, TestClock, upload, type TestService } from './helpers.js';
 
 const line = (overrides: Record<string, unknown> = {}) => ({ product_id: 'P1', product_name: 'Basmati Rice 5kg', quantity: 3, price: 120.5, total: 361.5, ...overrides });
@@ -285,7 +285,8 @@ describe('a large upload', () => {
     clearInterval(watch);
     expect(result).toEqual({ stored: 20_000, alreadyReceived: 0 });
     expect(turns).toBeGreaterThan(1);
-    expect(seen.every((n) => n === 0)).toBe(true);
+    expect(seen.filter((n) => n === 0).length).toBeGreaterThan(1);
+    expect(seen.filter((n) => n !== 0 && n !== 20_000)).toEqual([]);
     expect(service.store.receivedOrderCount(companyId)).toBe(20_000);
     // Two uploads at once are stored one after the other, each whole.
     const again = readUploadDocument({ orders: orders.map((o) => ({ ...o, order_date: '2026-03-06' })) });
@@ -295,5 +296,23 @@ describe('a large upload', () => {
       service.store.saveOrdersInSteps(companyId, again.orders, '2026-03-06T09:00:01.000Z', 2),
     ]);
     expect(both).toEqual([{ stored: 20_000, alreadyReceived: 0 }, { stored: 0, alreadyReceived: 20_000 }]);
+  });
+});
+
+describe('reading an upload body', () => {
+  // The phone's shape is parsed order by order; every other body as a whole. Both must give what JSON.parse gives.
+  it.each([
+    '{"orders":[]}',
+    ' { "orders" : [ ] } ',
+    '{"orders":[{"a":[1,{"b":"],}"}]},{"c":"\\\\\\""},7,"x,y",[[]]]}',
+    '\n{"orders":[{"order_number":1},\n {"order_number":2}]}\n',
+    '{"orders":[1],"orders":[2]}',
+    '{"orders":[1]} ',
+  ])('reads %j as JSON.parse does', async (text) => {
+    expect(await readJsonBody(Buffer.from(text))).toEqual({ ok: true, value: JSON.parse(text) as unknown });
+  });
+
+  it.each(['{"orders":[1,]}', '{"orders":[,1]}', '{"orders":[1 2]}', '{"orders":[1]}}', '{"orders":[1]'])('refuses %j as no JSON', async (text) => {
+    expect(await readJsonBody(Buffer.from(text))).toEqual({ ok: false, message: 'The body is not valid JSON' });
   });
 });

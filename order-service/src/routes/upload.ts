@@ -15,9 +15,7 @@ export interface UploadOptions {
 export const uploadRoutes: FastifyPluginAsync<UploadOptions> = async (app, { store, clock, bodyLimit, announce }) => {
   // Our own parser, so that a broken body gets the upload's answer shape and a message the booker can read.
   app.removeAllContentTypeParsers();
-  app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (_request, bytes, done) => {
-    done(null, readJsonBody(bytes as Buffer));
-  });
+  app.addContentTypeParser('application/json', { parseAs: 'buffer' }, async (_request: unknown, bytes: Buffer) => readJsonBody(bytes));
 
   app.post('/kestrum/upload_orders.php', { bodyLimit, config: { shape: 'upload' } }, async (request, reply) => {
     const company = companyOf(request);

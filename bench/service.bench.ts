@@ -79,7 +79,7 @@ function uploadBody(first: number, bytes: number): { body: Buffer; orders: numbe
   const parts: string[] = [];
   let size = '{"orders":[]}'.length;
   for (let n = first; ; n++) {
-    const o = `{"order_number":${n},"order_date":"2026-03-05","customer_id":"C001","total_amount":0.0,"booker_id":"101","items":[]}`;
+    const o = `{"order_number":${n},"order_date":"2026-03-05","customer_id":"C001","total_amount":0.0,"items":[]}`;
     if (size + o.length + 1 > bytes) break;
     parts.push(o);
     size += o.length + 1;

@@ -445,6 +445,7 @@ export class Store {
     }).immediate();
     this.ownCommit(before);
     this.runQueuedWrites();
+    this.checkpointSoon();
     return result;
   }
 
@@ -642,6 +643,7 @@ export class Store {
       before = this.catalogueStamp();
     }).immediate();
     this.ownCommit(before);
+    this.checkpointSoon();
   }
 
   private withLines(rows: OrderRow[], linesPerOrder: number, fromLine: number, cut: number | undefined): ReceivedOrder[] {

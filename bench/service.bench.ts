@@ -172,6 +172,9 @@ function downloadsInWorker(url: string, parallel: number, seconds: number): Prom
   });
 }
 
+/** The page of the 50 orders with huge texts. */
+let hugeBefore = 0;
+
 function buildOrders(dataDir: string): number {
   const t = performance.now();
   const store = Store.open(dataDir, { seed: () => seed });
@@ -197,8 +200,16 @@ function buildOrders(dataDir: string): number {
   for (let from = LONG_ORDERS + 1; from <= ORDERS; from += 10_000) {
     save(Array.from({ length: Math.min(10_000, ORDERS + 1 - from) }, (_, i) => order(from + i, 2)));
   }
-  // Another company's orders, all under one booker, number and date (a phone reinstalled again and again).
+  // Another company's: first 50 whose customer ID is 4.19 million characters, each a 4 MiB upload of its own;
   const north = store.company('north')!;
+  const huge = '&'.repeat(4_190_000);
+  for (let n = 1; n <= 50; n++) {
+    const reading = readUploadDocument({ orders: [{ order_number: n, order_date: '2026-03-05', customer_id: huge, total_amount: 1.0, items: [] }] });
+    if (!reading.ok) throw new Error(reading.message);
+    store.saveOrders(north.id, reading.orders, new Date().toISOString());
+  }
+  hugeBefore = store.receivedOrders(north.id, { limit: 1, linesPerOrder: 0, cutTextsAt: 1 })[0].id + 1;
+  // then many, all under one booker, number and date (a phone reinstalled again and again).
   for (let from = 0; from < SAME_NUMBER_ORDERS; from += 10_000) {
     const orders = Array.from({ length: 10_000 }, (_, i) => ({
       order_number: 7, customer_id: 'C001', order_date: '2026-03-05', total_amount: from + i + 1, booker_id: '101', booker_name: 'Bench', items: [],
@@ -224,6 +235,7 @@ try {
     ['middle page, ?company=demo&before=300001', '/admin/orders?company=demo&before=300001'],
     ['last page (the 50 oldest, 3 long orders among them)', '/admin/orders?company=demo&before=51'],
     [`newest page of ${SAME_NUMBER_ORDERS.toLocaleString('en-US')} orders under one number`, '/admin/orders?company=north'],
+    ['50 orders whose customer ID is 4.19 million characters', `/admin/orders?company=north&before=${hugeBefore}`],
     ['one long order, lines 40,001-40,500', '/admin/orders/2?from=40001'],
   ];
   let worst = 0;

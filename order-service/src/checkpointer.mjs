@@ -13,7 +13,8 @@ parentPort.on('message', () => {
   setImmediate(() => {
     queued = false;
     try {
-      db.pragma('wal_checkpoint(PASSIVE)');
+      const [{ busy, log, checkpointed }] = db.pragma('wal_checkpoint(PASSIVE)');
+      parentPort.postMessage({ complete: busy === 0 && log === checkpointed, frames: log });
     } catch {
       // The next commit asks again.
     }

@@ -180,6 +180,8 @@ export interface ReceivedLine {
   readonly total: number | null;
   /** The product code is in the company's catalogue. */
   readonly knownProduct: boolean;
+  /** Texts not read at all, being longer than TOO_LONG_BYTES (asked with `cutTextsAt`): their length in bytes; the text reads "". */
+  readonly tooLong?: Partial<Record<'productId' | 'productName', number>>;
 }
 
 export interface ReceivedOrder {
@@ -203,6 +205,8 @@ export interface ReceivedOrder {
   readonly unknownCustomer: boolean;
   /** The first lines only, as many as asked for; `lineCount` tells how many there are. */
   readonly lines: readonly ReceivedLine[];
+  /** As for lines: texts not read at all, by their length in bytes. */
+  readonly tooLong?: Partial<Record<'bookerId' | 'bookerName' | 'orderDate' | 'customerId' | 'customerName', number>>;
 }
 
 export interface OrdersQuery {
@@ -234,7 +238,7 @@ export interface OpenOptions {
 /** A data folder or database file the service cannot use; the message names it and says why. */
 export class StoreError extends Error {}
 
-interface OrderRow {
+interface OrderRow extends Record<string, unknown> {
   id: number; company: string; booker_id: string | null; booker_name: string | null; order_number: number; order_date: string;
   customer_id: string; customer_name: string | null; total_amount: number; received_at: string; same_number: number;
   line_count: number; lines_total: number; odd_lines: number; negative_lines: number; unknown_products: number; unknown_customer: number;
@@ -243,19 +247,51 @@ interface OrderRow {
 /** Other orders under one booker, number and date counted at most; a page shows "100 or more". */
 export const SAME_NUMBER_CAP = 100;
 
-/** Received texts as SQLite holds them, or only their first `cut` characters, so that no page reads a huge value whole. */
-const text = (column: string, cut: number | undefined) => (cut === undefined ? column : `substr(${column}, 1, ${Math.floor(cut) + 1})`);
+/**
+ * Texts longer than this in bytes are not read at all when texts are cut: SQLite would read a
+ * value whole to cut it, and 50 of 4 million characters took a page 100 ms. Its length needs no reading.
+ */
+export const TOO_LONG_BYTES = 64 * 1024;
 
-const orderColumns = (cut: number | undefined) => `o.id, c.login_id AS company, ${text('o.booker_id', cut)} AS booker_id,
-  ${text('o.booker_name', cut)} AS booker_name, o.order_number, ${text('o.order_date', cut)} AS order_date,
-  ${text('o.customer_id', cut)} AS customer_id, ${text('o.customer_name', cut)} AS customer_name, o.total_amount, o.received_at,
+/**
+ * A received text as SQLite holds it, or only its first `cut + 1` characters, or nothing of it when
+ * it is too long; `<alias>_bytes` then says how long it is.
+ */
+const text = (column: string, cut: number | undefined, alias: string) =>
+  cut === undefined
+    ? `${column} AS ${alias}, NULL AS ${alias}_bytes`
+    : `CASE WHEN octet_length(${column}) > ${TOO_LONG_BYTES} THEN '' ELSE substr(${column}, 1, ${Math.floor(cut) + 1}) END AS ${alias},
+       CASE WHEN octet_length(${column}) > ${TOO_LONG_BYTES} THEN octet_length(${column}) END AS ${alias}_bytes`;
+
+/** The lengths of the texts of a row that were too long to read, by field; undefined when none was. */
+function tooLongOf<K extends string>(row: Record<string, unknown>, fields: Record<K, string>): Partial<Record<K, number>> | undefined {
+  const found: Partial<Record<K, number>> = {};
+  let any = false;
+  for (const [field, alias] of Object.entries(fields) as [K, string][]) {
+    const bytes = row[`${alias}_bytes`];
+    if (typeof bytes === 'number') {
+      found[field] = bytes;
+      any = true;
+    }
+  }
+  return any ? found : undefined;
+}
+
+const ORDER_TEXTS = { bookerId: 'booker_id', bookerName: 'booker_name', orderDate: 'order_date', customerId: 'customer_id', customerName: 'customer_name' } as const;
+const LINE_TEXTS = { productId: 'product_id', productName: 'product_name' } as const;
+
+const orderColumns = (cut: number | undefined) => `o.id, c.login_id AS company, ${text('o.booker_id', cut, 'booker_id')},
+  ${text('o.booker_name', cut, 'booker_name')}, o.order_number, ${text('o.order_date', cut, 'order_date')},
+  ${text('o.customer_id', cut, 'customer_id')}, ${text('o.customer_name', cut, 'customer_name')}, o.total_amount, o.received_at,
   o.line_count, o.lines_total, o.odd_lines, o.negative_lines, o.unknown_products, o.unknown_customer,
   -- Written as the unique index is, so that the index answers it; bounded, so that thousands of
   -- orders under one number cost every page no more than a few.
+  -- A booker ID or date too long to read is left uncounted rather than compared.
+  CASE WHEN octet_length(ifnull(o.booker_id, '')) > ${TOO_LONG_BYTES} OR octet_length(o.order_date) > ${TOO_LONG_BYTES} THEN 0 ELSE
   (SELECT count(*) FROM (SELECT 1 FROM uploaded_order s
     WHERE s.company_id = o.company_id AND (s.booker_id IS NULL) = (o.booker_id IS NULL)
       AND ifnull(s.booker_id, '') = ifnull(o.booker_id, '') AND s.order_number = o.order_number
-      AND s.order_date = o.order_date AND s.id <> o.id LIMIT ${SAME_NUMBER_CAP})) AS same_number`;
+      AND s.order_date = o.order_date AND s.id <> o.id LIMIT ${SAME_NUMBER_CAP})) END AS same_number`;
 
 export class Store {
   /**
@@ -318,6 +354,7 @@ export class Store {
       db.pragma('synchronous = FULL');
       db.pragma('foreign_keys = ON');
       db.pragma('busy_timeout = 5000');
+      readMapped(db);
       const version = db.pragma('user_version', { simple: true }) as number;
       if (version === 0 && isEmpty(db)) {
         seedDatabase(db, options);
@@ -344,6 +381,7 @@ export class Store {
     if (!existsSync(file)) return undefined;
     try {
       const db = new Database(file, { readonly: true, fileMustExist: true });
+      readMapped(db);
       const version = db.pragma('user_version', { simple: true }) as number;
       if (version !== SCHEMA_VERSION) {
         db.close();
@@ -497,6 +535,11 @@ export class Store {
       this.checkpointer = new Worker(new URL('./checkpointer.mjs', import.meta.url), { workerData: { file: this.file } });
       this.checkpointer.unref();
       this.checkpointer.on('error', () => (this.checkpointer = undefined));
+      // Pages stay read from the log until a write starts it afresh; a large one read there page by
+      // page is slow (the database file is memory-mapped, the log is not). One small write of our own does it.
+      this.checkpointer.on('message', ({ complete, frames }: { complete: boolean; frames: number }) => {
+        if (complete && frames > 1000 && this.writerDb?.open) this.queueWrite((db) => db.pragma(`user_version = ${SCHEMA_VERSION}`));
+      });
     }
     this.checkpointer.postMessage('checkpoint');
   }
@@ -650,23 +693,25 @@ export class Store {
     if (rows.length === 0) return [];
     const lines = this.db
       .prepare(
-        `SELECT l.order_id, l.line_no, ${text('l.product_id', cut)} AS product_id, ${text('l.product_name', cut)} AS product_name,
+        `SELECT l.order_id, l.line_no, ${text('l.product_id', cut, 'product_id')}, ${text('l.product_name', cut, 'product_name')},
                 l.quantity, l.price, l.total,
-                EXISTS (SELECT 1 FROM product p WHERE p.company_id = o.company_id AND p.id = l.product_id) AS known
+                -- No catalogue code is that long; comparing one would read it whole.
+                octet_length(l.product_id) <= ${TOO_LONG_BYTES}
+                  AND EXISTS (SELECT 1 FROM product p WHERE p.company_id = o.company_id AND p.id = l.product_id) AS known
            FROM uploaded_order o JOIN uploaded_order_line l ON l.order_id = o.id
           WHERE o.id IN (SELECT value FROM json_each(?)) AND l.line_no >= ? AND l.line_no < ?
           ORDER BY l.order_id, l.line_no`,
       )
-      .all(JSON.stringify(rows.map((r) => r.id)), fromLine, linesPerOrder >= Number.MAX_SAFE_INTEGER ? linesPerOrder : fromLine + linesPerOrder) as {
+      .all(JSON.stringify(rows.map((r) => r.id)), fromLine, linesPerOrder >= Number.MAX_SAFE_INTEGER ? linesPerOrder : fromLine + linesPerOrder) as ({
       order_id: number; line_no: number; product_id: string | null; product_name: string | null; quantity: number | null;
       price: number | null; total: number | null; known: number;
-    }[];
+    } & Record<string, unknown>)[];
     const byOrder = new Map<number, ReceivedLine[]>();
     for (const l of lines) {
       const list = byOrder.get(l.order_id) ?? [];
       list.push({
         lineNo: l.line_no, productId: l.product_id, productName: l.product_name, quantity: l.quantity, price: l.price, total: l.total,
-        knownProduct: l.known === 1,
+        knownProduct: l.known === 1, tooLong: tooLongOf(l, LINE_TEXTS),
       });
       byOrder.set(l.order_id, list);
     }
@@ -675,9 +720,17 @@ export class Store {
       orderDate: r.order_date, customerId: r.customer_id, customerName: r.customer_name, totalAmount: r.total_amount,
       receivedAt: r.received_at, sameNumberCount: r.same_number, lineCount: r.line_count, linesTotal: r.lines_total,
       oddLines: r.odd_lines, negativeLines: r.negative_lines, unknownProducts: r.unknown_products, unknownCustomer: r.unknown_customer !== 0,
-      lines: byOrder.get(r.id) ?? [],
+      lines: byOrder.get(r.id) ?? [], tooLong: tooLongOf(r, ORDER_TEXTS),
     }));
   }
+}
+
+/**
+ * Reads the file through memory mapping: a column after a text of megabytes is found by walking
+ * the text's chain of overflow pages, which as separate reads took 50 such orders 150 ms.
+ */
+function readMapped(db: Database.Database): void {
+  db.pragma('mmap_size = 1073741824');
 }
 
 const failureKey = (companyId: number, bookerKey: string) => `${companyId}\n${bookerKey}`;

@@ -126,6 +126,8 @@ describe('orders page against hostile uploads', () => {
       const order = phoneOrder({ order_number: 900 + i, customer_id: huge, customer_name: huge, items: [{ product_id: huge.slice(0, 100_000), product_name: 'x'.repeat(200_000), quantity: 1, price: 1.0, total: 1.0 }], total_amount: 1.0 });
       expect(await (await upload(service, 'acme', JSON.stringify({ orders: [order] }))).json()).toEqual({ success: true });
     }
+    const long = phoneOrder({ order_number: 903, customer_name: '&'.repeat(1000), items: [{ product_id: 'P1', product_name: 'y'.repeat(1000), quantity: 1, price: 1.0, total: 1.0 }], total_amount: 1.0 });
+    expect(await (await upload(service, 'acme', JSON.stringify({ orders: [long] }))).json()).toEqual({ success: true });
     // Many orders under one booker, number and date, each with other contents.
     const same = Array.from({ length: 150 }, (_, i) => phoneOrder({ order_number: 5, total_amount: i + 1, items: [] }));
     expect(await (await upload(service, 'acme', JSON.stringify({ orders: same }))).json()).toEqual({ success: true });
@@ -144,19 +146,33 @@ describe('orders page against hostile uploads', () => {
       next = /href="([^"]+)">Older orders/.exec(html)?.[1].replaceAll('&amp;', '&');
     }
     expect(Math.max(...sizes)).toBeLessThan(512 * 1024);
+    // Texts of a thousand characters show their start; texts of megabytes are not even read.
+    const cut = pages.split('<article>').find((a) => a.includes('#000903'))!;
+    expect(cut).toContain(`Customer C1 ${'&amp;'.repeat(120)}… [cut] · booker`);
+    expect(cut).toContain(`<td>${'y'.repeat(120)}… [cut]</td>`);
+    expect(cut).toMatch(/Some texts are shown cut: <a href="\/admin\/orders\/\d+\/received\.json" download>/);
     const article = pages.split('<article>').find((a) => a.includes('#000900'))!;
-    expect(article).toContain(`Customer ${'&amp;'.repeat(120)}… [cut]`);
-    expect(article).toContain(`${'x'.repeat(120)}… [cut]`);
+    expect(article).toContain('Customer [1,048,576 bytes, too long to show] [1,048,576 bytes, too long to show] · booker');
+    expect(article).toContain('<td>[100,000 bytes, too long to show]</td><td>[200,000 bytes, too long to show]</td>');
+    expect(article).toContain('customer [1,048,576 bytes, too long to show] is not in the catalogue');
     // The order's own page: cut as well, with the whole order as a download.
     const [orderId] = service.store.receivedOrders(service.store.company('acme')!.id, { limit: 1000, linesPerOrder: 0, cutTextsAt: 1 })
       .filter((o) => o.orderNumber === 901).map((o) => o.id);
     const own = await (await fetch(`${service.origin}/admin/orders/${orderId}`)).text();
     expect(own.length).toBeLessThan(64 * 1024);
-    expect(own).toContain('… [cut]');
+    expect(own).toContain('[1,048,576 bytes, too long to show]');
     const link = /href="([^"]+\/received\.json)"/.exec(own)![1];
     const whole = await fetch(service.origin + link);
     expect(whole.headers.get('content-disposition')).toBe(`attachment; filename="order-${orderId}.json"`);
     expect(((await whole.json()) as { customer_id: string }).customer_id).toBe(huge);
+  });
+
+  it('lists such orders for the command line cut as well', () => {
+    let text = '';
+    writeOrdersText(service.store, 'acme', (t) => (text += t));
+    expect(text.length).toBeLessThan(256 * 1024);
+    expect(text).toMatch(/#000900 {2}2026-03-05 +1\.00 {2}customer \[1,048,576 bytes, too long to show\] \[1,048,576 bytes, too long to show\] {2}booker 11 Rana Iqbal/);
+    expect(text).toContain('[100,000 bytes, too long to show]  [200,000 bytes, too long to show]  1 x 1.00 = 1.00');
   });
 
   it('bounds the count of other orders under one number, and counts no earlier orders for a later page', async () => {

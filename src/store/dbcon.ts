@@ -1,5 +1,6 @@
 import { platform } from '../platform/registry';
 import { AppException } from '../shared/app_exception';
+import { sumCents } from '../shared/money';
 import { findById, PRODUCT_ID_INDEX, readAll } from './catalogue';
 import { CUSTOMERS, DEFAULT_DOWNLOAD_LIMITS, downloadCatalogue, PRODUCTS, type CatalogueDownload, type CatalogueRecord, type DownloadLimits } from './catalogue_sync';
 import { fetchAllowPriceChange, fetchNetStock } from './live_queries';
@@ -17,6 +18,16 @@ export const CREATE_STATEMENTS: readonly string[] = [
   'CREATE TABLE order_number (autono INTEGER PRIMARY KEY AUTOINCREMENT, customer_id TEXT NOT NULL, order_date TEXT NOT NULL, booker_id TEXT, order_status TEXT DEFAULT "Pending")',
   'CREATE TABLE order_detail (autono INTEGER PRIMARY KEY AUTOINCREMENT, orderno INTEGER, customer_id TEXT, booker_id TEXT, order_date TEXT, product_id TEXT, product_name TEXT, price DOUBLE, quantity INTEGER, total DOUBLE, FOREIGN KEY(orderno) REFERENCES order_number(autono), FOREIGN KEY(customer_id) REFERENCES customer(id), FOREIGN KEY(product_id) REFERENCES product(id))',
 ];
+
+/**
+ * Which company login ID and booker name each order was booked under, so that an upload sends it
+ * to its own company under its own booker. Added beside the version-1 tables, which stay as they are.
+ */
+export const ORDER_BOOKING_TABLE =
+  'CREATE TABLE IF NOT EXISTS order_booking (orderno INTEGER PRIMARY KEY, company_login_id TEXT, booker_name TEXT)';
+
+/** The refusal of an edit of an order that an upload is sending. */
+export const ORDER_IN_FLIGHT_MESSAGE = 'This order is being uploaded. Please wait until the upload has ended.';
 
 /** A refused argument; it reaches the caller instead of being logged. */
 export class ArgumentError extends Error {
@@ -49,7 +60,9 @@ export interface StoreTransaction {
   /** As `DbCon.addOrder`: the new header's number, or 0 after a failure. */
   addOrder(bookerId: string, customerId: string): Promise<number>;
   /** As `DbCon.addOrderItem`: the new line's id, or 0 after a failure; the transaction goes on. */
-  addOrderItem(orderNo: number, productId: string, price: number, quantity: number, total: number): Promise<number>;
+  addOrderItem(orderNo: number, productId: string, price: number, quantity: number, total: number, productName?: string | null): Promise<number>;
+  /** Books the order for another customer; its lines added afterwards copy the new one. A failure is thrown. */
+  setOrderCustomer(orderNo: number, customerId: string): Promise<void>;
   /** Deletes every line of the order and returns how many there were; a failure is thrown. */
   deleteOrderItems(orderNo: number): Promise<number>;
   /** Any other statement of the same transaction. */
@@ -70,16 +83,37 @@ function log(message: string): void {
 
 async function insertOrder(db: SqlSession, bookerId: string, customerId: string): Promise<number> {
   const orderDate = localDateText(platform().clock.now());
-  return db.insert(
+  const orderNo = await db.insert(
     "INSERT INTO order_number (customer_id, order_date, booker_id, order_status) VALUES (?, ?, ?, 'Pending')",
     [customerId, orderDate, bookerId],
   );
+  // The booker ID comes from the same sign-in as these two.
+  const settings = platform().settings;
+  try {
+    await db.insert('INSERT INTO order_booking (orderno, company_login_id, booker_name) VALUES (?, ?, ?)', [
+      orderNo,
+      settings.getString('saved_company_login_id'),
+      settings.getString('saved_cname'),
+    ]);
+  } catch (e) {
+    // A header without its booking would go up under whoever is signed in then. Its number is
+    // never given again (AUTOINCREMENT), so taking it back frees nothing that is in use.
+    await db.delete('DELETE FROM order_number WHERE autono = ?', [orderNo]).catch(() => undefined);
+    throw e;
+  }
+  return orderNo;
 }
 
 function textColumn(row: Row, column: string, what: string): string {
   const value = row[column];
   if (typeof value !== 'string') throw new TypeError(`${what} ${column} is ${value === null ? 'NULL' : typeof value}, not a text`);
   return value;
+}
+
+/** The product's name in today's catalogue; the empty text for a product that is not in it. */
+async function catalogueName(db: SqlSession, productId: string): Promise<string> {
+  const products = await db.query('SELECT * FROM product WHERE id = ? ORDER BY autono', [productId]);
+  return products.length === 0 ? '' : textColumn(products[0], 'name', 'Product');
 }
 
 async function insertOrderItem(
@@ -89,6 +123,7 @@ async function insertOrderItem(
   price: number,
   quantity: number,
   total: number,
+  productName: string | null | undefined,
 ): Promise<number> {
   const headers = await db.query('SELECT * FROM order_number WHERE autono = ?', [orderNo]);
   if (headers.length === 0) {
@@ -99,11 +134,10 @@ async function insertOrderItem(
   const customerId = textColumn(header, 'customer_id', 'Order');
   const bookerId = textColumn(header, 'booker_id', 'Order');
   const orderDate = textColumn(header, 'order_date', 'Order');
-  const products = await db.query('SELECT * FROM product WHERE id = ? ORDER BY autono', [productId]);
-  const productName = products.length === 0 ? '' : textColumn(products[0], 'name', 'Product');
+  const name = productName ?? (await catalogueName(db, productId));
   const id = await db.insert(
     'INSERT INTO order_detail (orderno, customer_id, booker_id, order_date, product_id, product_name, price, quantity, total) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
-    [orderNo, customerId, bookerId, orderDate, productId, productName, price, quantity, total],
+    [orderNo, customerId, bookerId, orderDate, productId, name, price, quantity, total],
   );
   log('Order item added successfully with ID: ' + id);
   return id;
@@ -131,9 +165,10 @@ async function guardedAddOrderItem(
   price: number,
   quantity: number,
   total: number,
+  productName?: string | null,
 ): Promise<number> {
   try {
-    return await insertOrderItem(await session(), orderNo, productId, price, quantity, total);
+    return await insertOrderItem(await session(), orderNo, productId, price, quantity, total, productName);
   } catch (e) {
     log('Error adding order item: ' + String(e));
     return 0;
@@ -156,13 +191,15 @@ function summarise(headers: Row[], lines: Row[], customers: Row[]): OrderSummary
   }
   return headers.map((h) => {
     const items = linesByOrder.get(String(h.autono)) ?? [];
-    let total = 0.0;
+    const totals: number[] = [];
     for (const item of items) {
       const t = item.total;
       if (t === null) continue;
       if (typeof t !== 'number') throw new TypeError(`Line ${String(item.autono)} has a total that is not a number`);
-      total += t;
+      totals.push(t);
     }
+    // In whole cents: a sum of floating-point totals would carry noise (0.30000000000000004).
+    const total = sumCents(totals);
     const customerId = h.customer_id as string;
     return {
       order_number: h.autono as number,
@@ -174,6 +211,26 @@ function summarise(headers: Row[], lines: Row[], customers: Row[]): OrderSummary
       items,
     };
   });
+}
+
+/**
+ * Creates `order_booking` in a file that has none. Orders stored before it existed were booked
+ * under the company signed in now, as far as the phone can tell: they are recorded so, and a later
+ * sign-in to another company does not take them along.
+ */
+async function addOrderBooking(tx: SqlSession): Promise<void> {
+  const exists = await tx.query("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'order_booking'");
+  if (exists.length > 0) return;
+  await tx.execute(ORDER_BOOKING_TABLE);
+  let company: string | null = null;
+  try {
+    company = platform().settings.getString('saved_company_login_id');
+  } catch {
+    // No settings to go by (a tool opening the file): the orders stay unrecorded.
+  }
+  if (company !== null && company !== '') {
+    await tx.execute('INSERT INTO order_booking (orderno, company_login_id) SELECT autono, ? FROM order_number', [company]);
+  }
 }
 
 /** Connections being opened or open, by path: one per path for the process. */
@@ -189,6 +246,7 @@ async function openAndPrepare(path: string): Promise<SqlConnection> {
       }
       if (version !== SCHEMA_VERSION) await tx.setVersion(SCHEMA_VERSION);
       await tx.execute(PRODUCT_ID_INDEX);
+      await addOrderBooking(tx);
     }, 'exclusive');
   } catch (e) {
     // Let the next attempt open the file afresh.
@@ -225,6 +283,9 @@ export class DbCon {
   /** The open connection; set once by `getDB`. */
   _database: SqlConnection | undefined;
 
+  /** The numbers of the orders an upload is sending (kept by `OrderUploads`); they cannot be edited meanwhile. */
+  readonly _ordersInFlight = new Set<number>();
+
   /** The open connection, opened on first use. A failed open is thrown, and the next call tries again. */
   async getDB(): Promise<SqlConnection> {
     if (this._database) return this._database;
@@ -259,11 +320,12 @@ export class DbCon {
   }
 
   /**
-   * Adds one line to an order, copying the header's customer, booker and date and the product's
-   * current name; returns the new line's id, or 0 on any failure.
+   * Adds one line to an order, copying the header's customer, booker and date; the product name is
+   * the one given (a line keeps the name it was booked under), else the catalogue's current one.
+   * Returns the new line's id, or 0 on any failure.
    */
-  addOrderItem(orderNo: number, productId: string, price: number, quantity: number, total: number): Promise<number> {
-    return guardedAddOrderItem(() => this.getDB(), orderNo, productId, price, quantity, total);
+  addOrderItem(orderNo: number, productId: string, price: number, quantity: number, total: number, productName?: string | null): Promise<number> {
+    return guardedAddOrderItem(() => this.getDB(), orderNo, productId, price, quantity, total, productName);
   }
 
   /**
@@ -388,9 +450,17 @@ export class DbCon {
         result = await action({
           sql,
           addOrder: (bookerId, customerId) => guardedAddOrder(session, bookerId, customerId),
-          addOrderItem: (orderNo, productId, price, quantity, total) =>
-            guardedAddOrderItem(session, orderNo, productId, price, quantity, total),
-          deleteOrderItems: (orderNo) => sql.delete('DELETE FROM order_detail WHERE orderno = ?', [orderNo]),
+          addOrderItem: (orderNo, productId, price, quantity, total, productName) =>
+            guardedAddOrderItem(session, orderNo, productId, price, quantity, total, productName),
+          setOrderCustomer: async (orderNo, customerId) => {
+            if (this._ordersInFlight.has(orderNo)) throw new AppException(ORDER_IN_FLIGHT_MESSAGE);
+            if (customerId === '') throw new ArgumentError('Customer ID cannot be empty');
+            await sql.update('UPDATE order_number SET customer_id = ? WHERE autono = ?', [customerId, orderNo]);
+          },
+          deleteOrderItems: (orderNo) => {
+            if (this._ordersInFlight.has(orderNo)) return Promise.reject(new AppException(ORDER_IN_FLIGHT_MESSAGE));
+            return sql.delete('DELETE FROM order_detail WHERE orderno = ?', [orderNo]);
+          },
           rollback: () => sql.rollback(),
         });
       } catch (e) {

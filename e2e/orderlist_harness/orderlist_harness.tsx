@@ -86,7 +86,7 @@ window.orderListHarness = {
     const t0 = performance.now();
     void navigator.push(new AllOrdersList());
     const t1 = await whenDrawn(() => cards().length > 0);
-    return { firstCardsMs: t1 - t0, cardsDrawn: cards().length, orders: listState()?._orders.length ?? 0 };
+    return { firstCardsMs: t1 - t0, cardsDrawn: cards().length, orders: listState()?._filteredCount ?? 0 };
   },
 
   typeSearch: async (text): Promise<FilterTimes> => {
@@ -97,7 +97,7 @@ window.orderListHarness = {
     const apply = state._applyFilters.bind(state);
     state._applyFilters = () => {
       filterStart = performance.now();
-      apply();
+      return apply();
     };
     const before = state._filteredOrders;
     try {

@@ -66,14 +66,15 @@ async function rows(query: string): Promise<unknown[]> {
 }
 
 describe('opening the database', () => {
-  it('creates the four tables in order, at version 1, on the first operation', async () => {
+  it('creates the four tables in order, at version 1, on the first operation, then the table of order amounts', async () => {
     expect(await DbCon.getInstance.addOrder('B1', 'C1')).toBe(1);
-    expect(sql.filter((s) => s.startsWith('CREATE TABLE'))).toEqual(CREATE_STATEMENTS);
+    expect(sql.filter((s) => s.startsWith('CREATE TABLE') && !s.includes('order_amount'))).toEqual(CREATE_STATEMENTS);
     expect(await rows("SELECT name, sql FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite%' ORDER BY rowid")).toEqual([
       { name: 'customer', sql: CREATE_STATEMENTS[0] },
       { name: 'product', sql: CREATE_STATEMENTS[1] },
       { name: 'order_number', sql: CREATE_STATEMENTS[2] },
       { name: 'order_detail', sql: CREATE_STATEMENTS[3] },
+      { name: 'order_amount', sql: expect.stringContaining('CREATE TABLE order_amount') },
     ]);
     expect(await (await raw()).getVersion()).toBe(1);
     // The double-quoted default still reads as a string in this build.

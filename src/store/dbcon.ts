@@ -1,10 +1,13 @@
 import { platform } from '../platform/registry';
 import { AppException } from '../shared/app_exception';
-import { findById, PRODUCT_ID_INDEX, readAll } from './catalogue';
+import { countRows, CUSTOMER_ID_INDEX, findById, PRODUCT_ID_INDEX, readAll, readPage, TRIMMED_ID_INDEX, type CatalogueSearch } from './catalogue';
 import { CUSTOMERS, DEFAULT_DOWNLOAD_LIMITS, downloadCatalogue, PRODUCTS, type CatalogueDownload, type CatalogueRecord, type DownloadLimits } from './catalogue_sync';
 import { fetchAllowPriceChange, fetchNetStock } from './live_queries';
+import { fromWireError } from './db_messages';
 import { openConnection, type Row, type SqlConnection, type SqlSession, type SqlTransaction } from './connection';
 import { watchStorageFull } from './storage_full';
+import { ORDER_INDEXES, prepareOrderAmounts, readOrderLines, readOrderPage, readOrderTotals, type OrderCursor, type OrderFilter, type OrderHeader, type OrderTotals } from './order_reads';
+import type { OrderLineWrite } from './order_write';
 
 /** The database file, in the app's documents area (the root of the browser's storage pool). */
 export const DATABASE_FILE = 'kestrum.dbf';
@@ -176,6 +179,17 @@ function summarise(headers: Row[], lines: Row[], customers: Row[]): OrderSummary
   });
 }
 
+/** Indexes the store's reads rely on, made on every open of the file (a sync makes its table's again). */
+const STORE_INDEXES: readonly string[] = [PRODUCT_ID_INDEX, TRIMMED_ID_INDEX.product, TRIMMED_ID_INDEX.customer, CUSTOMER_ID_INDEX, ...ORDER_INDEXES];
+
+/** What one save of an order stored. */
+export interface OrderSaveOutcome {
+  /** The order the lines went to; 0 when a new header could not be stored (then nothing was kept). */
+  orderNo: number;
+  /** Per line, in order: the new line's id, or 0 when it was not stored. */
+  lineIds: number[];
+}
+
 /** Connections being opened or open, by path: one per path for the process. */
 const connections = new Map<string, Promise<SqlConnection>>();
 
@@ -188,7 +202,8 @@ async function openAndPrepare(path: string): Promise<SqlConnection> {
         for (const statement of CREATE_STATEMENTS) await tx.execute(statement);
       }
       if (version !== SCHEMA_VERSION) await tx.setVersion(SCHEMA_VERSION);
-      await tx.execute(PRODUCT_ID_INDEX);
+      for (const index of STORE_INDEXES) await tx.execute(index);
+      await prepareOrderAmounts(tx);
     }, 'exclusive');
   } catch (e) {
     // Let the next attempt open the file afresh.
@@ -284,6 +299,83 @@ export class DbCon {
   }
 
   /**
+   * One page of the orders the filters keep, in the list's order, after `after` (from the newest
+   * when null): headers with their customer name, amount and number of lines. An empty list when
+   * reading failed.
+   */
+  async getOrderPage(filter: OrderFilter, after: OrderCursor | null, limit: number): Promise<OrderHeader[]> {
+    try {
+      return await readOrderPage(await this.getDB(), filter, after, limit);
+    } catch (e) {
+      log('Error fetching orders: ' + String(e));
+      return [];
+    }
+  }
+
+  /** How many orders the filters keep and the sum of their amounts; none when reading failed. */
+  async getOrderTotals(filter: OrderFilter): Promise<OrderTotals> {
+    try {
+      return await readOrderTotals(await this.getDB(), filter);
+    } catch (e) {
+      log('Error fetching orders: ' + String(e));
+      return { count: 0, total: 0, pending: 0 };
+    }
+  }
+
+  /**
+   * One stored order with its lines, as `getAllOrders` would list it, or null when there is no such
+   * order. A failure reaches the caller.
+   */
+  async getOrder(orderNo: number): Promise<OrderSummary | null> {
+    const db = await this.getDB();
+    const headers = await db.query('SELECT * FROM order_number WHERE autono = ?', [orderNo]);
+    if (headers.length === 0) return null;
+    const customers = await db.query('SELECT id, name FROM customer WHERE id = ? ORDER BY autono LIMIT 1', [headers[0].customer_id]);
+    return summarise(headers, await readOrderLines(db, orderNo), customers)[0];
+  }
+
+  /**
+   * Every order not "Confirmed", whole with its lines, in the list's order: what an upload of all,
+   * and an export, send. A failure reaches the caller.
+   */
+  async getPendingOrders(): Promise<OrderSummary[]> {
+    const db = await this.getDB();
+    const headers = await db.query("SELECT * FROM order_number WHERE order_status IS NOT 'Confirmed' ORDER BY order_date DESC, autono DESC");
+    if (headers.length === 0) return [];
+    const lines = await db.query(
+      "SELECT d.* FROM order_detail AS d JOIN order_number AS o ON o.autono = d.orderno WHERE o.order_status IS NOT 'Confirmed' ORDER BY d.autono",
+    );
+    const customers = await db.query(FIRST_CUSTOMER_NAMES);
+    return summarise(headers, lines, customers);
+  }
+
+  /**
+   * Saves one order whole in one request to the database: a new order (header "Pending" for
+   * today, and its lines) or an edited order's lines in place of its old ones. Each line's product
+   * name comes from the catalogue. A line the store refuses answers 0 and the others are kept;
+   * a full phone, a failed delete of the old lines or any other failure keeps nothing and is thrown.
+   * The save's log lines go to the debug log. An empty customer or booker ID of a new order is thrown
+   * as an ArgumentError.
+   */
+  async saveOrder(
+    target: { kind: 'new'; bookerId: string; customerId: string } | { kind: 'edit'; orderNo: number },
+    lines: readonly OrderLineWrite[],
+  ): Promise<OrderSaveOutcome> {
+    if (target.kind === 'new') checkOrderArguments(target.bookerId, target.customerId);
+    const db = await this.getDB();
+    const result = await db.writeOrder(
+      target.kind === 'new' ? { ...target, orderDate: localDateText(platform().clock.now()) } : target,
+      lines,
+    );
+    for (const line of result.log) log(line);
+    if (result.deleteError) {
+      log('Debug - Error deleting existing order items: ' + String(fromWireError(result.deleteError)));
+      throw fromWireError(result.deleteError);
+    }
+    return { orderNo: result.orderNo, lineIds: result.lineIds };
+  }
+
+  /**
    * The company login ID of the signed-in booker, which every service request needs. A missing one,
    * or a failing settings store, is logged and fails with "Failed to get company ID. Please login again.".
    */
@@ -330,6 +422,26 @@ export class DbCon {
   /** Every product row in table order; an empty list when reading failed. A failed open is thrown. */
   async getAllProducts(): Promise<Row[]> {
     return readAll(await this.getDB(), 'product');
+  }
+
+  /** One page of the customers the search keeps, in table order; an empty list when reading failed. */
+  async getCustomerPage(search: CatalogueSearch, offset: number, limit: number): Promise<Row[]> {
+    return readPage(await this.getDB(), 'customer', search, offset, limit);
+  }
+
+  /** How many customers the search keeps; 0 when reading failed. */
+  async countCustomers(search: CatalogueSearch): Promise<number> {
+    return countRows(await this.getDB(), 'customer', search);
+  }
+
+  /** One page of the products the searches keep, in table order; an empty list when reading failed. */
+  async getProductPage(search: CatalogueSearch, offset: number, limit: number): Promise<Row[]> {
+    return readPage(await this.getDB(), 'product', search, offset, limit);
+  }
+
+  /** How many products the searches keep; 0 when reading failed. */
+  async countProducts(search: CatalogueSearch): Promise<number> {
+    return countRows(await this.getDB(), 'product', search);
   }
 
   /** The first customer in table order whose trimmed id equals the trimmed code, or null. */

@@ -9,7 +9,7 @@ import { CHROMIUM_ARGS, chromiumPath } from '../e2e/chromium';
 import '../e2e/orderlist_harness/harness_api';
 import { startOrderListHarness } from '../e2e/orderlist_harness/harness_server';
 
-const ORDERS = 5_000;
+const ORDERS = Number(process.env.BENCH_ORDERS ?? 5_000);
 const LINES_PER_ORDER = 10;
 const CUSTOMERS = 2_000;
 const OPEN_RUNS = 7;

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Neutral } from '../shell/colors';
-import { DbCon, type OrderSummary, type StoreTransaction } from '../store/dbcon';
+import { DbCon, type OrderSummary } from '../store/dbcon';
 import { addLine, chooseCustomer, closeStore, fields, freshStore, lines, openOrders, query, settle, type } from './orders_fixture';
 import type { _SaveOrderDialogState } from './save_order_dialog_state';
 import type { _OrdersState } from './orders_state';
@@ -49,13 +49,6 @@ async function storedOrder(status = 'Pending'): Promise<OrderSummary> {
   ]);
   const [summary] = await DbCon.getInstance.getAllOrders();
   return summary;
-}
-
-/** Wraps the store's transactions so that a test can change what one operation does. */
-function interceptTransactions(change: (tx: StoreTransaction) => Partial<StoreTransaction>) {
-  const db = DbCon.getInstance;
-  const original = db.runInTransaction.bind(db);
-  return vi.spyOn(db, 'runInTransaction').mockImplementation((action) => original((tx) => action({ ...tx, ...change(tx) })));
 }
 
 describe('saving a new order', () => {
@@ -124,18 +117,13 @@ describe('saving a new order', () => {
   it('a failure thrown during the save keeps nothing of the order', async () => {
     const { app, orders, bars } = await openOrders();
     await threeLines(orders);
-    let calls = 0;
-    interceptTransactions((tx) => ({
-      addOrderItem: async (...args) => {
-        if (++calls === 2) throw new Error('disk I/O error');
-        return tx.addOrderItem(...args);
-      },
-    }));
+    // SQLite gives the whole transaction up in the middle of the second line.
+    await (await DbCon.getInstance.getDB()).execute("CREATE TRIGGER give_up BEFORE INSERT ON order_detail WHEN NEW.product_id = 'P2' BEGIN SELECT RAISE(ROLLBACK, 'disk I/O error'); END");
     await pressSave(app, orders);
     expect(await headers()).toEqual([]);
     expect(await query('SELECT count(*) AS n FROM order_detail')).toEqual([{ n: 0 }]);
-    expect(bars().at(-1)).toEqual({ text: 'Error saving order: Error: disk I/O error', color: red, durationMs: 3000 });
-    expect(app.log.lines).toContain('Error saving order: Error: disk I/O error');
+    expect(bars().at(-1)).toEqual({ text: expect.stringMatching(/^Error saving order: SQLite3Error: .*disk I\/O error$/), color: red, durationMs: 3000 });
+    expect(app.log.lines).toContainEqual(expect.stringMatching(/^Error saving order: SQLite3Error: .*disk I\/O error$/));
     expect(orders._orderItems).toHaveLength(3);
   });
 
@@ -283,23 +271,19 @@ describe('editing a stored order', () => {
     const summary = await storedOrder();
     const { app, orders, bars } = await openOrders({ edit: summary });
     await addLine(orders, 'P2', '1');
-    interceptTransactions((tx) =>
+    await (await DbCon.getInstance.getDB()).execute(
       where === 'delete'
-        ? { deleteOrderItems: () => Promise.reject(new Error('database is locked')) }
-        : {
-            addOrderItem: async (...args) => {
-              if (args[1] === 'P2') throw new Error('database is locked');
-              return tx.addOrderItem(...args);
-            },
-          },
+        ? "CREATE TRIGGER refuse BEFORE DELETE ON order_detail BEGIN SELECT RAISE(ABORT, 'database is locked'); END"
+        : "CREATE TRIGGER refuse BEFORE INSERT ON order_detail WHEN NEW.product_id = 'P2' BEGIN SELECT RAISE(ROLLBACK, 'database is locked'); END",
     );
     await pressSave(app, orders);
     expect((await storedLines(summary.order_number)).map((l) => [l.product_id, l.quantity])).toEqual([
       ['P1', 4],
       ['P3', 1],
     ]);
-    expect(bars().at(-1)).toEqual({ text: 'Error saving order: Error: database is locked', color: red, durationMs: 3000 });
-    if (where === 'delete') expect(app.log.lines).toContain('Debug - Error deleting existing order items: Error: database is locked');
+    const failure = /^SQLite3Error: .*database is locked$/;
+    expect(bars().at(-1)).toEqual({ text: expect.stringMatching(new RegExp('^Error saving order: ' + failure.source.slice(1))), color: red, durationMs: 3000 });
+    if (where === 'delete') expect(app.log.lines).toContainEqual(expect.stringMatching(new RegExp('^Debug - Error deleting existing order items: ' + failure.source.slice(1))));
     expect(app.stack()).toEqual(['Dashboard', 'Orders']);
     expect(orders._orderItems).toHaveLength(3);
   });

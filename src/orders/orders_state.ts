@@ -686,29 +686,17 @@ export class _OrdersState extends ScreenState<Orders> {
 
       // What was confirmed is what is saved, whatever the booker does while it writes.
       const lines = this._orderItems.map((line) => ({ ...line }));
-      const outcome = await this._dbCon.runInTransaction(async (tx) => {
-        let orderNo = editOrderNo;
-        if (editing) {
-          try {
-            await tx.deleteOrderItems(orderNo);
-            this._log('Debug - Deleted existing order items for order ' + orderNo);
-          } catch (e) {
-            this._log('Debug - Error deleting existing order items: ' + String(e));
-            // Writing the new lines beside the old ones would double the order: keep it as it was.
-            throw e;
-          }
-        } else {
-          orderNo = await tx.addOrder(bookerId, customerId);
-          if (orderNo < 1) return { orderNo, saved: 0 };
-        }
-        let saved = 0;
-        for (const line of lines) {
-          const id = await tx.addOrderItem(orderNo, textOrEmpty(line.id), line.price, line.quantity, line.total);
-          if (id < 1) this._log('Failed to save order item: ' + debugText(line.name));
-          else saved++;
-        }
-        return { orderNo, saved };
+      // One request: the transaction, its lines and their product names are done by the database worker.
+      const stored = await this._dbCon.saveOrder(
+        editing ? { kind: 'edit', orderNo: editOrderNo } : { kind: 'new', bookerId, customerId },
+        lines.map((line) => ({ productId: textOrEmpty(line.id), price: line.price, quantity: line.quantity, total: line.total })),
+      );
+      let storedLines = 0;
+      stored.lineIds.forEach((id, i) => {
+        if (id < 1) this._log('Failed to save order item: ' + debugText(lines[i].name));
+        else storedLines++;
       });
+      const outcome = { orderNo: stored.orderNo, saved: storedLines };
 
       if (!this.mounted) return;
       if (outcome.orderNo < 1) {

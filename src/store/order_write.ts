@@ -44,6 +44,15 @@ function endsTheSave(e: unknown, inTransaction: () => boolean): boolean {
   return !inTransaction();
 }
 
+/** A reset after a failed step answers that step's error again; the step's own error is the one reported. */
+function resetQuietly(stmt: { reset(clearBindings?: boolean): unknown }): void {
+  try {
+    stmt.reset(true);
+  } catch {
+    // already reported by the step
+  }
+}
+
 function text(row: unknown[] | undefined, index: number, what: string, column: string): string {
   const v = row?.[index];
   if (typeof v !== 'string') throw new TypeError(`${what} ${column} is ${v === null ? 'NULL' : typeof v}, not a text`);
@@ -116,8 +125,8 @@ export function writeOrder(db: Database, inTransaction: () => boolean, args: Ord
           log.push('Order item added successfully with ID: ' + id);
           lineIds.push(id);
         } catch (e) {
-          findProduct.reset(true);
-          insert.reset(true);
+          resetQuietly(findProduct);
+          resetQuietly(insert);
           if (endsTheSave(e, inTransaction)) throw e;
           log.push('Error adding order item: ' + String(e));
           lineIds.push(0);

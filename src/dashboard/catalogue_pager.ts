@@ -1,0 +1,77 @@
+/**
+ * What a catalogue list shows, read a page at a time: the number of rows its search keeps, and the
+ * pages of them the list has scrolled to. A catalogue of hundreds of thousands of products is
+ * never held in the page.
+ */
+import type { Row } from '../store/connection';
+import type { CatalogueSearch } from '../store/catalogue';
+
+/** Rows read at a time. */
+export const CATALOGUE_PAGE_SIZE = 100;
+
+export interface CatalogueSource {
+  page(search: CatalogueSearch, offset: number, limit: number): Promise<Row[]>;
+  count(search: CatalogueSearch): Promise<number>;
+}
+
+export class CataloguePager {
+  /** How many rows the search keeps. */
+  count = 0;
+  private pages = new Map<number, Row[]>();
+  private reading = new Set<number>();
+  private search: CatalogueSearch = { text: '' };
+  private generation = 0;
+
+  /** `changed` is called whenever a page has arrived (a redraw). */
+  constructor(
+    private readonly source: CatalogueSource,
+    private readonly changed: () => void,
+  ) {}
+
+  /**
+   * Reads the count and first page for a new search; the rows of the previous search stay until
+   * they have arrived. Answers false when a later search has started meanwhile.
+   */
+  async start(search: CatalogueSearch): Promise<boolean> {
+    const generation = ++this.generation;
+    const [first, count] = await Promise.all([this.source.page(search, 0, CATALOGUE_PAGE_SIZE), this.source.count(search)]);
+    if (generation !== this.generation) return false;
+    this.search = search;
+    this.pages = new Map([[0, first]]);
+    this.reading = new Set();
+    this.count = count;
+    return true;
+  }
+
+  /** The row at `index` of the search's rows, or undefined while its page is being read (it is asked for). */
+  rowAt(index: number): Row | undefined {
+    const page = Math.floor(index / CATALOGUE_PAGE_SIZE);
+    const rows = this.pages.get(page);
+    if (rows) return rows[index - page * CATALOGUE_PAGE_SIZE];
+    if (index < this.count) void this.read(page);
+    return undefined;
+  }
+
+  /** The rows read so far from the top of the list, up to the first page not read yet. */
+  get leadingRows(): Row[] {
+    const out: Row[] = [];
+    for (let p = 0; this.pages.has(p); p++) out.push(...this.pages.get(p)!);
+    return out;
+  }
+
+  private async read(page: number): Promise<void> {
+    if (this.reading.has(page)) return;
+    this.reading.add(page);
+    const generation = this.generation;
+    const search = this.search;
+    const rows = await this.source.page(search, page * CATALOGUE_PAGE_SIZE, CATALOGUE_PAGE_SIZE);
+    if (generation !== this.generation) return;
+    this.pages.set(page, rows);
+    this.reading.delete(page);
+    // A list scrolled far keeps only the pages near what it shows.
+    if (this.pages.size > 8) {
+      for (const p of this.pages.keys()) if (p !== 0 && Math.abs(p - page) > 4) this.pages.delete(p);
+    }
+    this.changed();
+  }
+}

@@ -38,7 +38,8 @@ async function startService(dataDir: string): Promise<{ origin: string; child: C
   const started = performance.now();
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: packageDir,
-    env: { ...process.env, PORT: '0', DATA_DIR: dataDir, DIST_DIR: join(temp, 'no-app') },
+    // One service at a time, on the port of this machine's slot (SERVICE_BENCH_PORT), else any free one.
+    env: { ...process.env, PORT: process.env.SERVICE_BENCH_PORT ?? '0', DATA_DIR: dataDir, DIST_DIR: join(temp, 'no-app') },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   children.push(child);

@@ -184,6 +184,7 @@ describe('a long catalogue, read a page at a time', () => {
   it('shows the first page and the count at once, and reads the other pages as the list reaches them', async () => {
     await insert('product', many(450));
     const { state } = await open<_ProductDataState>(new ProductData());
+    await state._pager.counted;
     expect([state._count, state._filteredProducts.length]).toEqual([450, CATALOGUE_PAGE_SIZE]);
     expect(state._pager.rowAt(0)!.id).toBe('P1');
     expect(state._pager.rowAt(250)).toBeUndefined();
@@ -204,6 +205,7 @@ describe('a long catalogue, read a page at a time', () => {
     state._searchController.updateFromInput(text, { start: 0, end: 0 });
     state._companyController.updateFromInput(company, { start: 0, end: 0 });
     await state._lastRead;
+    await state._pager.counted;
     const expected = many(450).filter((_, i) => kept(i)).map((r) => r[0]);
     expect(state._count).toBe(expected.length);
     expect(ids(state._filteredProducts)).toEqual(expected.slice(0, CATALOGUE_PAGE_SIZE));

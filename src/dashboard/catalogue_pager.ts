@@ -28,18 +28,35 @@ export class CataloguePager {
     private readonly changed: () => void,
   ) {}
 
+  /** Settles when the count of the search last started is known. */
+  counted: Promise<void> = Promise.resolve();
+
   /**
-   * Reads the count and first page for a new search; the rows of the previous search stay until
-   * they have arrived. Answers false when a later search has started meanwhile.
+   * Reads the first page for a new search; the rows of the previous search stay until they have
+   * arrived. A first page that is not full is the whole answer; otherwise the rows are shown at
+   * once and the count (a pass over the whole table) follows, calling `changed`. Answers false
+   * when a later search has started meanwhile.
    */
   async start(search: CatalogueSearch): Promise<boolean> {
     const generation = ++this.generation;
-    const [first, count] = await Promise.all([this.source.page(search, 0, CATALOGUE_PAGE_SIZE), this.source.count(search)]);
+    const first = await this.source.page(search, 0, CATALOGUE_PAGE_SIZE);
     if (generation !== this.generation) return false;
     this.search = search;
     this.pages = new Map([[0, first]]);
     this.reading = new Set();
-    this.count = count;
+    if (first.length < CATALOGUE_PAGE_SIZE) {
+      this.count = first.length;
+      this.counted = Promise.resolve();
+      return true;
+    }
+    // Until the count is known the list is as long as what has been read.
+    this.count = first.length;
+    this.counted = this.source.count(search).then((count) => {
+      if (generation !== this.generation) return;
+      this.count = count;
+      this.changed();
+    });
+    await Promise.resolve();
     return true;
   }
 

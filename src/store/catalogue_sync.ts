@@ -35,7 +35,9 @@ export interface CatalogueDownload {
 
 /**
  * Bounds that keep a broken answer from holding the sync for ever: the neither-answering-nor-
- * sending time allowed, and the largest body read (a 50,000-product catalogue is about 8 MB).
+ * sending time allowed, and the largest body read. A product is about 160 bytes of JSON (50,000
+ * products are about 8 MB), so 128 MiB passes some 800,000 products; the sync benchmark prints the
+ * page's heap at its peak during a sync for the catalogue it uses.
  */
 export interface DownloadLimits {
   stallTimeoutMs: number;
@@ -44,7 +46,7 @@ export interface DownloadLimits {
 
 export const DEFAULT_DOWNLOAD_LIMITS: DownloadLimits = {
   stallTimeoutMs: 30_000,
-  maxBodyBytes: 32 * 1024 * 1024,
+  maxBodyBytes: 128 * 1024 * 1024,
 };
 
 /**

@@ -109,8 +109,6 @@ window.catalogueHarness = {
 
   fileSizes: async () => {
     const root = await navigator.storage.getDirectory();
-    let database = 0;
-    let log = 0;
     // The storage pool keeps its files under names of its own; the biggest two are the database and its log.
     const sizes: number[] = [];
     const walk = async (dir: FileSystemDirectoryHandle): Promise<void> => {
@@ -121,9 +119,7 @@ window.catalogueHarness = {
     };
     await walk(root);
     sizes.sort((a, b) => b - a);
-    database = sizes[0] ?? 0;
-    log = sizes[1] ?? 0;
-    return { database, log };
+    return { database: sizes[0] ?? 0, log: sizes[1] ?? 0 };
   },
 
   counts: async () => {

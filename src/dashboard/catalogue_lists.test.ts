@@ -5,7 +5,7 @@ import { setConnectionOpener, type BindValue } from '../store/connection';
 import { DbCon } from '../store/dbcon';
 import { nodeConnectionOpener } from '../store/node_connection';
 import { CustomerData, ROW_MESSAGE_MS, type _CustomerDataState } from './customerlist_state';
-import { CATALOGUE_PAGE_SIZE } from './catalogue_pager';
+import { CATALOGUE_PAGE_SIZE, COUNT_STRETCH } from './catalogue_pager';
 import { companyText, ProductData, quantityText, salePriceText, type _ProductDataState } from './productlist_state';
 
 class Home extends Screen<void> {
@@ -209,6 +209,17 @@ describe('a long catalogue, read a page at a time', () => {
     const expected = many(450).filter((_, i) => kept(i)).map((r) => r[0]);
     expect(state._count).toBe(expected.length);
     expect(ids(state._filteredProducts)).toEqual(expected.slice(0, CATALOGUE_PAGE_SIZE));
+  });
+
+  it('counts a catalogue longer than one stretch of the count, stretch by stretch, with the search', async () => {
+    await insert('product', many(COUNT_STRETCH * 2 + 500));
+    const { state } = await open<_ProductDataState>(new ProductData());
+    await state._pager.counted;
+    expect(state._count).toBe(COUNT_STRETCH * 2 + 500);
+    state._searchController.updateFromInput('çay', { start: 3, end: 3 });
+    await state._lastRead;
+    await state._pager.counted;
+    expect(state._count).toBe((COUNT_STRETCH * 2 + 500) / 10);
   });
 
   it('an answer to an older search is dropped when a newer one has started', async () => {

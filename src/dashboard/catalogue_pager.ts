@@ -4,14 +4,23 @@
  * never held in the page.
  */
 import type { Row } from '../store/connection';
-import type { CatalogueSearch } from '../store/catalogue';
+import type { CatalogueSearch, RowRange } from '../store/catalogue';
 
 /** Rows read at a time. */
 export const CATALOGUE_PAGE_SIZE = 100;
 
+/**
+ * Rows counted per request. The worker answers one request at a time, so a count of a whole large
+ * table would hold up the next keystroke's rows; in stretches, they wait for one stretch at most.
+ */
+export const COUNT_STRETCH = 20_000;
+
 export interface CatalogueSource {
   page(search: CatalogueSearch, offset: number, limit: number): Promise<Row[]>;
-  count(search: CatalogueSearch): Promise<number>;
+  /** The rows the search keeps with `autono` after `range.after`, up to `range.upTo`. */
+  count(search: CatalogueSearch, range: RowRange): Promise<number>;
+  /** The highest `autono` of the table. */
+  lastRowId(): Promise<number>;
 }
 
 export class CataloguePager {
@@ -51,13 +60,21 @@ export class CataloguePager {
     }
     // Until the count is known the list is as long as what has been read.
     this.count = first.length;
-    this.counted = this.source.count(search).then((count) => {
-      if (generation !== this.generation) return;
-      this.count = count;
-      this.changed();
-    });
-    await Promise.resolve();
+    this.counted = this.countInStretches(search, generation);
     return true;
+  }
+
+  /** Counts the search's rows stretch by stretch; stops when a later search has started. */
+  private async countInStretches(search: CatalogueSearch, generation: number): Promise<void> {
+    const last = await this.source.lastRowId();
+    let total = 0;
+    for (let after = 0; after < last; after += COUNT_STRETCH) {
+      if (generation !== this.generation) return;
+      total += await this.source.count(search, { after, upTo: Math.min(after + COUNT_STRETCH, last) });
+    }
+    if (generation !== this.generation) return;
+    this.count = total;
+    this.changed();
   }
 
   /** The row at `index` of the search's rows, or undefined while its page is being read (it is asked for). */

@@ -34,7 +34,7 @@ export class _CustomerDataState extends ScreenState<CustomerData> {
   initState(): void {
     this._dbCon = DbCon.getInstance;
     this._pager = new CataloguePager(
-      { page: (search, offset, limit) => this._dbCon.getCustomerPage(search, offset, limit), count: (search) => this._dbCon.countCustomers(search) },
+      { page: (search, offset, limit) => this._dbCon.getCustomerPage(search, offset, limit), count: (search, range) => this._dbCon.countCustomers(search, range), lastRowId: () => this._dbCon.lastCustomerRowId() },
       () => this.setState(),
     );
     this._stopListening = this._searchController.addListener(() => {

@@ -3,7 +3,7 @@ import { act, cleanup, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import type { Row } from '../store/connection';
 import { DbCon } from '../store/dbcon';
-import type { CatalogueSearch } from '../store/catalogue';
+import type { CatalogueSearch, RowRange } from '../store/catalogue';
 import type { CatalogueDownload } from '../store/catalogue_sync';
 import { renderTestApp } from '../test_render';
 import { WINDOW_FROM } from './catalogue_list';
@@ -103,13 +103,17 @@ function catalogueOf(kind: 'customer' | 'product', rows: Row[]) {
         (!s.company || text(r, 'company_name').includes(s.company.toLowerCase())),
     );
   const page = async (s: CatalogueSearch, offset: number, limit: number) => kept(s).slice(offset, offset + limit);
-  const count = async (s: CatalogueSearch) => kept(s).length;
+  const count = async (s: CatalogueSearch, range?: RowRange) =>
+    kept(s).filter((r) => !range || ((r.autono as number) > range.after && (r.autono as number) <= range.upTo)).length;
+  const last = async () => Math.max(0, ...rows.map((r) => r.autono as number));
   if (kind === 'customer') {
     vi.spyOn(DbCon.prototype, 'getCustomerPage').mockImplementation(page);
     vi.spyOn(DbCon.prototype, 'countCustomers').mockImplementation(count);
+    vi.spyOn(DbCon.prototype, 'lastCustomerRowId').mockImplementation(last);
   } else {
     vi.spyOn(DbCon.prototype, 'getProductPage').mockImplementation(page);
     vi.spyOn(DbCon.prototype, 'countProducts').mockImplementation(count);
+    vi.spyOn(DbCon.prototype, 'lastProductRowId').mockImplementation(last);
   }
 }
 

@@ -54,7 +54,7 @@ export class _ProductDataState extends ScreenState<ProductData> {
   initState(): void {
     this._dbCon = DbCon.getInstance;
     this._pager = new CataloguePager(
-      { page: (search, offset, limit) => this._dbCon.getProductPage(search, offset, limit), count: (search) => this._dbCon.countProducts(search) },
+      { page: (search, offset, limit) => this._dbCon.getProductPage(search, offset, limit), count: (search, range) => this._dbCon.countProducts(search, range), lastRowId: () => this._dbCon.lastProductRowId() },
       () => this.setState(),
     );
     this._stopListening.push(

@@ -73,11 +73,25 @@ export async function readPage(db: SqlSession, table: CatalogueTable, search: Ca
   }
 }
 
-/** How many rows the search keeps; 0 (and a log line) when the query fails. */
-export async function countRows(db: SqlSession, table: CatalogueTable, search: CatalogueSearch): Promise<number> {
+/** A stretch of a table by `autono`: after `after`, up to and including `upTo`. */
+export interface RowRange {
+  after: number;
+  upTo: number;
+}
+
+/**
+ * How many rows the search keeps, in the whole table or in `range`; 0 (and a log line) when the
+ * query fails.
+ */
+export async function countRows(db: SqlSession, table: CatalogueTable, search: CatalogueSearch, range?: RowRange): Promise<number> {
   const { where, params } = searchWhere(table, search);
+  let sql = `SELECT count(*) AS n FROM ${table}${where}`;
+  if (range) {
+    sql += `${where === '' ? ' WHERE' : ' AND'} autono > ?${params.length + 1} AND autono <= ?${params.length + 2}`;
+    params.push(range.after, range.upTo);
+  }
   try {
-    const rows = await db.query(`SELECT count(*) AS n FROM ${table}${where}`, params);
+    const rows = await db.query(sql, params);
     return Number(rows[0]?.n ?? 0);
   } catch (e) {
     log(FAILURE_PREFIX[table] + String(e));
@@ -97,6 +111,17 @@ export async function readAll(db: SqlSession, table: CatalogueTable): Promise<Ro
   } catch (e) {
     log(FAILURE_PREFIX[table] + String(e));
     return [];
+  }
+}
+
+/** The highest `autono` of the table (0 when it is empty); 0 (and a log line) when the query fails. */
+export async function lastRowId(db: SqlSession, table: CatalogueTable): Promise<number> {
+  try {
+    const rows = await db.query(`SELECT coalesce(max(autono), 0) AS n FROM ${table}`);
+    return Number(rows[0]?.n ?? 0);
+  } catch (e) {
+    log(FAILURE_PREFIX[table] + String(e));
+    return 0;
   }
 }
 

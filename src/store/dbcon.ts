@@ -1,6 +1,6 @@
 import { platform } from '../platform/registry';
 import { AppException } from '../shared/app_exception';
-import { countRows, CUSTOMER_ID_INDEX, findById, PRODUCT_ID_INDEX, readAll, readPage, TRIMMED_ID_INDEX, type CatalogueSearch } from './catalogue';
+import { countRows, CUSTOMER_ID_INDEX, findById, lastRowId, PRODUCT_ID_INDEX, readAll, readPage, TRIMMED_ID_INDEX, type CatalogueSearch, type RowRange } from './catalogue';
 import { CUSTOMERS, DEFAULT_DOWNLOAD_LIMITS, downloadCatalogue, PRODUCTS, type CatalogueDownload, type CatalogueRecord, type DownloadLimits } from './catalogue_sync';
 import { fetchAllowPriceChange, fetchNetStock } from './live_queries';
 import { fromWireError } from './db_messages';
@@ -429,9 +429,14 @@ export class DbCon {
     return readPage(await this.getDB(), 'customer', search, offset, limit);
   }
 
-  /** How many customers the search keeps; 0 when reading failed. */
-  async countCustomers(search: CatalogueSearch): Promise<number> {
-    return countRows(await this.getDB(), 'customer', search);
+  /** How many customers the search keeps (in `range` of `autono` when given); 0 when reading failed. */
+  async countCustomers(search: CatalogueSearch, range?: RowRange): Promise<number> {
+    return countRows(await this.getDB(), 'customer', search, range);
+  }
+
+  /** The highest `autono` of the customer table; 0 when it is empty or reading failed. */
+  async lastCustomerRowId(): Promise<number> {
+    return lastRowId(await this.getDB(), 'customer');
   }
 
   /** One page of the products the searches keep, in table order; an empty list when reading failed. */
@@ -439,9 +444,14 @@ export class DbCon {
     return readPage(await this.getDB(), 'product', search, offset, limit);
   }
 
-  /** How many products the searches keep; 0 when reading failed. */
-  async countProducts(search: CatalogueSearch): Promise<number> {
-    return countRows(await this.getDB(), 'product', search);
+  /** How many products the searches keep (in `range` of `autono` when given); 0 when reading failed. */
+  async countProducts(search: CatalogueSearch, range?: RowRange): Promise<number> {
+    return countRows(await this.getDB(), 'product', search, range);
+  }
+
+  /** The highest `autono` of the product table; 0 when it is empty or reading failed. */
+  async lastProductRowId(): Promise<number> {
+    return lastRowId(await this.getDB(), 'product');
   }
 
   /** The first customer in table order whose trimmed id equals the trimmed code, or null. */

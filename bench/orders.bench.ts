@@ -70,7 +70,7 @@ try {
   console.log(`  product search by id from the screen        ${ms(searchMs)}   median of ${SEARCHES} (max ${ms(Math.max(...search.ms))})   target < ${SEARCH_TARGET_MS} ms: ${verdict(searchMs, SEARCH_TARGET_MS)}`);
   console.log(`  for comparison: read all products and scan  ${ms(median(scan.ms))}   median of ${FULL_SCANS}`);
   console.log(`  whole save of a ${LINES}-line order from the screen  ${ms(saveMs)}   median of ${SAVES} (max ${ms(Math.max(...save.ms))})   target < ${SAVE_TARGET_MS} ms: ${verdict(saveMs, SAVE_TARGET_MS)}`);
-  console.log(`    the same order written by the store alone (one request)   ${ms(median(store))}   median of ${SAVES}   target <= ${STORE_SAVE_TARGET_MS} ms: ${verdict(median(store), STORE_SAVE_TARGET_MS + 1e-9)}`);
+  console.log(`    the same order written by the store alone   ${ms(median(store))}   median of ${SAVES}   target <= ${STORE_SAVE_TARGET_MS} ms: ${verdict(median(store), STORE_SAVE_TARGET_MS + 1e-9)}`);
   console.log(`    the limit: the same writes as one SQL script, one transaction inside the worker   ${ms(median(raw))}; an empty round trip ${median(trip).toFixed(2)} ms`);
 } finally {
   await context.close();

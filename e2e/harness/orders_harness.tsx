@@ -123,10 +123,10 @@ window.ordersHarness = {
     const ms: number[] = [];
     for (let s = 0; s < saves; s++) {
       const t = performance.now();
-      await DbCon.getInstance.saveOrder(
-        { kind: 'new', bookerId: '101', customerId: 'C1' },
-        productIds.map((productId) => ({ productId, price: 12.5, quantity: 1, total: 12.5 })),
-      );
+      await DbCon.getInstance.runInTransaction(async (tx) => {
+        const orderNo = await tx.addOrder('101', 'C1');
+        for (const id of productIds) await tx.addOrderItem(orderNo, id, 12.5, 1, 12.5);
+      });
       ms.push(performance.now() - t);
     }
     return ms;

@@ -13,7 +13,7 @@ export interface OrdersHarness {
   timeFullScan(ids: string[]): Promise<{ ms: number[]; found: string[] }>;
   /** Times whole saves of a new order with a line per product id, from the screen; answers ms and lines stored per save. */
   timeSave(saves: number, productIds: string[]): Promise<{ ms: number[]; linesStored: number[] }>;
-  /** Times the store's part alone: the same order written in one request (`DbCon.saveOrder`), without the screen. */
+  /** Times the store's part alone: the same order written in one transaction, without the screen. */
   timeStoreSave(saves: number, productIds: string[]): Promise<number[]>;
   /** The limit: the same writes as one SQL script in one request and one transaction inside the worker. */
   timeRawSave(saves: number, productIds: string[]): Promise<number[]>;

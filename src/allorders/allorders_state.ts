@@ -4,7 +4,7 @@ import type { Argb } from '../shell/colors';
 import { Neutral } from '../shell/colors';
 import { Screen, ScreenState } from '../shell/screen_state';
 import { TextController } from '../shell/text_controller';
-import { DbCon, type OrderSummary } from '../store/dbcon';
+import { DbCon, ORDER_IN_FLIGHT_MESSAGE } from '../store/dbcon';
 import type { OrderCursor, OrderFilter, OrderTotals } from '../store/order_reads';
 import {
   EditOrderDialog,
@@ -24,8 +24,8 @@ import {
   textOf,
   type OrderRecord,
 } from './order_format';
-import { postUpload, readUploadAnswer } from './upload_request';
-import { writeUploadDocument } from './upload_document';
+import { OrderUploads, type PendingOrders } from '../store/order_upload';
+import { orderElsewhereText, ordersElsewhereText, uploadOutcomeText } from './upload_outcome';
 import { EXPORT_TYPE, exportBytes, exportFileName } from './export_pending';
 
 export const SEARCH_DEBOUNCE_MS = 300;
@@ -84,7 +84,7 @@ export class _AllOrdersListState extends ScreenState<AllOrdersList> {
   /** The orders shown: those of `_orders`, the same records. */
   _filteredOrders: OrderRecord[] = [];
   /** How many orders pass the filters and the sum of their amounts, counted by the database. */
-  _totals: OrderTotals = { count: 0, total: 0, pending: 0 };
+  _totals: OrderTotals = { count: 0, total: 0, pending: 0, all: 0 };
   /** How many stored orders are not "Confirmed", whatever the filters. */
   _pendingCount = 0;
   /** More orders pass the filters than have been read. */
@@ -96,7 +96,9 @@ export class _AllOrdersListState extends ScreenState<AllOrdersList> {
   readonly _dayFormat = dayFormat;
   readonly _currencyFormat = currencyFormat;
   _debounceTimer: ReturnType<typeof setTimeout> | null = null;
-  _isUploading = false;
+  /** The app's uploads: one at a time, whichever opening of this list started it. */
+  readonly _uploads = OrderUploads.of(this._dbCon);
+  private _stopListening: (() => void) | null = null;
   /** An export of the pending orders is being written. */
   _isExporting = false;
 
@@ -104,10 +106,6 @@ export class _AllOrdersListState extends ScreenState<AllOrdersList> {
   readonly _searchController = new TextController();
   /** The entry the status selector shows: none until the booker chooses one. */
   _statusEntry: string | null = null;
-  /** The orders of the upload that is running, so that none of them is changed under it. */
-  _ordersBeingUploaded: readonly OrderRecord[] = [];
-  /** The load started last; an upload of all orders waits for it. */
-  private _latestLoad: Promise<void> = Promise.resolve();
   private _lastSearchText = '';
   /** Counts the reads of a first page; an answer to an older one is dropped. */
   private _generation = 0;
@@ -125,10 +123,17 @@ export class _AllOrdersListState extends ScreenState<AllOrdersList> {
       this._lastSearchText = text;
       this._onSearchChanged(text);
     });
+    // An upload started anywhere redraws the cards it carries; one that confirmed orders reloads.
+    this._stopListening = this._uploads.listen((event) => {
+      if (!this.mounted) return;
+      if (event.kind === 'ended' && event.outcome.kind === 'confirmed') void this._loadOrders();
+      else this.setState();
+    });
     void this._loadOrders();
   }
 
   dispose(): void {
+    this._stopListening?.();
     if (this._debounceTimer !== null) clearTimeout(this._debounceTimer);
     this._debounceTimer = null;
     this._searchController.dispose();
@@ -140,13 +145,7 @@ export class _AllOrdersListState extends ScreenState<AllOrdersList> {
 
   // Loading and filtering
 
-  _loadOrders(): Promise<void> {
-    const load = this._load();
-    this._latestLoad = load;
-    return load;
-  }
-
-  private async _load(): Promise<void> {
+  async _loadOrders(): Promise<void> {
     this.setState(() => (this._isLoading = true));
     try {
       const orders = await this._readFirstPage();
@@ -178,7 +177,7 @@ export class _AllOrdersListState extends ScreenState<AllOrdersList> {
     const filter = this._filter();
     const [orders, totals] = await Promise.all([this._dbCon.getOrderPage(filter, null, ORDER_PAGE_SIZE), this._dbCon.getOrderTotals(filter)]);
     if (!this.mounted || generation !== this._generation) return null;
-    this._logExamined(orders);
+    this._logExamined(orders, totals);
     this.setState(() => {
       this._orders = orders;
       this._filteredOrders = orders;
@@ -189,14 +188,15 @@ export class _AllOrdersListState extends ScreenState<AllOrdersList> {
     return orders;
   }
 
-  /** One write for a page: a line per order, written one by one, cost more than the reading itself. */
-  private _logExamined(orders: readonly OrderRecord[]): void {
-    if (orders.length === 0) return;
-    const lines = orders.map((order) => {
-      const number = field(order, 'order_number');
-      return 'Debug - Filtering order: ' + textOf(number) + ' (' + typeName(number) + ')';
-    });
-    this._log(lines.join('\n'));
+  /** One short line per read: a line per order kept megabytes of log text on a long history. */
+  private _logExamined(orders: readonly OrderRecord[], totals: OrderTotals): void {
+    const numberTypes = new Map<string, number>();
+    for (const order of orders) {
+      const type = typeName(field(order, 'order_number'));
+      numberTypes.set(type, (numberTypes.get(type) ?? 0) + 1);
+    }
+    const types = [...numberTypes].map(([type, n]) => n + ' ' + type).join(', ');
+    this._log(`Debug - Filtered orders: ${totals.count} of ${totals.all} shown, ${orders.length} read` + (types === '' ? '' : ` (order numbers: ${types})`));
   }
 
   /** Shows the orders that pass the filters as they are now, from the first page. */
@@ -231,7 +231,7 @@ export class _AllOrdersListState extends ScreenState<AllOrdersList> {
     try {
       const more = await this._dbCon.getOrderPage(this._filter(), after, ORDER_PAGE_SIZE);
       if (!this.mounted || generation !== this._generation) return;
-      this._logExamined(more);
+      this._logExamined(more, this._totals);
       this.setState(() => {
         this._orders = [...this._orders, ...more];
         this._filteredOrders = this._orders;
@@ -352,7 +352,7 @@ export class _AllOrdersListState extends ScreenState<AllOrdersList> {
     if (!this.mounted) return;
     // The upload would mark the order confirmed with the lines it sent, not the edited ones.
     if (this._isBeingUploaded(header)) {
-      this._showSnackBar('This order is being uploaded. Please wait until the upload has ended.');
+      this._showSnackBar(ORDER_IN_FLIGHT_MESSAGE);
       return;
     }
     try {
@@ -373,10 +373,14 @@ export class _AllOrdersListState extends ScreenState<AllOrdersList> {
 
   // Upload
 
+  /** An upload of this app runs, started from this list or another opening of it. */
+  get _isUploading(): boolean {
+    return this._uploads.running;
+  }
+
   /** Whether the running upload carries this order (by its number: a reload makes new records). */
   _isBeingUploaded(summary: OrderRecord): boolean {
-    const number = textOf(field(summary, 'order_number'));
-    return this._ordersBeingUploaded.some((o) => textOf(field(o, 'order_number')) === number);
+    return this._uploads.isInFlight(field(summary, 'order_number'));
   }
 
   _getSavedCompanyId(): Promise<string> {
@@ -397,113 +401,74 @@ export class _AllOrdersListState extends ScreenState<AllOrdersList> {
       return;
     }
     if (this._isUploading || !this.mounted) return;
-    const yes = await this.context.navigator.showDialog(new UploadOrderDialog(summary));
-    if (yes !== true || !this.mounted || this._isUploading) return;
-    let whole: OrderRecord;
-    try {
-      whole = await this._withLines(summary);
-    } catch (e) {
-      this._showSnackBar('Upload error: ' + errorText(e));
+    const number = field(summary, 'order_number');
+    const pending = await this._pendingForUpload();
+    if (pending === null) return;
+    const company = pending.elsewhereOrders.get(number as number);
+    if (company !== undefined) {
+      this.context.messenger.warning(orderElsewhereText(this._formatOrderNumber(number), company));
       return;
     }
-    if (!this.mounted || this._isUploading) return;
-    await this._upload([whole], false, async () => {
-      await this._dbCon.updateOrderStatus(field(summary, 'order_number') as number);
-      this._showSnackBar('Order ' + this._formatOrderNumber(field(summary, 'order_number')) + ' uploaded successfully!');
-      void this._loadOrders();
-    });
+    const yes = await this.context.navigator.showDialog(new UploadOrderDialog(summary));
+    if (yes !== true || !this.mounted || this._isUploading) return;
+    await this._upload([number as number], { single: this._formatOrderNumber(number) });
   }
 
   async _uploadOrdersToMySQL(): Promise<void> {
     if (this._isUploading || !this.mounted) return;
-    // A reload that is still running (after an edit) holds the orders as they are now stored.
-    await this._settledLoad();
-    if (!this.mounted) return;
-    const pending = await this._readPendingOrders('Upload error: ');
-    if (pending === null || !this.mounted) return;
-    if (pending.length === 0) {
+    // Read from the store, not the list: what is stored now is what is sent.
+    const pending = await this._pendingForUpload();
+    if (pending === null) return;
+    const { sendable, elsewhere } = pending;
+    if (elsewhere.size > 0) this.context.messenger.warning(ordersElsewhereText(elsewhere));
+    if (sendable.length === 0) {
       this._showSnackBar('No pending orders to upload');
       return;
     }
-    const yes = await this.context.navigator.showDialog(new UploadOrdersDialog(pending.length));
+    const yes = await this.context.navigator.showDialog(new UploadOrdersDialog(sendable.length));
     if (yes !== true || !this.mounted || this._isUploading) return;
-    await this._upload(pending, true, async () => {
-      await this._updateUploadedOrdersStatusToConfirmed(pending);
-      this._showSnackBar(pending.length + ' pending orders uploaded successfully!');
-      void this._loadOrders();
-    });
+    await this._upload(
+      sendable.map((o) => o.order_number as number),
+      { single: null, logCompany: true },
+    );
   }
 
-  /** Every pending order whole, as stored now; null (and the failure shown after `prefix`) when it cannot be read. */
-  private async _readPendingOrders(prefix: string): Promise<OrderSummary[] | null> {
+  /** The pending orders as stored, or null (and said why) when they cannot be read or the list has gone. */
+  private async _pendingForUpload(): Promise<PendingOrders | null> {
     try {
-      return await this._dbCon.getPendingOrders();
+      const pending = await this._uploads.pending();
+      return this.mounted ? pending : null;
     } catch (e) {
-      this._log('Debug - Error loading orders: ' + errorText(e));
-      this._showSnackBar(prefix + errorText(e));
+      this._showSnackBar('Upload error: ' + errorText(e));
       return null;
     }
   }
 
-  private async _settledLoad(): Promise<void> {
-    let load: Promise<void>;
-    do {
-      load = this._latestLoad;
-      await load;
-    } while (load !== this._latestLoad);
-  }
-
   /**
-   * Sends `orders` in one document and judges the answer; `accepted` marks them and reports.
-   * A failure of `accepted` is reported as an unusable answer.
+   * Starts the upload below the screens and waits for it. Its outcome is told in the app's message
+   * bar also when this list has been closed meanwhile; every open list follows it.
    */
-  private async _upload(orders: readonly OrderRecord[], logCompany: boolean, accepted: () => Promise<void>): Promise<void> {
-    this.setState(() => {
-      this._isUploading = true;
-      this._ordersBeingUploaded = orders;
-    });
+  private async _upload(orders: readonly number[], how: { single: string | null; logCompany?: boolean }): Promise<void> {
+    const messenger = this.context.messenger;
     let progress: UploadProgressDialog | null = null;
     const closeProgress = () => {
       if (progress && this.mounted) progress.close();
       progress = null;
     };
+    const run = this._uploads.start(orders, {
+      logCompany: how.logCompany,
+      sending: () => (progress = this._showUploadProgressDialog()),
+      answered: closeProgress,
+    });
+    if (run === null) return;
+    this.setState();
     try {
-      const settings = this.context.services.settings;
-      const bookerId = settings.getString('saved_cid');
-      const bookerName = settings.getString('saved_cname');
-      const companyId = await this._getSavedCompanyId();
-      if (logCompany) this._log('Debug - Company login ID from settings: ' + companyId);
-      progress = this._showUploadProgressDialog();
-      const document = writeUploadDocument(orders, bookerId, bookerName);
-      const answer = await postUpload(companyId, document);
-      closeProgress();
-      const verdict = readUploadAnswer(answer);
-      if (verdict.kind === 'accepted') {
-        try {
-          await accepted();
-        } catch (e) {
-          this._showSnackBar('Upload failed: Invalid response format - ' + errorText(e));
-        }
-      } else {
-        this._showSnackBar(verdict.message);
-      }
-    } catch (e) {
-      closeProgress();
-      this._showSnackBar('Upload error: ' + errorText(e));
+      const outcome = await run;
+      const told = uploadOutcomeText(outcome, how.single);
+      if (told.warning) messenger.warning(told.text);
+      else messenger.show(told.text, PLAIN_BAR);
     } finally {
       closeProgress();
-      this._isUploading = false;
-      this._ordersBeingUploaded = [];
-      this.setState();
-    }
-  }
-
-  /** Marks each order confirmed, one after another; the first failure is logged and ends the marking. */
-  async _updateUploadedOrdersStatusToConfirmed(orders: readonly OrderRecord[]): Promise<void> {
-    try {
-      for (const order of orders) await this._dbCon.updateOrderStatus(field(order, 'order_number') as number);
-    } catch (e) {
-      this._log('Debug - Error updating order statuses: ' + errorText(e));
     }
   }
 
@@ -517,18 +482,16 @@ export class _AllOrdersListState extends ScreenState<AllOrdersList> {
     if (this._isExporting || !this.mounted) return;
     this.setState(() => (this._isExporting = true));
     try {
-      await this._settledLoad();
+      const { sendable: pending, elsewhere } = await this._uploads.pending();
       if (!this.mounted) return;
-      const pending = await this._readPendingOrders('Export failed: ');
-      if (pending === null || !this.mounted) return;
+      if (elsewhere.size > 0) this.context.messenger.warning(ordersElsewhereText(elsewhere));
       if (pending.length === 0) {
         this._showSnackBar('No pending orders to export');
         return;
       }
       const settings = this.context.services.settings;
-      const bookerId = settings.getString('saved_cid');
-      const name = exportFileName(settings.getString('saved_company_login_id'), bookerId, this.context.services.clock.now());
-      const bytes = exportBytes(pending, bookerId, settings.getString('saved_cname'));
+      const name = exportFileName(settings.getString('saved_company_login_id'), settings.getString('saved_cid'), this.context.services.clock.now());
+      const bytes = exportBytes(pending);
       const outcome = await this.context.services.files.export({ name, type: EXPORT_TYPE, bytes });
       this._log('Debug - Exported ' + pending.length + ' pending orders as ' + name + ' (' + outcome + ')');
       if (!this.mounted) return;

@@ -4,7 +4,7 @@ import type { _ProductDataState } from '../dashboard/productlist_state';
 import { Neutral } from '../shell/colors';
 import { DbCon } from '../store/dbcon';
 import { addLine, chooseCustomer, closeStore, fields, freshStore, openOrders, settle, type } from './orders_fixture';
-import { CUSTOMER_SEARCH_DELAY_MS } from './orders_state';
+import { CUSTOMER_SEARCH_DELAY_MS, NET_STOCK_CHECKING, NET_STOCK_UNKNOWN } from './orders_state';
 
 beforeEach(async () => {
   vi.useFakeTimers();
@@ -30,7 +30,7 @@ const green = Neutral.success;
 const slate = Neutral.darkSlate;
 
 describe('finding a customer by id', () => {
-  it('the typing search runs once, 500 ms after the text stopped changing, for 3 or more characters', async () => {
+  it('the typing search runs once, a thumb\'s pause after the text stopped changing, for 3 or more characters', async () => {
     const { orders } = await openOrders();
     const search = vi.spyOn(orders, '_searchCustomerById');
     type(orders, 'Enter ID', '1');
@@ -44,13 +44,52 @@ describe('finding a customer by id', () => {
     expect(search).not.toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(1);
     await settle();
-    expect(search.mock.calls).toEqual([['12 ']]);
+    expect(search.mock.calls).toEqual([['12 ', { typing: true }]]);
     expect(orders._selectedCustomerId).toBe('12');
 
     // Two characters never search, however long the booker waits.
     type(orders, 'Enter ID', '12');
     await vi.advanceTimersByTimeAsync(5000);
     expect(search).toHaveBeenCalledTimes(1);
+  });
+
+  it('an id typed by thumb, with pauses between the keys, flashes no "not found" on the way', async () => {
+    const { orders, bars } = await openOrders();
+    // "A", then "B", the switch to the digits, "1": the booker stops on "AB" and "AB1" for a while.
+    for (const [text, pause] of [['A', 400], ['AB', 900], ['AB1', 600]] as const) {
+      type(orders, 'Enter ID', text);
+      await vi.advanceTimersByTimeAsync(pause);
+    }
+    expect(bars()).toEqual([]);
+    await vi.advanceTimersByTimeAsync(CUSTOMER_SEARCH_DELAY_MS);
+    await settle();
+    expect(orders._selectedCustomerId).toBe('AB1');
+    expect(bars()).toEqual([{ text: 'Customer found: Upper', color: green, durationMs: 2000 }]);
+
+    // Found by Enter, the typing search that follows says it no second time.
+    orders._changeCustomer();
+    type(orders, 'Enter ID', '12');
+    type(orders, 'Enter ID', '12 ');
+    orders._onCustomerIdSubmitted();
+    await settle();
+    await vi.advanceTimersByTimeAsync(CUSTOMER_SEARCH_DELAY_MS);
+    await settle();
+    expect(bars().slice(1).map((b) => b.text)).toEqual(['Searching customer...', 'Customer found: Twelve Traders']);
+
+    // An id that matches nothing: silent while typed, told once the booker asks with Enter.
+    orders._changeCustomer();
+    type(orders, 'Enter ID', 'AB17');
+    await vi.advanceTimersByTimeAsync(CUSTOMER_SEARCH_DELAY_MS * 3);
+    await settle();
+    expect(orders._selectedCustomerId).toBeNull();
+    expect(orders._customerNameController.text).toBe('');
+    expect(bars()).toHaveLength(3);
+    orders._onCustomerIdSubmitted();
+    await settle();
+    expect(bars().slice(3)).toEqual([
+      { text: 'Searching customer...', color: slate, durationMs: 1000 },
+      { text: 'Customer ID "AB17" not found', color: red, durationMs: 2000 },
+    ]);
   });
 
   it('deleting the whole id clears the customer at once', async () => {
@@ -140,14 +179,14 @@ describe('picking from the lists', () => {
     expect(focused).toEqual(['Product ID']);
   });
 
-  it('a picked product without "nvalue" shows 0 at once, then the service figure, which checks the stock', async () => {
+  it('a picked product says its stock is being checked, then shows the service figure, which checks the stock', async () => {
     const { app, orders, netStock, bars } = await openOrders();
     let answer!: (n: number | null) => void;
     netStock.mockImplementation(() => new Promise((r) => (answer = r)));
     void orders._selectProduct();
     app.topState<_ProductDataState>()._select({ id: 'P7', name: 'Salt 800g', sale_price: 55.5, nvalue: null });
     await settle();
-    expect(fields(orders)).toMatchObject({ 'Product ID': 'P7', 'Product Name': 'Salt 800g', Price: '55.50', 'Net Stock (ERP)': '0' });
+    expect(fields(orders)).toMatchObject({ 'Product ID': 'P7', 'Product Name': 'Salt 800g', Price: '55.50', 'Net Stock (ERP)': NET_STOCK_CHECKING });
     expect(netStock).toHaveBeenCalledWith('P7');
     answer(12);
     await settle();
@@ -161,21 +200,22 @@ describe('picking from the lists', () => {
         'Selected product data: {id: P7, name: Salt 800g, sale_price: 55.5, nvalue: null}',
         '  sale_price: 55.5 (double)',
         'NValue field specifically: null (Null)',
-        'NValue not found or null, setting to 0',
+        'NValue not found or null',
       ]),
     );
   });
 
   it.each([
-    [7, '7', 'NValue is integer: 7'],
-    [7.9, '7', 'NValue is double, converted to int: 7'],
-    ['15 cartons', '15 cartons', 'NValue is string: 15 cartons'],
-  ])('a picked product with "nvalue" %j shows %j', async (nvalue, shown, logged) => {
+    [7, 7, 'NValue is integer: 7'],
+    [7.9, 7.9, 'NValue is double, converted to int: 7'],
+    ['12', 12, 'NValue is string: 12'],
+    ['15 cartons', null, 'NValue is string: 15 cartons'],
+  ])('a picked product with "nvalue" %j has the catalogue figure %j; the field shows no stale figure', async (nvalue, figure, logged) => {
     const { app, orders } = await openOrders();
     void orders._selectProduct();
     app.topState<_ProductDataState>()._select({ id: 'P1', name: 'x', sale_price: null, nvalue } as never);
     await settle();
-    expect([orders._netStockController.text, orders._selectedProductPrice, orders._priceController.text]).toEqual([shown, 0, '0.00']);
+    expect([orders._netStockController.text, orders._catalogueStock, orders._selectedProductPrice, orders._priceController.text]).toEqual([NET_STOCK_UNKNOWN, figure, 0, '0.00']);
     expect(app.log.lines).toContain(logged);
   });
 
@@ -201,7 +241,8 @@ describe('finding a product by id', () => {
     orders._onProductIdSubmitted();
     await settle();
     expect(orders._selectedProductId).toBe('P1');
-    expect(fields(orders)).toMatchObject({ 'Product ID': 'P1', 'Product Name': 'Basmati Rice 1kg', Price: '10.00', 'Net Stock (ERP)': '40', Total: '0.00' });
+    expect(fields(orders)).toMatchObject({ 'Product ID': 'P1', 'Product Name': 'Basmati Rice 1kg', Price: '10.00', 'Net Stock (ERP)': NET_STOCK_UNKNOWN, Total: '0.00' });
+    expect(orders._catalogueStock).toBe(40);
     expect(netStock.mock.calls).toEqual([['P1']]);
     expect(focused).toEqual(['Quantity']);
   });
@@ -224,17 +265,21 @@ describe('finding a product by id', () => {
     expect(focused).toEqual(['Price', 'Quantity']);
   });
 
-  it('with an empty catalogue figure, the field stays empty until the service answers, then shows 0 when it has none', async () => {
+  it.each([
+    ['no figure', (answer: (n: number | null) => void) => answer(null)],
+    ['a failure', (_answer: unknown, fail: (e: Error) => void) => fail(new Error('offline'))],
+  ])('the field says it is asking until the service answers, then "Unknown" after %s, never 0', async (_what, end) => {
     const { orders, netStock } = await openOrders();
     let answer!: (n: number | null) => void;
-    netStock.mockImplementation(() => new Promise((r) => (answer = r)));
-    type(orders, 'Product ID', 'P7');
+    let fail!: (e: Error) => void;
+    netStock.mockImplementation(() => new Promise((r, j) => ((answer = r), (fail = j))));
+    type(orders, 'Product ID', 'P1');
     orders._onProductIdSubmitted();
     await settle();
-    expect(orders._netStockController.text).toBe('');
-    answer(null);
+    expect(orders._netStockController.text).toBe(NET_STOCK_CHECKING);
+    end(answer, fail);
     await settle();
-    expect([orders._netStockController.text, orders._netStock]).toEqual(['0', null]);
+    expect([orders._netStockController.text, orders._netStock]).toEqual([NET_STOCK_UNKNOWN, null]);
   });
 
   it('not found: clears the product entry but keeps the typed id', async () => {
@@ -274,7 +319,7 @@ describe('finding a product by id', () => {
     await settle();
     answers.get('P1')!(3);
     await settle();
-    expect([orders._netStock, orders._netStockController.text]).toEqual([null, '']);
+    expect([orders._netStock, orders._netStockController.text]).toEqual([null, NET_STOCK_CHECKING]);
     expect(app.log.lines).toContain('Net stock answer for P1 dropped: that product is no longer being entered');
     answers.get('P7')!(5);
     await settle();
@@ -300,7 +345,7 @@ describe('finding a product by id', () => {
     answer(2);
     await settle();
     expect(orders._netStock).toBeNull();
-    expect(orders._netStockController.text).toBe('40');
+    expect(orders._netStockController.text).toBe(NET_STOCK_CHECKING);
   });
 });
 

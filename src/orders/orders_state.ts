@@ -1,5 +1,7 @@
+import { lineTotal, quantityText, readPrice, roundCents, sumCents, withoutNoise, type PriceProblem } from '../shared/money';
 import { parseDecimal, parseWholeNumber, realToString, toFixedText } from '../shared/numbers';
 import { Neutral } from '../shell/colors';
+import type { MessageBar } from '../shell/messenger';
 import { ConfirmDialog } from '../shell/confirm_dialog_state';
 import { Screen, ScreenState } from '../shell/screen_state';
 import { FocusHandle, TextController } from '../shell/text_controller';
@@ -18,7 +20,7 @@ export interface OrderLine {
   name: unknown;
   price: number;
   quantity: number;
-  /** price × quantity, never rounded. */
+  /** price × quantity, rounded to cents. */
   total: number;
 }
 
@@ -32,11 +34,36 @@ export type EditRequest = Partial<OrderSummary> & { customer_address?: string | 
 export function totalQuantity(lines: readonly OrderLine[]): number {
   let sum = 0;
   for (const line of lines) sum += line.quantity;
-  return sum;
+  return withoutNoise(sum);
 }
 
-/** The typing search of the customer ID waits this long for the text to stay the same. */
-export const CUSTOMER_SEARCH_DELAY_MS = 500;
+/** What the "Net Stock (ERP)" field says while the order service's figure is not known. */
+export const NET_STOCK_CHECKING = 'Asking…';
+export const NET_STOCK_UNKNOWN = 'Unknown';
+
+const PRICE_REFUSALS: Record<PriceProblem, string> = {
+  empty: 'Please enter a price',
+  unreadable: 'Please enter a valid price',
+  negative: 'The price cannot be negative',
+};
+
+/** The save refused while a line loaded with "Edit Product" has not been put back. */
+export const LINE_BEING_EDITED =
+  'A product is loaded for editing: press "Add Product" to put it back, or empty "Product ID" to keep the line as it was.';
+
+/** A stock figure of the catalogue (a number or a text holding one); null when it has none. */
+function stockFigure(value: unknown): number | null {
+  if (typeof value === 'number') return Number.isFinite(value) ? value : null;
+  if (typeof value === 'bigint') return Number(value);
+  if (typeof value === 'string') return parseDecimal(value);
+  return null;
+}
+
+/**
+ * The typing search of the customer ID waits this long for the text to stay the same: a thumb
+ * that goes to the digits of the keyboard between "C" and "001" pauses longer than half a second.
+ */
+export const CUSTOMER_SEARCH_DELAY_MS = 1000;
 
 const QUICK_MS = 1000;
 const SHORT_MS = 2000;
@@ -56,7 +83,6 @@ function numberOf(value: unknown): number {
 }
 
 const money = (n: number) => toFixedText(n, 2);
-const whole = (n: number) => toFixedText(n, 0);
 
 /** Empties a field; an empty one is left alone, so nothing is drawn again for it. */
 function clearText(controller: TextController): void {
@@ -92,6 +118,15 @@ export class _OrdersState extends ScreenState<Orders> {
   _selectedProductId: string | null = null;
   _selectedProductPrice = 0;
   _netStock: number | null = null;
+  /** The catalogue's stock figure of the product being entered; warns while `_netStock` is unknown. */
+  _catalogueStock: number | null = null;
+  /** What is wrong with the typed unit price; null while it reads. */
+  _priceProblem: PriceProblem | null = null;
+  /**
+   * The line loaded with "Edit Product". It stays on the order, as it was, until "Add Product"
+   * puts the changed line in its place; choosing another product or emptying the entry leaves it.
+   */
+  _editingLine: OrderLine | null = null;
   _allowPriceChange = false;
   _showCustomerSection = true;
   /** Replaced, never changed in place, so the view can tell when the lines changed. */
@@ -117,6 +152,10 @@ export class _OrdersState extends ScreenState<Orders> {
   readonly _quantityFocus = new FocusHandle();
 
   private readonly _timers = new Set<() => void>();
+  /** The bars that can still bring a removed line back. */
+  private readonly _undoBars = new Set<MessageBar>();
+  /** Counts the net-stock questions, so that only the answer to the latest one is taken. */
+  private _stockQuestion = 0;
 
   get isEditing(): boolean {
     return this.widget.orderToEdit !== undefined && this.widget.orderToEdit !== null;
@@ -156,6 +195,7 @@ export class _OrdersState extends ScreenState<Orders> {
   dispose(): void {
     for (const cancel of this._timers) cancel();
     this._timers.clear();
+    this._dropUndoBars();
     for (const c of [
       this._customerIdController,
       this._customerNameController,
@@ -239,69 +279,136 @@ export class _OrdersState extends ScreenState<Orders> {
       this.context.messenger.error('Please enter a valid quantity');
       return;
     }
-    const index = this._orderItems.findIndex((line) => textOrNull(line.id) === productId);
-    const matching = index >= 0 ? this._orderItems[index] : undefined;
-    if (this._netStock !== null) {
-      const requested = quantity + (matching?.quantity ?? 0);
-      if (requested > this._netStock) {
-        this.context.messenger.error('Insufficient net stock. Available: ' + whole(this._netStock) + ', Requested: ' + whole(requested), {
-          durationMs: STOCK_REFUSED_MS,
-        });
-        return;
-      }
+    const price = this._selectedProductPrice;
+    const priceProblem = this._priceProblem ?? (price < 0 ? 'negative' : null);
+    if (priceProblem !== null) {
+      this.context.messenger.error(PRICE_REFUSALS[priceProblem]);
+      return;
     }
+    // A line loaded for editing is replaced, so only the product's other lines count with it.
+    const editing = this._editingLine !== null && textOrNull(this._editingLine.id) === productId ? this._editingLine : null;
+    const others = this._orderItems.filter((line) => line !== editing && textOrNull(line.id) === productId);
+    const requested = withoutNoise(others.reduce((sum, line) => sum + line.quantity, quantity));
+    if (this._netStock !== null && requested > this._netStock) {
+      this.context.messenger.error('Insufficient net stock. Available: ' + quantityText(this._netStock) + ', Requested: ' + quantityText(requested), {
+        durationMs: STOCK_REFUSED_MS,
+      });
+      return;
+    }
+    // Without the service's figure the line is taken, but a quantity the catalogue does not show is pointed out.
+    const catalogueStock = this._netStock === null ? this._catalogueStock : null;
+    const overCatalogue = catalogueStock !== null && requested > catalogueStock;
+    const matching = editing ? undefined : others[0];
     if (!matching) {
-      const price = this._selectedProductPrice;
+      const line: OrderLine = { id: productId, name: this._productNameController.text, price, quantity, total: lineTotal(price, quantity) };
       this.setState(() => {
-        this._orderItems = [...this._orderItems, { id: productId, name: this._productNameController.text, price, quantity, total: price * quantity }];
+        this._orderItems = editing ? this._orderItems.map((l) => (l === editing ? line : l)) : [...this._orderItems, line];
         this._clearProductEntryAfterAdd();
       });
       this._calculateTotal();
       this._productIdFocus.requestFocus();
-      return;
+    } else {
+      const merged = withoutNoise(matching.quantity + quantity);
+      this.setState(() => {
+        this._orderItems = this._orderItems.map((line) => (line === matching ? { ...line, quantity: merged, total: lineTotal(line.price, merged) } : line));
+        this._clearProductEntryAfterAdd();
+      });
+      this._calculateTotal();
+      this.context.messenger.warning('Product quantity updated to ' + quantityText(merged));
     }
-    const merged = matching.quantity + quantity;
-    this.setState(() => {
-      this._orderItems = this._orderItems.map((line, i) => (i === index ? { ...line, quantity: merged, total: line.price * merged } : line));
-      this._clearProductEntryAfterAdd();
-    });
-    this._calculateTotal();
-    this.context.messenger.warning('Product quantity updated to ' + whole(merged));
+    if (overCatalogue) {
+      this.context.messenger.warning(
+        'Net stock could not be checked. Catalogue stock: ' + quantityText(catalogueStock) + ', Requested: ' + quantityText(requested),
+      );
+    }
   }
 
-  /** After an add or merge; the net-stock field keeps the last product's figure. */
+  /** After an add or merge. The stock figure went with the product it was for. */
   private _clearProductEntryAfterAdd(): void {
     clearText(this._productIdController);
     clearText(this._productNameController);
     clearText(this._priceController);
     clearText(this._quantityController);
     clearText(this._totalController);
+    clearText(this._netStockController);
     this._selectedProductId = null;
-    this._selectedProductPrice = 0;
-    this._netStock = null;
+    this._setProductPrice(0);
+    this._forgetStock();
+    this._editingLine = null;
   }
 
+  /**
+   * Loads a line back into the product entry. The line stays on the order until "Add Product" puts
+   * the changed one in its place, and its stock is asked afresh, as for a newly chosen product.
+   */
   _editProduct(index: number): void {
     const line = this._orderItems[index];
     if (!line) return;
     this.setState(() => {
+      this._editingLine = line;
       this._selectedProductId = textOrNull(line.id);
       this._productIdController.text = this._selectedProductId ?? '';
       this._productNameController.text = textOrEmpty(line.name);
-      this._selectedProductPrice = line.price;
+      this._setProductPrice(line.price);
       this._priceController.text = money(line.price);
       this._quantityController.text = realToString(line.quantity);
+      this._askStock(this._selectedProductId, 'look up');
       this._calculateProductTotal();
     });
-    this._removeProduct(index);
     this._focusPriceOrQuantity();
     this.context.messenger.info('Product loaded for editing. Modify and click Add to save changes.', { durationMs: SHORT_MS });
   }
 
   _removeProduct(index: number): void {
     if (index < 0 || index >= this._orderItems.length) return;
-    this.setState(() => (this._orderItems = this._orderItems.filter((_, i) => i !== index)));
+    const removed = this._orderItems[index];
+    this.setState(() => {
+      this._orderItems = this._orderItems.filter((_, i) => i !== index);
+      // The entry held that line: there is nothing left to put back.
+      if (removed === this._editingLine) {
+        this._clearProductEntry();
+        clearText(this._productIdController);
+        clearText(this._quantityController);
+        clearText(this._totalController);
+      }
+    });
     this._calculateTotal();
+  }
+
+  /** The line's "Remove Product" button: the line goes at once, and the bar saying so can bring it back. */
+  _removeProductWithUndo(index: number): void {
+    const line = this._orderItems[index];
+    if (!line || this._isSaving) return;
+    this._removeProduct(index);
+    const bar = this.context.messenger.info('"' + textOrEmpty(line.name) + '" removed', {
+      action: { label: 'Undo', run: () => this._undoRemove(bar, line, index) },
+    });
+    this._undoBars.add(bar);
+  }
+
+  /**
+   * Puts a removed line back where it was; a line of the same product added since takes its
+   * quantity instead, as adding it again would.
+   */
+  private _undoRemove(bar: MessageBar, line: OrderLine, index: number): void {
+    if (!this._undoBars.delete(bar) || !this.mounted || this._isSaving) return;
+    const id = textOrNull(line.id);
+    const same = id === null ? -1 : this._orderItems.findIndex((l) => textOrNull(l.id) === id);
+    if (same < 0) {
+      this.setState(() => (this._orderItems = [...this._orderItems.slice(0, index), line, ...this._orderItems.slice(index)]));
+      this._calculateTotal();
+      return;
+    }
+    const merged = withoutNoise(this._orderItems[same].quantity + line.quantity);
+    this.setState(() => (this._orderItems = this._orderItems.map((l, i) => (i === same ? { ...l, quantity: merged, total: lineTotal(l.price, merged) } : l))));
+    this._calculateTotal();
+    this.context.messenger.warning('Product quantity updated to ' + quantityText(merged));
+  }
+
+  /** A save, or leaving the screen, ends what the bars could undo. */
+  private _dropUndoBars(): void {
+    for (const bar of this._undoBars) this.context.messenger.remove(bar);
+    this._undoBars.clear();
   }
 
   _calculateTotal(): void {
@@ -309,21 +416,27 @@ export class _OrdersState extends ScreenState<Orders> {
   }
 
   private _sumOfLines(): number {
-    let total = 0.0;
-    for (const line of this._orderItems) total += line.total;
-    return total;
+    return sumCents(this._orderItems.map((line) => line.total));
   }
 
   _calculateProductTotal(): void {
     const quantity = numberFrom(this._quantityController.text);
-    this._totalController.text = money(this._selectedProductPrice * quantity);
+    this._totalController.text = this._priceProblem === null ? money(lineTotal(this._selectedProductPrice, quantity)) : '';
+  }
+
+  /** A unit price set by the program (a chosen product, a loaded line, a cleared entry). */
+  private _setProductPrice(price: number): void {
+    this._selectedProductPrice = price;
+    this._priceProblem = null;
   }
 
   /** The booker changed the "Price" field's text. */
   _onPriceChanged(): void {
     if (!this._allowPriceChange) return;
     this.setState(() => {
-      this._selectedProductPrice = numberFrom(this._priceController.text);
+      const reading = readPrice(this._priceController.text);
+      this._selectedProductPrice = reading.price ?? 0;
+      this._priceProblem = reading.problem;
       this._calculateProductTotal();
     });
   }
@@ -373,7 +486,7 @@ export class _OrdersState extends ScreenState<Orders> {
     }
     if (text.length < 3) return;
     this._later(CUSTOMER_SEARCH_DELAY_MS, () => {
-      if (this.mounted && this._customerIdController.text === text) void this._searchCustomerById(text);
+      if (this.mounted && this._customerIdController.text === text) void this._searchCustomerById(text, { typing: true });
     });
   }
 
@@ -385,15 +498,21 @@ export class _OrdersState extends ScreenState<Orders> {
     });
   }
 
-  async _searchCustomerById(text: string): Promise<void> {
+  /**
+   * A search started by typing says nothing until it finds the customer: an id still being typed
+   * is no "not found".
+   */
+  async _searchCustomerById(text: string, { typing = false }: { typing?: boolean } = {}): Promise<void> {
     if (text === '') {
       this._clearCustomer();
       return;
     }
     try {
-      this.context.messenger.show('Searching customer...', Neutral.darkSlate, { durationMs: QUICK_MS });
+      if (!typing) this.context.messenger.show('Searching customer...', Neutral.darkSlate, { durationMs: QUICK_MS, progress: true });
       const row = await this._dbCon.findCustomerById(text);
       if (!this.mounted) return;
+      // The typing search after an Enter that already found this customer has nothing to add.
+      if (typing && row && this._selectedCustomerId === textOrEmpty(row.id)) return;
       if (row) {
         const wasTyping = this._customerIdFocus.hasFocus;
         this.setState(() => {
@@ -405,9 +524,11 @@ export class _OrdersState extends ScreenState<Orders> {
         // The field folds away with the section: the booker goes on with the product.
         if (wasTyping) this._productIdFocus.requestFocus();
         this.context.messenger.success('Customer found: ' + (textOrNull(row.name) ?? 'Unknown'), { durationMs: SHORT_MS });
-      } else {
+      } else if (!typing) {
         this._clearCustomer();
         this.context.messenger.error('Customer ID "' + text + '" not found', { durationMs: SHORT_MS });
+      } else if (this._selectedCustomerId !== null) {
+        this._clearCustomer();
       }
     } catch (e) {
       this._log('Error searching customer: ' + String(e));
@@ -454,15 +575,21 @@ export class _OrdersState extends ScreenState<Orders> {
     if (text === '') this.setState(() => this._clearProductEntry());
   }
 
-  /** As for a product that was not found. */
+  /** As for a product that was not found. A line loaded for editing stays as it was. */
   private _clearProductEntry(): void {
     this._selectedProductId = null;
     clearText(this._productNameController);
     clearText(this._priceController);
     clearText(this._netStockController);
-    this._selectedProductPrice = 0;
-    this._netStock = null;
+    this._setProductPrice(0);
+    this._forgetStock();
+    this._editingLine = null;
     this._calculateProductTotal();
+  }
+
+  /** A newly chosen product ends the editing of a line of another product, which stays as it was. */
+  private _keepEditingFor(productId: string | null): void {
+    if (this._editingLine !== null && textOrNull(this._editingLine.id) !== productId) this._editingLine = null;
   }
 
   async _searchProductById(text: string): Promise<void> {
@@ -471,7 +598,8 @@ export class _OrdersState extends ScreenState<Orders> {
         this._selectedProductId = null;
         clearText(this._productNameController);
         clearText(this._priceController);
-        this._selectedProductPrice = 0;
+        this._setProductPrice(0);
+        this._editingLine = null;
         this._calculateProductTotal();
       });
       return;
@@ -482,14 +610,14 @@ export class _OrdersState extends ScreenState<Orders> {
       if (row) {
         this.setState(() => {
           this._selectedProductId = textOrEmpty(row.id);
+          this._keepEditingFor(this._selectedProductId);
           this._productIdController.text = this._selectedProductId;
           this._productNameController.text = textOrEmpty(row.name);
-          this._selectedProductPrice = numberOf(row.price);
+          this._setProductPrice(numberOf(row.price));
           this._priceController.text = money(this._selectedProductPrice);
-          this._netStockController.text = textOrEmpty(row.nvalue);
+          this._askStock(this._selectedProductId, stockFigure(row.nvalue));
           this._calculateProductTotal();
         });
-        if (this._selectedProductId) void this._fetchNetStock(this._selectedProductId);
         this._focusPriceOrQuantity();
       } else {
         this.setState(() => this._clearProductEntry());
@@ -511,25 +639,26 @@ export class _OrdersState extends ScreenState<Orders> {
     for (const [key, value] of Object.entries(fields)) this._log('  ' + key + ': ' + debugText(value) + ' (' + typeName(value) + ')');
     this._log('NValue field specifically: ' + debugText(fields.nvalue) + ' (' + typeName(fields.nvalue) + ')');
     this._log('======================================');
+    this._logCatalogueStock(fields.nvalue);
     this.setState(() => {
       this._selectedProductId = textOrNull(fields.id);
+      this._keepEditingFor(this._selectedProductId);
       this._productIdController.text = this._selectedProductId ?? '';
       this._productNameController.text = textOrEmpty(fields.name);
-      this._selectedProductPrice = numberOf(fields.sale_price);
+      this._setProductPrice(numberOf(fields.sale_price));
       this._priceController.text = money(this._selectedProductPrice);
-      this._netStockController.text = this._catalogueStockText(fields.nvalue);
+      this._askStock(this._selectedProductId, stockFigure(fields.nvalue));
       this._calculateProductTotal();
     });
-    if (this._selectedProductId) void this._fetchNetStock(this._selectedProductId);
     this._afterReturn(() => this._focusPriceOrQuantity());
   }
 
-  /** The list's "nvalue" as the net-stock field shows it before the service answers. */
-  private _catalogueStockText(nvalue: unknown): string {
+  /** How the list's "nvalue" came, for the debug log. */
+  private _logCatalogueStock(nvalue: unknown): void {
     let text: string;
     if (nvalue === undefined || nvalue === null) {
-      this._log('NValue not found or null, setting to 0');
-      return '0';
+      this._log('NValue not found or null');
+      return;
     }
     if (typeof nvalue === 'number' && Number.isInteger(nvalue)) {
       text = String(nvalue);
@@ -547,35 +676,70 @@ export class _OrdersState extends ScreenState<Orders> {
       text = debugText(nvalue);
       this._log('NValue is other type, converted to string: ' + text);
     }
-    return text;
+  }
+
+  /** No stock figure is in force, and a question still out is no longer waited for. */
+  private _forgetStock(): void {
+    this._stockQuestion++;
+    this._netStock = null;
+    this._catalogueStock = null;
   }
 
   /**
-   * Asks the order service for the product's net stock. An answer that comes back after the
-   * booker moved on to another product (or added this one) is dropped, so it never checks a
+   * The product being entered has changed: its stock is unknown until the order service answers,
+   * and the field says so. The catalogue's figure is given, or looked up for a line loaded back.
+   */
+  private _askStock(productId: string | null, catalogueStock: number | null | 'look up'): void {
+    this._forgetStock();
+    if (productId === null || productId === '') {
+      this._netStockController.text = NET_STOCK_UNKNOWN;
+      return;
+    }
+    this._netStockController.text = NET_STOCK_CHECKING;
+    if (catalogueStock === 'look up') void this._lookUpCatalogueStock(productId);
+    else this._catalogueStock = catalogueStock;
+    void this._fetchNetStock(productId);
+  }
+
+  /** The catalogue's figure for a line loaded back; a product that has left the catalogue has none. */
+  private async _lookUpCatalogueStock(productId: string): Promise<void> {
+    const question = this._stockQuestion;
+    try {
+      const row = await this._dbCon.findProductById(productId);
+      if (this.mounted && question === this._stockQuestion) this._catalogueStock = row ? stockFigure(row.nvalue) : null;
+    } catch (e) {
+      this._log('Error reading catalogue stock: ' + String(e));
+    }
+  }
+
+  /**
+   * Asks the order service for the product's net stock. Only the answer to the latest question
+   * is taken, and only while its product is still being entered, so an answer never checks a
    * line it was not asked for.
    */
   async _fetchNetStock(productId: string): Promise<void> {
     if (productId === '') return;
+    const question = this._stockQuestion;
+    const current = () => this.mounted && question === this._stockQuestion && this._selectedProductId === productId;
     try {
       const stock = await this._dbCon.getNetStockFromApi(productId);
       if (!this.mounted) return;
-      if (this._selectedProductId !== productId) {
+      if (!current()) {
         this._log('Net stock answer for ' + productId + ' dropped: that product is no longer being entered');
         return;
       }
       this.setState(() => {
-        if (stock === null) {
-          this._netStock = null;
-          if (this._netStockController.text === '') this._netStockController.text = '0';
-        } else {
-          this._netStock = stock;
-          this._netStockController.text = realToString(stock);
-        }
+        this._netStock = stock;
+        this._netStockController.text = stock === null ? NET_STOCK_UNKNOWN : realToString(stock);
       });
     } catch (e) {
       this._log('Error fetching net stock: ' + String(e));
-      if (this.mounted && this._selectedProductId === productId) this.setState(() => (this._netStock = null));
+      if (current()) {
+        this.setState(() => {
+          this._netStock = null;
+          this._netStockController.text = NET_STOCK_UNKNOWN;
+        });
+      }
     }
   }
 
@@ -607,12 +771,13 @@ export class _OrdersState extends ScreenState<Orders> {
       for (const item of items as unknown[]) {
         this._log('Debug - Loading item: ' + debugText(item));
         const fields = (typeof item === 'object' && item !== null ? item : {}) as Record<string, unknown>;
+        // Stored figures come back as they were meant, without noise an older save may have kept.
         const line: OrderLine = {
           id: fields.product_id ?? fields.id,
           name: fields.product_name ?? fields.name,
-          price: numberOf(fields.price),
-          quantity: numberOf(fields.quantity),
-          total: numberOf(fields.total),
+          price: withoutNoise(numberOf(fields.price)),
+          quantity: withoutNoise(numberOf(fields.quantity)),
+          total: roundCents(numberOf(fields.total)),
         };
         this._log('Debug - Processed product: ' + debugText(line));
         loaded.push(line);
@@ -629,6 +794,7 @@ export class _OrdersState extends ScreenState<Orders> {
   /** The bottom button. One dialog at a time, and none while a save is writing. */
   async _showSaveOrderDialog(): Promise<void> {
     if (this._saveDialogOpen || this._isSaving) return;
+    if (this._refuseWhileEditingLine()) return;
     this._saveDialogOpen = true;
     let confirmed: boolean | undefined;
     try {
@@ -646,6 +812,13 @@ export class _OrdersState extends ScreenState<Orders> {
     if (confirmed === true && this.mounted) void this._saveOrder();
   }
 
+  /** The entry may hold changes to a line that a save would not see. */
+  private _refuseWhileEditingLine(): boolean {
+    if (this._editingLine === null) return false;
+    this.context.messenger.error(LINE_BEING_EDITED);
+    return true;
+  }
+
   /**
    * Saves the order in one transaction: a new order's header and lines, or an edited order's
    * deleted and new lines. A failure thrown on the way keeps nothing of it; a line the store
@@ -659,10 +832,12 @@ export class _OrdersState extends ScreenState<Orders> {
       messenger.error('Please select a customer first');
       return;
     }
+    if (this._refuseWhileEditingLine()) return;
     const editing = this.isEditing;
     this.setState(() => (this._isSaving = true));
+    this._dropUndoBars();
     try {
-      messenger.show(editing ? 'Updating order...' : 'Saving order...', Neutral.darkSlate, { durationMs: QUICK_MS });
+      messenger.show(editing ? 'Updating order...' : 'Saving order...', Neutral.darkSlate, { durationMs: QUICK_MS, progress: true });
       const bookerId = this.context.services.settings.getString('saved_cid');
       if (!this.mounted) return;
       if (bookerId === null || bookerId === '') {
@@ -686,17 +861,32 @@ export class _OrdersState extends ScreenState<Orders> {
 
       // What was confirmed is what is saved, whatever the booker does while it writes.
       const lines = this._orderItems.map((line) => ({ ...line }));
-      // One request: the transaction, its lines and their product names are done by the database worker.
-      const stored = await this._dbCon.saveOrder(
-        editing ? { kind: 'edit', orderNo: editOrderNo } : { kind: 'new', bookerId, customerId },
-        lines.map((line) => ({ productId: textOrEmpty(line.id), price: line.price, quantity: line.quantity, total: line.total })),
-      );
-      let storedLines = 0;
-      stored.lineIds.forEach((id, i) => {
-        if (id < 1) this._log('Failed to save order item: ' + debugText(lines[i].name));
-        else storedLines++;
+      const outcome = await this._dbCon.runInTransaction(async (tx) => {
+        let orderNo = editOrderNo;
+        if (editing) {
+          // The customer the booker confirmed, also when another one was chosen after loading.
+          await tx.setOrderCustomer(orderNo, customerId);
+          try {
+            await tx.deleteOrderItems(orderNo);
+            this._log('Debug - Deleted existing order items for order ' + orderNo);
+          } catch (e) {
+            this._log('Debug - Error deleting existing order items: ' + String(e));
+            // Writing the new lines beside the old ones would double the order: keep it as it was.
+            throw e;
+          }
+        } else {
+          orderNo = await tx.addOrder(bookerId, customerId);
+          if (orderNo < 1) return { orderNo, saved: 0 };
+        }
+        let saved = 0;
+        for (const line of lines) {
+          // Under the name it was booked with, also when the product has left the catalogue since.
+          const id = await tx.addOrderItem(orderNo, textOrEmpty(line.id), line.price, line.quantity, line.total, textOrNull(line.name));
+          if (id < 1) this._log('Failed to save order item: ' + debugText(line.name));
+          else saved++;
+        }
+        return { orderNo, saved };
       });
-      const outcome = { orderNo: stored.orderNo, saved: storedLines };
 
       if (!this.mounted) return;
       if (outcome.orderNo < 1) {
@@ -744,8 +934,9 @@ export class _OrdersState extends ScreenState<Orders> {
       }
       this._selectedCustomerId = null;
       this._selectedProductId = null;
-      this._netStock = null;
-      this._selectedProductPrice = 0;
+      this._forgetStock();
+      this._setProductPrice(0);
+      this._editingLine = null;
       this._orderItems = [];
       this._totalAmount = 0;
     });

@@ -38,15 +38,16 @@ async function makeRoom(): Promise<void> {
   await (await DbCon.getInstance.getDB()).execute('PRAGMA max_page_count = 1073741823');
 }
 
-/**
- * The commit refused, as the database worker answers a save whose write the browser refused: it
- * has rolled the save back, and names the failure QuotaExceededError.
- */
+/** The commit refused, as the database worker reports a write the browser refused. */
 async function refuseCommits() {
-  const db = await DbCon.getInstance.getDB();
-  return vi
-    .spyOn(db, 'writeOrder')
-    .mockRejectedValue(new SqliteError('QuotaExceededError', 'SQLITE_IOERR: sqlite3 result code 10: disk I/O error (the browser refused more storage: No space available)', 10));
+  const db = DbCon.getInstance;
+  const original = db.runInTransaction.bind(db);
+  return vi.spyOn(db, 'runInTransaction').mockImplementation((action) =>
+    original(async (tx) => {
+      await action(tx);
+      throw new SqliteError('QuotaExceededError', 'SQLITE_IOERR: sqlite3 result code 10: disk I/O error (the browser refused more storage: No space available)', 10);
+    }),
+  );
 }
 
 const counts = async () => (await query('SELECT (SELECT count(*) FROM order_number) AS headers, (SELECT count(*) FROM order_detail) AS lines'))[0];

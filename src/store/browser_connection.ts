@@ -1,4 +1,3 @@
-import type { OrderLineWrite, OrderWriteResult, OrderWriteTarget } from './order_write';
 import { ChannelConnection } from './channel_connection';
 import type { BindValue, ConnectionOpener, Row, SqlConnection, SqlTransaction, TransactionMode } from './connection';
 import {
@@ -229,9 +228,6 @@ class WorkerConnection implements SqlConnection {
   }
   async transaction<T>(action: (tx: SqlTransaction) => Promise<T>, mode?: TransactionMode): Promise<T> {
     return (await this.connect()).conn.transaction(action, mode);
-  }
-  async writeOrder(target: OrderWriteTarget, lines: readonly OrderLineWrite[]): Promise<OrderWriteResult> {
-    return (await this.connect()).conn.writeOrder(target, lines);
   }
 
   async close(): Promise<void> {

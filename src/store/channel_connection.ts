@@ -8,7 +8,6 @@ import type {
   TransactionMode,
 } from './connection';
 import type { DbChannel, QueryResult } from './db_messages';
-import type { OrderLineWrite, OrderWriteResult, OrderWriteTarget } from './order_write';
 
 function toRows(result: QueryResult): Row[] {
   const columns = result.columns;
@@ -139,10 +138,6 @@ export class ChannelConnection implements SqlConnection {
   }
   setVersion(version: number): Promise<void> {
     return this.session.setVersion(version);
-  }
-
-  writeOrder(target: OrderWriteTarget, lines: readonly OrderLineWrite[]): Promise<OrderWriteResult> {
-    return this.serialise(() => this.channel.request('writeOrder', { handle: this.handle, target, lines: [...lines] }));
   }
 
   transaction<T>(action: (tx: SqlTransaction) => Promise<T>, mode: TransactionMode = 'immediate'): Promise<T> {

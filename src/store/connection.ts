@@ -1,5 +1,3 @@
-import type { OrderLineWrite, OrderWriteResult, OrderWriteTarget } from './order_write';
-
 /**
  * The SQLite connection as the store sees it. Two adapters implement it on the same SQLite build:
  * a worker-backed one for the page and an in-process one for tests in Node.
@@ -58,11 +56,6 @@ export interface SqlTransaction extends SqlSession {
 }
 
 export interface SqlConnection extends SqlSession {
-  /**
-   * Saves one order in one transaction of its own, in one request to the engine: see
-   * `writeOrder` (order_write.ts) for what it stores and answers.
-   */
-  writeOrder(target: OrderWriteTarget, lines: readonly OrderLineWrite[]): Promise<OrderWriteResult>;
   /**
    * Runs `action` in one SQLite transaction (BEGIN IMMEDIATE unless `mode` says otherwise). Statements of the connection run one after another;
    * while the transaction is open no other statement of this connection runs. When the action

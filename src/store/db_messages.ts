@@ -1,5 +1,4 @@
 import type { BindValue, SqlValue, TransactionMode } from './connection';
-import type { OrderWriteArgs, OrderWriteResult } from './order_write';
 
 /** A statement sent to the engine. `inTx` says the caller believes a transaction of its own is open. */
 export interface StatementArgs {
@@ -28,7 +27,6 @@ export interface DbRequestMap {
     args: { handle: number; sql: string; paramSets: readonly (readonly BindValue[])[]; inTx: boolean };
     result: number;
   };
-  writeOrder: { args: OrderWriteArgs; result: OrderWriteResult };
   begin: { args: { handle: number; mode: TransactionMode }; result: null };
   commit: { args: { handle: number }; result: null };
   rollback: { args: { handle: number }; result: null };

@@ -1,13 +1,12 @@
 import { platform } from '../platform/registry';
 import { AppException } from '../shared/app_exception';
+import { sumCents } from '../shared/money';
 import { countRows, CUSTOMER_ID_INDEX, findById, lastRowId, PRODUCT_ID_INDEX, readAll, readPage, TRIMMED_ID_INDEX, type CatalogueSearch, type RowRange } from './catalogue';
 import { CUSTOMERS, DEFAULT_DOWNLOAD_LIMITS, downloadCatalogue, PRODUCTS, type CatalogueDownload, type CatalogueRecord, type DownloadLimits } from './catalogue_sync';
 import { fetchAllowPriceChange, fetchNetStock } from './live_queries';
-import { fromWireError } from './db_messages';
 import { openConnection, type Row, type SqlConnection, type SqlSession, type SqlTransaction } from './connection';
 import { watchStorageFull } from './storage_full';
 import { ORDER_INDEXES, prepareOrderAmounts, readOrderLines, readOrderPage, readOrderTotals, type OrderCursor, type OrderFilter, type OrderHeader, type OrderTotals } from './order_reads';
-import type { OrderLineWrite } from './order_write';
 
 /** The database file, in the app's documents area (the root of the browser's storage pool). */
 export const DATABASE_FILE = 'kestrum.dbf';
@@ -20,6 +19,16 @@ export const CREATE_STATEMENTS: readonly string[] = [
   'CREATE TABLE order_number (autono INTEGER PRIMARY KEY AUTOINCREMENT, customer_id TEXT NOT NULL, order_date TEXT NOT NULL, booker_id TEXT, order_status TEXT DEFAULT "Pending")',
   'CREATE TABLE order_detail (autono INTEGER PRIMARY KEY AUTOINCREMENT, orderno INTEGER, customer_id TEXT, booker_id TEXT, order_date TEXT, product_id TEXT, product_name TEXT, price DOUBLE, quantity INTEGER, total DOUBLE, FOREIGN KEY(orderno) REFERENCES order_number(autono), FOREIGN KEY(customer_id) REFERENCES customer(id), FOREIGN KEY(product_id) REFERENCES product(id))',
 ];
+
+/**
+ * Which company login ID and booker name each order was booked under, so that an upload sends it
+ * to its own company under its own booker. Added beside the version-1 tables, which stay as they are.
+ */
+export const ORDER_BOOKING_TABLE =
+  'CREATE TABLE IF NOT EXISTS order_booking (orderno INTEGER PRIMARY KEY, company_login_id TEXT, booker_name TEXT)';
+
+/** The refusal of an edit of an order that an upload is sending. */
+export const ORDER_IN_FLIGHT_MESSAGE = 'This order is being uploaded. Please wait until the upload has ended.';
 
 /** A refused argument; it reaches the caller instead of being logged. */
 export class ArgumentError extends Error {
@@ -52,7 +61,9 @@ export interface StoreTransaction {
   /** As `DbCon.addOrder`: the new header's number, or 0 after a failure. */
   addOrder(bookerId: string, customerId: string): Promise<number>;
   /** As `DbCon.addOrderItem`: the new line's id, or 0 after a failure; the transaction goes on. */
-  addOrderItem(orderNo: number, productId: string, price: number, quantity: number, total: number): Promise<number>;
+  addOrderItem(orderNo: number, productId: string, price: number, quantity: number, total: number, productName?: string | null): Promise<number>;
+  /** Books the order for another customer; its lines added afterwards copy the new one. A failure is thrown. */
+  setOrderCustomer(orderNo: number, customerId: string): Promise<void>;
   /** Deletes every line of the order and returns how many there were; a failure is thrown. */
   deleteOrderItems(orderNo: number): Promise<number>;
   /** Any other statement of the same transaction. */
@@ -73,16 +84,37 @@ function log(message: string): void {
 
 async function insertOrder(db: SqlSession, bookerId: string, customerId: string): Promise<number> {
   const orderDate = localDateText(platform().clock.now());
-  return db.insert(
+  const orderNo = await db.insert(
     "INSERT INTO order_number (customer_id, order_date, booker_id, order_status) VALUES (?, ?, ?, 'Pending')",
     [customerId, orderDate, bookerId],
   );
+  // The booker ID comes from the same sign-in as these two.
+  const settings = platform().settings;
+  try {
+    await db.insert('INSERT INTO order_booking (orderno, company_login_id, booker_name) VALUES (?, ?, ?)', [
+      orderNo,
+      settings.getString('saved_company_login_id'),
+      settings.getString('saved_cname'),
+    ]);
+  } catch (e) {
+    // A header without its booking would go up under whoever is signed in then. Its number is
+    // never given again (AUTOINCREMENT), so taking it back frees nothing that is in use.
+    await db.delete('DELETE FROM order_number WHERE autono = ?', [orderNo]).catch(() => undefined);
+    throw e;
+  }
+  return orderNo;
 }
 
 function textColumn(row: Row, column: string, what: string): string {
   const value = row[column];
   if (typeof value !== 'string') throw new TypeError(`${what} ${column} is ${value === null ? 'NULL' : typeof value}, not a text`);
   return value;
+}
+
+/** The product's name in today's catalogue; the empty text for a product that is not in it. */
+async function catalogueName(db: SqlSession, productId: string): Promise<string> {
+  const products = await db.query('SELECT * FROM product WHERE id = ? ORDER BY autono', [productId]);
+  return products.length === 0 ? '' : textColumn(products[0], 'name', 'Product');
 }
 
 async function insertOrderItem(
@@ -92,6 +124,7 @@ async function insertOrderItem(
   price: number,
   quantity: number,
   total: number,
+  productName: string | null | undefined,
 ): Promise<number> {
   const headers = await db.query('SELECT * FROM order_number WHERE autono = ?', [orderNo]);
   if (headers.length === 0) {
@@ -102,11 +135,10 @@ async function insertOrderItem(
   const customerId = textColumn(header, 'customer_id', 'Order');
   const bookerId = textColumn(header, 'booker_id', 'Order');
   const orderDate = textColumn(header, 'order_date', 'Order');
-  const products = await db.query('SELECT * FROM product WHERE id = ? ORDER BY autono', [productId]);
-  const productName = products.length === 0 ? '' : textColumn(products[0], 'name', 'Product');
+  const name = productName ?? (await catalogueName(db, productId));
   const id = await db.insert(
     'INSERT INTO order_detail (orderno, customer_id, booker_id, order_date, product_id, product_name, price, quantity, total) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
-    [orderNo, customerId, bookerId, orderDate, productId, productName, price, quantity, total],
+    [orderNo, customerId, bookerId, orderDate, productId, name, price, quantity, total],
   );
   log('Order item added successfully with ID: ' + id);
   return id;
@@ -134,9 +166,10 @@ async function guardedAddOrderItem(
   price: number,
   quantity: number,
   total: number,
+  productName?: string | null,
 ): Promise<number> {
   try {
-    return await insertOrderItem(await session(), orderNo, productId, price, quantity, total);
+    return await insertOrderItem(await session(), orderNo, productId, price, quantity, total, productName);
   } catch (e) {
     log('Error adding order item: ' + String(e));
     return 0;
@@ -159,13 +192,15 @@ function summarise(headers: Row[], lines: Row[], customers: Row[]): OrderSummary
   }
   return headers.map((h) => {
     const items = linesByOrder.get(String(h.autono)) ?? [];
-    let total = 0.0;
+    const totals: number[] = [];
     for (const item of items) {
       const t = item.total;
       if (t === null) continue;
       if (typeof t !== 'number') throw new TypeError(`Line ${String(item.autono)} has a total that is not a number`);
-      total += t;
+      totals.push(t);
     }
+    // In whole cents: a sum of floating-point totals would carry noise (0.30000000000000004).
+    const total = sumCents(totals);
     const customerId = h.customer_id as string;
     return {
       order_number: h.autono as number,
@@ -182,12 +217,24 @@ function summarise(headers: Row[], lines: Row[], customers: Row[]): OrderSummary
 /** Indexes the store's reads rely on, made on every open of the file (a sync makes its table's again). */
 const STORE_INDEXES: readonly string[] = [PRODUCT_ID_INDEX, TRIMMED_ID_INDEX.product, TRIMMED_ID_INDEX.customer, CUSTOMER_ID_INDEX, ...ORDER_INDEXES];
 
-/** What one save of an order stored. */
-export interface OrderSaveOutcome {
-  /** The order the lines went to; 0 when a new header could not be stored (then nothing was kept). */
-  orderNo: number;
-  /** Per line, in order: the new line's id, or 0 when it was not stored. */
-  lineIds: number[];
+/**
+ * Creates `order_booking` in a file that has none. Orders stored before it existed were booked
+ * under the company signed in now, as far as the phone can tell: they are recorded so, and a later
+ * sign-in to another company does not take them along.
+ */
+async function addOrderBooking(tx: SqlSession): Promise<void> {
+  const exists = await tx.query("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'order_booking'");
+  if (exists.length > 0) return;
+  await tx.execute(ORDER_BOOKING_TABLE);
+  let company: string | null = null;
+  try {
+    company = platform().settings.getString('saved_company_login_id');
+  } catch {
+    // No settings to go by (a tool opening the file): the orders stay unrecorded.
+  }
+  if (company !== null && company !== '') {
+    await tx.execute('INSERT INTO order_booking (orderno, company_login_id) SELECT autono, ? FROM order_number', [company]);
+  }
 }
 
 /** Connections being opened or open, by path: one per path for the process. */
@@ -204,6 +251,7 @@ async function openAndPrepare(path: string): Promise<SqlConnection> {
       if (version !== SCHEMA_VERSION) await tx.setVersion(SCHEMA_VERSION);
       for (const index of STORE_INDEXES) await tx.execute(index);
       await prepareOrderAmounts(tx);
+      await addOrderBooking(tx);
     }, 'exclusive');
   } catch (e) {
     // Let the next attempt open the file afresh.
@@ -240,6 +288,9 @@ export class DbCon {
   /** The open connection; set once by `getDB`. */
   _database: SqlConnection | undefined;
 
+  /** The numbers of the orders an upload is sending (kept by `OrderUploads`); they cannot be edited meanwhile. */
+  readonly _ordersInFlight = new Set<number>();
+
   /** The open connection, opened on first use. A failed open is thrown, and the next call tries again. */
   async getDB(): Promise<SqlConnection> {
     if (this._database) return this._database;
@@ -274,11 +325,12 @@ export class DbCon {
   }
 
   /**
-   * Adds one line to an order, copying the header's customer, booker and date and the product's
-   * current name; returns the new line's id, or 0 on any failure.
+   * Adds one line to an order, copying the header's customer, booker and date; the product name is
+   * the one given (a line keeps the name it was booked under), else the catalogue's current one.
+   * Returns the new line's id, or 0 on any failure.
    */
-  addOrderItem(orderNo: number, productId: string, price: number, quantity: number, total: number): Promise<number> {
-    return guardedAddOrderItem(() => this.getDB(), orderNo, productId, price, quantity, total);
+  addOrderItem(orderNo: number, productId: string, price: number, quantity: number, total: number, productName?: string | null): Promise<number> {
+    return guardedAddOrderItem(() => this.getDB(), orderNo, productId, price, quantity, total, productName);
   }
 
   /**
@@ -318,7 +370,7 @@ export class DbCon {
       return await readOrderTotals(await this.getDB(), filter);
     } catch (e) {
       log('Error fetching orders: ' + String(e));
-      return { count: 0, total: 0, pending: 0 };
+      return { count: 0, total: 0, pending: 0, all: 0 };
     }
   }
 
@@ -332,47 +384,6 @@ export class DbCon {
     if (headers.length === 0) return null;
     const customers = await db.query('SELECT id, name FROM customer WHERE id = ? ORDER BY autono LIMIT 1', [headers[0].customer_id]);
     return summarise(headers, await readOrderLines(db, orderNo), customers)[0];
-  }
-
-  /**
-   * Every order not "Confirmed", whole with its lines, in the list's order: what an upload of all,
-   * and an export, send. A failure reaches the caller.
-   */
-  async getPendingOrders(): Promise<OrderSummary[]> {
-    const db = await this.getDB();
-    const headers = await db.query("SELECT * FROM order_number WHERE order_status IS NOT 'Confirmed' ORDER BY order_date DESC, autono DESC");
-    if (headers.length === 0) return [];
-    const lines = await db.query(
-      "SELECT d.* FROM order_detail AS d JOIN order_number AS o ON o.autono = d.orderno WHERE o.order_status IS NOT 'Confirmed' ORDER BY d.autono",
-    );
-    const customers = await db.query(FIRST_CUSTOMER_NAMES);
-    return summarise(headers, lines, customers);
-  }
-
-  /**
-   * Saves one order whole in one request to the database: a new order (header "Pending" for
-   * today, and its lines) or an edited order's lines in place of its old ones. Each line's product
-   * name comes from the catalogue. A line the store refuses answers 0 and the others are kept;
-   * a full phone, a failed delete of the old lines or any other failure keeps nothing and is thrown.
-   * The save's log lines go to the debug log. An empty customer or booker ID of a new order is thrown
-   * as an ArgumentError.
-   */
-  async saveOrder(
-    target: { kind: 'new'; bookerId: string; customerId: string } | { kind: 'edit'; orderNo: number },
-    lines: readonly OrderLineWrite[],
-  ): Promise<OrderSaveOutcome> {
-    if (target.kind === 'new') checkOrderArguments(target.bookerId, target.customerId);
-    const db = await this.getDB();
-    const result = await db.writeOrder(
-      target.kind === 'new' ? { ...target, orderDate: localDateText(platform().clock.now()) } : target,
-      lines,
-    );
-    for (const line of result.log) log(line);
-    if (result.deleteError) {
-      log('Debug - Error deleting existing order items: ' + String(fromWireError(result.deleteError)));
-      throw fromWireError(result.deleteError);
-    }
-    return { orderNo: result.orderNo, lineIds: result.lineIds };
   }
 
   /**
@@ -510,9 +521,17 @@ export class DbCon {
         result = await action({
           sql,
           addOrder: (bookerId, customerId) => guardedAddOrder(session, bookerId, customerId),
-          addOrderItem: (orderNo, productId, price, quantity, total) =>
-            guardedAddOrderItem(session, orderNo, productId, price, quantity, total),
-          deleteOrderItems: (orderNo) => sql.delete('DELETE FROM order_detail WHERE orderno = ?', [orderNo]),
+          addOrderItem: (orderNo, productId, price, quantity, total, productName) =>
+            guardedAddOrderItem(session, orderNo, productId, price, quantity, total, productName),
+          setOrderCustomer: async (orderNo, customerId) => {
+            if (this._ordersInFlight.has(orderNo)) throw new AppException(ORDER_IN_FLIGHT_MESSAGE);
+            if (customerId === '') throw new ArgumentError('Customer ID cannot be empty');
+            await sql.update('UPDATE order_number SET customer_id = ? WHERE autono = ?', [customerId, orderNo]);
+          },
+          deleteOrderItems: (orderNo) => {
+            if (this._ordersInFlight.has(orderNo)) return Promise.reject(new AppException(ORDER_IN_FLIGHT_MESSAGE));
+            return sql.delete('DELETE FROM order_detail WHERE orderno = ?', [orderNo]);
+          },
           rollback: () => sql.rollback(),
         });
       } catch (e) {

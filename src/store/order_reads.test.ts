@@ -105,12 +105,19 @@ describe('the order list read a page at a time', () => {
   });
 
   it('keeps each order’s amount right through saves and edits, and reads one order whole', async () => {
-    const saved = await store().saveOrder({ kind: 'new', bookerId: 'B1', customerId: 'C1' }, [
-      { productId: 'P1', price: 2, quantity: 3, total: 6 },
-      { productId: 'P2', price: 1.1, quantity: 2, total: 2.2 },
-    ]);
+    const saved = {
+      orderNo: await store().runInTransaction(async (tx) => {
+        const no = await tx.addOrder('B1', 'C1');
+        await tx.addOrderItem(no, 'P1', 2, 3, 6);
+        await tx.addOrderItem(no, 'P2', 1.1, 2, 2.2);
+        return no;
+      }),
+    };
     expect((await store().getOrderPage({ search: '', status: null, day: null }, null, 5)).map((h) => [h.total_amount, h.item_count])).toEqual([[8.2, 2]]);
-    await store().saveOrder({ kind: 'edit', orderNo: saved.orderNo }, [{ productId: 'P3', price: 5, quantity: 1, total: 5 }]);
+    await store().runInTransaction(async (tx) => {
+      await tx.deleteOrderItems(saved.orderNo);
+      await tx.addOrderItem(saved.orderNo, 'P3', 5, 1, 5);
+    });
     expect((await store().getOrderPage({ search: '', status: null, day: null }, null, 5)).map((h) => [h.total_amount, h.item_count])).toEqual([[5, 1]]);
     const whole = await store().getOrder(saved.orderNo);
     expect(whole).toEqual((await store().getAllOrders())[0]);

@@ -83,6 +83,8 @@ export interface OrderTotals {
   total: number;
   /** How many stored orders are not "Confirmed", whatever the filters. */
   pending: number;
+  /** How many orders are stored, whatever the filters. */
+  all: number;
 }
 
 /** Where the next page starts: after this order of the list's order. */
@@ -168,11 +170,12 @@ export async function readOrderTotals(db: SqlSession, filter: OrderFilter): Prom
   const where = parts.length === 0 ? '' : ' WHERE ' + parts.join(' AND ');
   const rows = await db.query(
     `SELECT count(*) AS n, total(a.amount) AS total,
-       (SELECT count(*) FROM order_number WHERE order_status IS NOT 'Confirmed') AS pending
+       (SELECT count(*) FROM order_number WHERE order_status IS NOT 'Confirmed') AS pending,
+       (SELECT count(*) FROM order_number) AS all_orders
      FROM order_number AS o LEFT JOIN order_amount AS a ON a.orderno = o.autono${where}`,
     params,
   );
-  return { count: Number(rows[0]?.n ?? 0), total: Number(rows[0]?.total ?? 0), pending: Number(rows[0]?.pending ?? 0) };
+  return { count: Number(rows[0]?.n ?? 0), total: Number(rows[0]?.total ?? 0), pending: Number(rows[0]?.pending ?? 0), all: Number(rows[0]?.all_orders ?? 0) };
 }
 
 /** The lines of one order, keyed by column name, in ascending `autono`. Failures reach the caller. */

@@ -1,6 +1,5 @@
 import type { Database, PreparedStatement, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import type { BindValue, SqlValue } from './connection';
-import { writeOrder } from './order_write';
 import {
   toWireError,
   type DbArgs,
@@ -270,11 +269,6 @@ export class SqlEngine {
         stmt.finalize();
       }
       return changed;
-    },
-    writeOrder: (a) => {
-      const db = this.db(a.handle);
-      this.closeLeftover(db, 'an order save');
-      return writeOrder(db, () => this.inTransaction(db), a, toWireError);
     },
     begin: ({ handle, mode }) => {
       const kind = { deferred: 'DEFERRED', immediate: 'IMMEDIATE', exclusive: 'EXCLUSIVE' }[mode];

@@ -3,13 +3,26 @@
  * object with "orders", written without blanks. Reals keep a decimal point (1500.0) while whole
  * numbers such as the order number stay integers, which JSON.stringify cannot tell apart.
  */
+import { roundCents, withoutNoise } from '../shared/money';
 import { realToString } from '../shared/numbers';
-import { field, type OrderRecord } from './order_format';
+import type { OrderSummary } from './dbcon';
+
+/**
+ * An order as it goes up: a stored order's summary with the booker it was booked for. Read
+ * loosely: a key may be missing in a hand-built one.
+ */
+export type UploadOrder = Partial<OrderSummary> & { booker_id?: string | null; booker_name?: string | null };
+
+function field(record: object, key: string): unknown {
+  return (record as Record<string, unknown>)[key];
+}
 
 /** The keys of an order object, in the order they are written; the reals among them. */
 const ORDER_KEYS = ['order_number', 'customer_name', 'customer_id', 'order_date', 'total_amount', 'booker_id', 'booker_name', 'items'] as const;
 const ITEM_KEYS = ['product_id', 'product_name', 'quantity', 'price', 'total'] as const;
 const REAL_KEYS: ReadonlySet<string> = new Set(['total_amount', 'price', 'total']);
+/** Amounts go up in whole cents, as they were computed; other figures only lose floating-point noise. */
+const CENT_KEYS: ReadonlySet<string> = new Set(['total_amount', 'total']);
 
 /** A value that has no JSON form; the upload stops rather than send something else. */
 export class UploadDocumentError extends TypeError {
@@ -19,9 +32,10 @@ export class UploadDocumentError extends TypeError {
   }
 }
 
-function writeNumber(n: number, real: boolean): string {
+function writeNumber(n: number, real: boolean, key: string): string {
   if (!Number.isFinite(n)) throw new UploadDocumentError(`${n} cannot be written as a JSON number`);
-  return real ? realToString(n) : String(n);
+  const clean = CENT_KEYS.has(key) ? roundCents(n) : Number.isInteger(n) ? n : withoutNoise(n);
+  return real ? realToString(clean) : String(clean);
 }
 
 /** One value as stored: numbers as numbers, texts as texts, a missing value as null. */
@@ -32,7 +46,7 @@ function writeValue(value: unknown, real: boolean, where: string): string {
       // Escapes what JSON requires (quote, backslash, control characters) and keeps every other character.
       return JSON.stringify(value);
     case 'number':
-      return writeNumber(value, real);
+      return writeNumber(value, real, where);
     case 'bigint':
       return real ? value.toString() + '.0' : value.toString();
     case 'boolean':
@@ -46,7 +60,7 @@ function writeObject(entries: readonly (readonly [string, string])[]): string {
   return '{' + entries.map(([k, v]) => JSON.stringify(k) + ':' + v).join(',') + '}';
 }
 
-function writeItems(order: OrderRecord): string {
+function writeItems(order: UploadOrder): string {
   const items = field(order, 'items');
   if (items === null || items === undefined) return '[]';
   if (!Array.isArray(items)) throw new UploadDocumentError(`The items of order ${String(field(order, 'order_number'))} are not a list`);
@@ -64,29 +78,17 @@ function writeItems(order: OrderRecord): string {
   );
 }
 
-function writeOrder(order: OrderRecord, bookerId: string | null, bookerName: string | null): string {
+function writeOrder(order: UploadOrder): string {
   return writeObject(
-    ORDER_KEYS.map((k) => {
-      switch (k) {
-        case 'items':
-          return [k, writeItems(order)] as const;
-        // The signed-in booker; only a missing one falls back to the order's own (summaries carry none).
-        case 'booker_id':
-          return [k, writeValue(bookerId ?? field(order, k), false, k)] as const;
-        case 'booker_name':
-          return [k, writeValue(bookerName ?? field(order, k), false, k)] as const;
-        default:
-          return [k, writeValue(field(order, k), REAL_KEYS.has(k), k)] as const;
-      }
-    }),
+    ORDER_KEYS.map((k) => (k === 'items' ? ([k, writeItems(order)] as const) : ([k, writeValue(field(order, k), REAL_KEYS.has(k), k)] as const))),
   );
 }
 
 /**
- * The upload document of `orders`, in their order, each sent with the signed-in booker's id and
- * name (null when none is stored). Throws an UploadDocumentError for an order whose "items" is not
- * a list or a value that has no JSON form.
+ * The upload document of `orders`, in their order, each under its own "booker_id" and
+ * "booker_name" (null when it has none). Throws an UploadDocumentError for an order whose "items"
+ * is not a list or a value that has no JSON form.
  */
-export function writeUploadDocument(orders: readonly OrderRecord[], bookerId: string | null, bookerName: string | null): string {
-  return '{"orders":[' + orders.map((o) => writeOrder(o, bookerId, bookerName)).join(',') + ']}';
+export function writeUploadDocument(orders: readonly UploadOrder[]): string {
+  return '{"orders":[' + orders.map(writeOrder).join(',') + ']}';
 }

@@ -23,7 +23,8 @@ const ROW_HEIGHT = rowHeightFor(5, 5.5, 7);
 
 export function CustomerDataView({ state }: ScreenViewProps<_CustomerDataState>) {
   useScreenState(state);
-  const rows = state._filteredCustomers;
+  const count = state._count;
+  const rowAt = (i: number) => state._pager.rowAt(i);
   return (
     <ScreenScaffold title="Customer List" onBack={() => state._close()}>
       <ListBody>
@@ -34,19 +35,23 @@ export function CustomerDataView({ state }: ScreenViewProps<_CustomerDataState>)
             <SearchBar>
               <SearchField label="Search Customer" controller={state._searchController} icon={<SearchIcon />} />
             </SearchBar>
-            {rows.length === 0 ? (
+            {count === 0 ? (
               <NoData onRefresh={() => state._refresh()} />
             ) : (
               <WindowedList
-                count={rows.length}
+                count={count}
                 rowHeightRem={ROW_HEIGHT}
                 label="Customers"
                 scrollResetKey={state._searchController.text}
-                itemKey={(i) => String(rows[i].autono)}
-                renderItem={(i) => <CustomerRow customer={rows[i]} state={state} />}
+                itemKey={(i) => String(rowAt(i)?.autono ?? 'row ' + i)}
+                renderItem={(i) => {
+                  const row = rowAt(i);
+                  // A row whose page is still being read stays blank for the moment it takes.
+                  return row ? <CustomerRow customer={row} state={state} /> : <div aria-busy="true" />;
+                }}
               />
             )}
-            <Footer text={'Total Customers: ' + rows.length} />
+            <Footer text={'Total Customers: ' + count} />
           </>
         )}
       </ListBody>

@@ -44,6 +44,8 @@ interface FieldProps {
   focusable?: boolean;
   inputMode?: InputMode;
   enterKeyHint?: EnterKey;
+  /** Codes are typed in capitals: the keyboard starts each character in upper case. */
+  capitals?: boolean;
   /** What the booker typed (not the program's own changes). */
   onUserChange?: (text: string) => void;
   onSubmit?: () => void;
@@ -60,7 +62,7 @@ function onEnter(handler: (() => void) | undefined) {
 const fieldInputSx = { fontSize: '0.9375rem', py: '11.5px', px: 1.5 };
 
 /** A text field known by its hint: the hint shows while it is empty and names it. */
-function HintField({ hint, controller, focus, editable = true, focusable = true, inputMode = 'text', enterKeyHint, onUserChange, onSubmit }: FieldProps) {
+function HintField({ hint, controller, focus, editable = true, focusable = true, inputMode = 'text', enterKeyHint, capitals = false, onUserChange, onSubmit, onBlur }: FieldProps & { onBlur?: () => void }) {
   const field = useTextField(controller, focus);
   return (
     <TextField
@@ -73,7 +75,10 @@ function HintField({ hint, controller, focus, editable = true, focusable = true,
         onUserChange?.(e.target.value);
       }}
       onFocus={field.onFocus}
-      onBlur={field.onBlur}
+      onBlur={() => {
+        field.onBlur();
+        onBlur?.();
+      }}
       onKeyDown={onEnter(onSubmit)}
       slotProps={{
         input: { readOnly: !editable, sx: { fontSize: '0.9375rem' } },
@@ -82,7 +87,8 @@ function HintField({ hint, controller, focus, editable = true, focusable = true,
           inputMode,
           enterKeyHint,
           autoComplete: 'off',
-          autoCapitalize: 'none',
+          autoCorrect: 'off',
+          autoCapitalize: capitals ? 'characters' : 'none',
           spellCheck: false,
           tabIndex: focusable ? undefined : -1,
           sx: fieldInputSx,
@@ -193,7 +199,7 @@ const CustomerSection = memo(function CustomerSection({ state, open, name, addre
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5 }}>
           <Box sx={{ flex: 1, minWidth: 0 }}>
             <Typography sx={{ fontWeight: 700, fontSize: '0.9375rem', color: css(Neutral.darkSlate), overflowWrap: 'anywhere' }}>
-              {'Customer: ' + name}
+              {name === '' ? 'No customer chosen' : 'Customer: ' + name}
             </Typography>
             {address !== '' && (
               <Typography sx={{ fontSize: '0.8125rem', color: css(Neutral.grey), overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
@@ -227,7 +233,7 @@ const CustomerSection = memo(function CustomerSection({ state, open, name, addre
             hint="Enter ID"
             controller={state._customerIdController}
             focus={state._customerIdFocus}
-            inputMode="numeric"
+            capitals
             enterKeyHint="search"
             onUserChange={(t) => state._onCustomerIdChanged(t)}
             onSubmit={() => state._onCustomerIdSubmitted()}
@@ -256,9 +262,10 @@ const ProductSection = memo(function ProductSection({ state, allow }: { state: _
             hint="Product ID"
             controller={state._productIdController}
             focus={state._productIdFocus}
-            inputMode="numeric"
+            capitals
             enterKeyHint="next"
             onUserChange={(t) => state._onProductIdChanged(t)}
+            onBlur={() => state._onProductIdLeft()}
             onSubmit={() => state._onProductIdSubmitted()}
           />
         </Box>
@@ -413,7 +420,7 @@ function OrdersBody({ state, active }: { state: _OrdersState; active: boolean })
           state={state}
           open={state._showCustomerSection}
           // Only the folded form shows them as text; the open form's fields follow their own controllers.
-          name={state._showCustomerSection ? '' : state._customerNameController.text}
+          name={state._showCustomerSection ? '' : state._customerNameController.text || (state._selectedCustomerId ?? '')}
           address={state._showCustomerSection ? '' : state._customerAddressController.text}
         />
         <ProductSection state={state} allow={state._allowPriceChange} />

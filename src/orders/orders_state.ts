@@ -44,6 +44,8 @@ const STOCK_REFUSED_MS = 3000;
 const SAVE_FAILED_MS = 3000;
 const INCOMPLETE_MS = 5000;
 const INVALID_EDIT_MS = 5000;
+/** How long a line added straight after its lookup waits for the stock answer. */
+export const STOCK_WAIT_MS = 3000;
 
 /** A number read from text: not a number, the empty text included, reads as 0. */
 function numberFrom(text: string): number {
@@ -229,6 +231,27 @@ export class _OrdersState extends ScreenState<Orders> {
   // ---- Lines and totals
 
   _addProduct(): void {
+    if (this._typedProductNotLookedUp() !== null) {
+      void this._addProductAfterLookup();
+      return;
+    }
+    this._addLookedUpProduct();
+  }
+
+  /**
+   * "Add Product" (or the Quantity's Enter) with a product ID typed but not searched: the ID is
+   * looked up first, and the line added once it is found and its stock answer is in.
+   */
+  async _addProductAfterLookup(): Promise<void> {
+    await this._lookUpTypedProduct();
+    if (!this.mounted) return;
+    if (this._selectedProductId === null) return; // "not found" has been said
+    // The stock check needs the answer; a network that does not answer only delays the line.
+    await Promise.race([this._netStockAnswer, new Promise<void>((resolve) => this._later(STOCK_WAIT_MS, resolve))]);
+    if (this.mounted) this._addLookedUpProduct();
+  }
+
+  private _addLookedUpProduct(): void {
     const productId = this._selectedProductId;
     if (productId === null || productId === '') {
       this.context.messenger.error('Please select a product first');
@@ -449,6 +472,37 @@ export class _OrdersState extends ScreenState<Orders> {
     void this._searchProductById(this._productIdController.text);
   }
 
+  /** The product ID typed, when it is not the product being entered (nor being looked up). */
+  private _typedProductNotLookedUp(): string | null {
+    const typed = this._productIdController.text.trim();
+    if (typed === '' || typed === this._selectedProductId) return null;
+    return typed;
+  }
+
+  /** The lookup of a typed product ID that was started when the field was left. */
+  private _productLookup: { text: string; done: Promise<void> } | null = null;
+  /** The net-stock question of the product last chosen. */
+  private _netStockAnswer: Promise<void> = Promise.resolve();
+
+  /** Looks the typed product ID up unless it is the product being entered; one lookup per text. */
+  _lookUpTypedProduct(): Promise<void> {
+    const typed = this._typedProductNotLookedUp();
+    if (typed === null) return this._productLookup?.done ?? Promise.resolve();
+    if (this._productLookup?.text === typed) return this._productLookup.done;
+    // The booker chose where to go on; the lookup leaves the focus there.
+    const lookup = { text: typed, done: this._searchProductById(typed, false) };
+    this._productLookup = lookup;
+    void lookup.done.finally(() => {
+      if (this._productLookup === lookup) this._productLookup = null;
+    });
+    return lookup.done;
+  }
+
+  /** The booker left "Product ID" (for Quantity, Add Product ...) with an ID typed in it. */
+  _onProductIdLeft(): void {
+    if (this.mounted) void this._lookUpTypedProduct();
+  }
+
   /** The booker typed in "Product ID": only an emptied field does something. */
   _onProductIdChanged(text: string): void {
     if (text === '') this.setState(() => this._clearProductEntry());
@@ -465,7 +519,7 @@ export class _OrdersState extends ScreenState<Orders> {
     this._calculateProductTotal();
   }
 
-  async _searchProductById(text: string): Promise<void> {
+  async _searchProductById(text: string, moveFocus = true): Promise<void> {
     if (text === '') {
       this.setState(() => {
         this._selectedProductId = null;
@@ -489,8 +543,8 @@ export class _OrdersState extends ScreenState<Orders> {
           this._netStockController.text = textOrEmpty(row.nvalue);
           this._calculateProductTotal();
         });
-        if (this._selectedProductId) void this._fetchNetStock(this._selectedProductId);
-        this._focusPriceOrQuantity();
+        if (this._selectedProductId) this._netStockAnswer = this._fetchNetStock(this._selectedProductId);
+        if (moveFocus) this._focusPriceOrQuantity();
       } else {
         this.setState(() => this._clearProductEntry());
         this.context.messenger.error('Product ID "' + text + '" not found', { durationMs: SHORT_MS });
@@ -760,6 +814,8 @@ export class _OrdersState extends ScreenState<Orders> {
       this._selectedProductPrice = 0;
       this._orderItems = [];
       this._totalAmount = 0;
+      // A folded section would read "Customer: " with no name; the next order starts with its customer.
+      this._showCustomerSection = true;
     });
   }
 }

@@ -37,6 +37,8 @@ const WHITESPACE =
 /**
  * The first row in table order whose id, trimmed, equals the trimmed code (exact, case-sensitive),
  * or null. The same row a scan of the whole table finds, without bringing the table into the page.
+ * When no id is exactly the code, an id that differs from it only in letter case (A to Z) is
+ * taken, provided it is the only such id: a phone keyboard may well type "c001" for C001.
  */
 export async function findById(db: SqlSession, table: CatalogueTable, code: string): Promise<Row | null> {
   const wanted = code.trim();
@@ -46,7 +48,13 @@ export async function findById(db: SqlSession, table: CatalogueTable, code: stri
       `SELECT * FROM ${table} WHERE instr(id, ?1) > 0 AND trim(id, ?2) = ?1 ORDER BY autono LIMIT 1`,
       [wanted, WHITESPACE],
     );
-    return rows[0] ?? null;
+    if (rows[0] || wanted === '') return rows[0] ?? null;
+    const near = await db.query(
+      `SELECT * FROM ${table} WHERE trim(id, ?2) = ?1 COLLATE NOCASE ORDER BY autono`,
+      [wanted, WHITESPACE],
+    );
+    const ids = new Set(near.map((r) => String(r.id).trim()));
+    return ids.size === 1 ? near[0] : null;
   } catch (e) {
     log(FAILURE_PREFIX[table] + String(e));
     return null;

@@ -332,12 +332,15 @@ export class DbCon {
     return readAll(await this.getDB(), 'product');
   }
 
-  /** The first customer in table order whose trimmed id equals the trimmed code, or null. */
+  /**
+   * The first customer in table order whose trimmed id equals the trimmed code; failing that, the
+   * one id that equals it but for letter case; else null.
+   */
   async findCustomerById(code: string): Promise<Row | null> {
     return findById(await this.getDB(), 'customer', code);
   }
 
-  /** The first product in table order whose trimmed id equals the trimmed code, or null. */
+  /** As `findCustomerById`, for products. */
   async findProductById(code: string): Promise<Row | null> {
     return findById(await this.getDB(), 'product', code);
   }

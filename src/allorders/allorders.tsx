@@ -26,6 +26,7 @@ import { AppColors } from '../shell/app_theme';
 import { css, Neutral } from '../shell/colors';
 import { useScreenState, useTextField } from '../shell/hooks';
 import { ScreenScaffold, TooltipIconButton } from '../shell/screen_scaffold';
+import { UPLOAD_WAITS_OFFLINE } from '../shared/offline_texts';
 import type { ScreenViewProps } from '../shell/view_registry';
 import type { OrderSummary } from '../store/dbcon';
 import type { _AllOrdersListState } from './allorders_state';
@@ -66,7 +67,7 @@ function UploadAction({ state }: { state: _AllOrdersListState }) {
         <IconButton
           aria-label={title}
           aria-description={count > 0 ? `${count} pending` : undefined}
-          disabled={state._isUploading}
+          disabled={state._uploadBlocked}
           onClick={() => void state._uploadOrdersToMySQL()}
           sx={{ color: 'inherit', width: 48, height: 48 }}
         >
@@ -105,7 +106,12 @@ function UploadAction({ state }: { state: _AllOrdersListState }) {
 /** Every pending order into one file, for when the order service cannot be reached. */
 function ExportRow({ state }: { state: _AllOrdersListState }) {
   return (
-    <div style={{ display: 'flex', justifyContent: 'flex-end' }}>
+    <div style={{ display: 'flex', justifyContent: 'flex-end', alignItems: 'center', gap: 8 }}>
+      {state._isOffline && (
+        <Typography role="status" sx={{ flex: 1, minWidth: 0, fontSize: '0.8125rem', color: css(Neutral.darkSlate) }}>
+          {UPLOAD_WAITS_OFFLINE}
+        </Typography>
+      )}
       <Button
         variant="outlined"
         size="small"
@@ -135,6 +141,7 @@ function FilterCard({ state }: { state: _AllOrdersListState }) {
         slotProps={{
           htmlInput: { 'aria-label': hint, enterKeyHint: 'search', style: { fontSize: '0.9375rem' } },
           input: {
+            sx: { minHeight: 44 },
             startAdornment: (
               <InputAdornment position="start">
                 <SearchIcon />
@@ -223,7 +230,7 @@ function Content({ state, actions }: { state: _AllOrdersListState; actions: Orde
   const palette = AppColors.of(useTheme());
   const orders = state._filteredOrders;
   const orderKey = useCallback((o: OrderSummary, i: number) => String(o.order_number ?? 'i' + i), []);
-  const uploading = state._isUploading;
+  const uploading = state._uploadBlocked;
   const renderCard = useCallback(
     (o: OrderSummary, i: number) => <OrderCard order={o} index={i} uploading={uploading} palette={palette} actions={actions} />,
     [uploading, palette, actions],

@@ -27,6 +27,7 @@ import {
 import { postUpload, readUploadAnswer } from './upload_request';
 import { writeUploadDocument } from './upload_document';
 import { EXPORT_TYPE, exportBytes, exportFileName } from './export_pending';
+import { isNetworkFailure, uploadKeptOffline, UPLOAD_WAITS_OFFLINE } from '../shared/offline_texts';
 
 export const SEARCH_DEBOUNCE_MS = 300;
 /** The look of a plain message: the message bar's default dark slate. */
@@ -34,6 +35,8 @@ export const PLAIN_BAR: Argb = Neutral.darkSlate;
 export const COPIED_BAR_MS = 2000;
 /** The earliest day the date filter offers. */
 export const FIRST_FILTER_DAY = new Date(2020, 0, 1);
+/** Long enough to read that the orders are safe and what to do. */
+export const OFFLINE_BAR_MS = 6000;
 
 /** The stored orders, with filters and upload; `initialStatus` opens it showing that status only. */
 export class AllOrdersList extends Screen<void> {
@@ -84,6 +87,9 @@ export class _AllOrdersListState extends ScreenState<AllOrdersList> {
   _isUploading = false;
   /** An export of the pending orders is being written. */
   _isExporting = false;
+  /** The phone says it has no network: the upload actions wait. */
+  _isOffline = false;
+  private _stopWatchingNetwork: (() => void) | null = null;
 
   /** The search field. */
   readonly _searchController = new TextController();
@@ -107,10 +113,27 @@ export class _AllOrdersListState extends ScreenState<AllOrdersList> {
       this._lastSearchText = text;
       this._onSearchChanged(text);
     });
+    const network = this.context.services.network;
+    this._isOffline = !network.online;
+    this._stopWatchingNetwork = network.subscribe((online) => this.setState(() => (this._isOffline = !online)));
     void this._loadOrders();
   }
 
+  /** The upload actions are disabled: an upload is running, or the phone is offline. */
+  get _uploadBlocked(): boolean {
+    return this._isUploading || this._isOffline;
+  }
+
+  /** Tells the booker, and answers true, when the phone is known to be offline. */
+  private _refuseUploadOffline(): boolean {
+    if (!this._isOffline) return false;
+    this.context.messenger.warning(UPLOAD_WAITS_OFFLINE, { durationMs: OFFLINE_BAR_MS });
+    return true;
+  }
+
   dispose(): void {
+    this._stopWatchingNetwork?.();
+    this._stopWatchingNetwork = null;
     if (this._debounceTimer !== null) clearTimeout(this._debounceTimer);
     this._debounceTimer = null;
     this._searchController.dispose();
@@ -300,7 +323,7 @@ export class _AllOrdersListState extends ScreenState<AllOrdersList> {
       this._showSnackBar('Order is already confirmed and uploaded');
       return;
     }
-    if (this._isUploading || !this.mounted) return;
+    if (this._isUploading || !this.mounted || this._refuseUploadOffline()) return;
     const yes = await this.context.navigator.showDialog(new UploadOrderDialog(summary));
     if (yes !== true || !this.mounted || this._isUploading) return;
     await this._upload([summary], false, async () => {
@@ -311,7 +334,7 @@ export class _AllOrdersListState extends ScreenState<AllOrdersList> {
   }
 
   async _uploadOrdersToMySQL(): Promise<void> {
-    if (this._isUploading || !this.mounted) return;
+    if (this._isUploading || !this.mounted || this._refuseUploadOffline()) return;
     // A reload that is still running (after an edit) holds the orders as they are now stored.
     await this._settledLoad();
     if (!this.mounted) return;
@@ -373,7 +396,13 @@ export class _AllOrdersListState extends ScreenState<AllOrdersList> {
       }
     } catch (e) {
       closeProgress();
-      this._showSnackBar('Upload error: ' + errorText(e));
+      // Nothing was sent and nothing marked: the booker only needs to know the orders are safe.
+      if (isNetworkFailure(e)) {
+        this._log('Upload error: ' + errorText(e));
+        if (this.mounted) this.context.messenger.warning(uploadKeptOffline(orders.length), { durationMs: OFFLINE_BAR_MS });
+      } else {
+        this._showSnackBar('Upload error: ' + errorText(e));
+      }
     } finally {
       closeProgress();
       this._isUploading = false;

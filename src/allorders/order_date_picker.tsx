@@ -30,7 +30,17 @@ export function OrderDatePickerView({ state, route }: ScreenViewProps<_OrderDate
             onChange={(d: Dayjs | null) => {
               if (d) state._pick(d.toDate());
             }}
-            sx={{ width: '100%', maxWidth: 320 }}
+            // Days a thumb can hit: 44 px tall, as wide as seven fit at 320 px.
+            sx={{
+              width: '100%',
+              maxWidth: 320,
+              height: 'auto',
+              maxHeight: 'none',
+              '& .MuiDayCalendar-weekDayLabel': { width: 40, margin: 0 },
+              '& .MuiPickersDay-root': { width: 40, height: 44, margin: 0, fontSize: '0.875rem' },
+              '& .MuiDayCalendar-slideTransition': { minHeight: 6 * 44 + 12 },
+              '& .MuiDayCalendar-weekContainer': { margin: '2px 0' },
+            }}
           />
         </LocalizationProvider>
       </DialogContent>

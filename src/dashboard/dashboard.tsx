@@ -205,6 +205,12 @@ export function DashboardView({ state }: ScreenViewProps<_DashboardState>) {
             </div>
           </Card>
           <Glance state={state} />
+          {state.catalogueLine !== null && (
+            <Typography role="status" sx={{ fontSize: '0.875rem', color: css(Neutral.darkSlate), display: 'flex', alignItems: 'center', gap: 0.75 }}>
+              <Inventory2Icon aria-hidden sx={{ fontSize: '1.125rem', color: css(Neutral.grey) }} />
+              {state.catalogueLine}
+            </Typography>
+          )}
           <Typography component="h2" sx={{ fontWeight: 700, fontSize: '1.125rem', color: css(Neutral.darkSlate), mt: 1 }}>
             Main Actions
           </Typography>

@@ -1,4 +1,5 @@
 import { memo, useEffect, useId, useRef, type KeyboardEvent, type ReactNode, type RefObject } from 'react';
+import Alert from '@mui/material/Alert';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Divider from '@mui/material/Divider';
@@ -20,6 +21,7 @@ import SearchIcon from '@mui/icons-material/Search';
 import ShoppingCartIcon from '@mui/icons-material/ShoppingCart';
 import ViewListIcon from '@mui/icons-material/ViewList';
 import { toFixedText } from '../shared/numbers';
+import { CATALOGUE_EMPTY } from '../shared/offline_texts';
 import { AppColors } from '../shell/app_theme';
 import { css, Neutral } from '../shell/colors';
 import { useScreenState, useTextField } from '../shell/hooks';
@@ -416,6 +418,11 @@ function OrdersBody({ state, active }: { state: _OrdersState; active: boolean })
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', background: css(Neutral.pageBackground) }}>
       <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', display: 'flex', flexDirection: 'column' }}>
+        {state._catalogueEmpty && (
+          <Alert severity="info" role="status" sx={{ mx: 1.5, mt: 1.5, fontSize: '0.875rem', flexShrink: 0 }}>
+            {CATALOGUE_EMPTY}
+          </Alert>
+        )}
         <CustomerSection
           state={state}
           open={state._showCustomerSection}

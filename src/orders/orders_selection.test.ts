@@ -3,6 +3,7 @@ import type { _CustomerDataState } from '../dashboard/customerlist_state';
 import type { _ProductDataState } from '../dashboard/productlist_state';
 import { Neutral } from '../shell/colors';
 import { DbCon } from '../store/dbcon';
+import { NO_CUSTOMERS_YET, NO_PRODUCTS_YET } from '../shared/offline_texts';
 import { addLine, chooseCustomer, closeStore, fields, freshStore, openOrders, settle, type } from './orders_fixture';
 import { CUSTOMER_SEARCH_DELAY_MS, STOCK_WAIT_MS } from './orders_state';
 
@@ -370,5 +371,25 @@ describe('the price-change setting', () => {
     await orders._loadAllowPriceChangeSetting();
     expect(orders._allowPriceChange).toBe(false);
     expect(app.log.lines).toContain('Error loading allow price change setting: Error: offline');
+  });
+});
+
+describe('before the first sync', () => {
+  it('says the catalogue is empty and points to "Sync Data" instead of "not found"', async () => {
+    await freshStore([], []);
+    const { orders, bars } = await openOrders();
+    expect(orders._catalogueEmpty).toBe(true);
+    await chooseCustomer(orders, 'C001');
+    type(orders, 'Product ID', 'P001');
+    orders._onProductIdSubmitted();
+    await settle();
+    expect(bars().filter((b) => b.color === red).map((b) => b.text)).toEqual([NO_CUSTOMERS_YET, NO_PRODUCTS_YET]);
+  });
+
+  it('with a catalogue, an unknown id is "not found" as before', async () => {
+    const { orders, bars } = await openOrders();
+    expect(orders._catalogueEmpty).toBe(false);
+    await chooseCustomer(orders, 'C001');
+    expect(bars().at(-1)?.text).toBe('Customer ID "C001" not found');
   });
 });

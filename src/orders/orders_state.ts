@@ -9,6 +9,7 @@ import { DbCon, type OrderSummary } from '../store/dbcon';
 import { isStorageFullError } from '../store/storage_full';
 import { ORDER_NOT_SAVED_STORAGE_FULL, ORDER_NOT_UPDATED_STORAGE_FULL, STORAGE_FULL_BAR_MS } from '../shared/storage_texts';
 import { debugText, textOrEmpty, textOrNull, typeName } from './order_text';
+import { NO_CUSTOMERS_YET, NO_PRODUCTS_YET } from '../shared/offline_texts';
 import { SaveOrderDialog } from './save_order_dialog_state';
 
 /** One product line of the order being entered. */
@@ -101,6 +102,8 @@ export class _OrdersState extends ScreenState<Orders> {
   _totalAmount = 0;
   /** True while a save is writing; the bottom button is disabled meanwhile. */
   _isSaving = false;
+  /** The phone holds no customers or no products yet: the catalogue has never been synced. */
+  _catalogueEmpty = false;
   private _saveDialogOpen = false;
 
   readonly _customerIdController = new TextController();
@@ -152,6 +155,7 @@ export class _OrdersState extends ScreenState<Orders> {
       this._calculateProductTotal();
     });
     void this._loadAllowPriceChangeSetting();
+    void this._checkCatalogue();
     if (this.isEditing) this._loadEditOrderData();
   }
 
@@ -408,6 +412,20 @@ export class _OrdersState extends ScreenState<Orders> {
     });
   }
 
+  async _checkCatalogue(): Promise<void> {
+    const counts = await this._dbCon.getCatalogueCounts();
+    if (!this.mounted || counts === null) return;
+    const empty = counts.customers === 0 || counts.products === 0;
+    if (empty !== this._catalogueEmpty) this.setState(() => (this._catalogueEmpty = empty));
+  }
+
+  /** The not-found message, or what to do when the table has nothing to find in. */
+  private async _notFoundText(table: 'customers' | 'products', notFound: string): Promise<string> {
+    const counts = await this._dbCon.getCatalogueCounts();
+    if (counts?.[table] !== 0) return notFound;
+    return table === 'customers' ? NO_CUSTOMERS_YET : NO_PRODUCTS_YET;
+  }
+
   async _searchCustomerById(text: string): Promise<void> {
     if (text === '') {
       this._clearCustomer();
@@ -430,7 +448,8 @@ export class _OrdersState extends ScreenState<Orders> {
         this.context.messenger.success('Customer found: ' + (textOrNull(row.name) ?? 'Unknown'), { durationMs: SHORT_MS });
       } else {
         this._clearCustomer();
-        this.context.messenger.error('Customer ID "' + text + '" not found', { durationMs: SHORT_MS });
+        const message = await this._notFoundText('customers', 'Customer ID "' + text + '" not found');
+        if (this.mounted) this.context.messenger.error(message, { durationMs: SHORT_MS });
       }
     } catch (e) {
       this._log('Error searching customer: ' + String(e));
@@ -547,7 +566,8 @@ export class _OrdersState extends ScreenState<Orders> {
         if (moveFocus) this._focusPriceOrQuantity();
       } else {
         this.setState(() => this._clearProductEntry());
-        this.context.messenger.error('Product ID "' + text + '" not found', { durationMs: SHORT_MS });
+        const message = await this._notFoundText('products', 'Product ID "' + text + '" not found');
+        if (this.mounted) this.context.messenger.error(message, { durationMs: SHORT_MS });
       }
     } catch (e) {
       this._log('Error searching product: ' + String(e));

@@ -9,6 +9,7 @@ import { PRODUCT_ID_INDEX } from './catalogue';
 import type { BindValue, SqlConnection } from './connection';
 import { decodeUtf8Strict, endpointUrl } from './order_service';
 import { isStorageFullError } from './storage_full';
+import { isNetworkFailure } from '../shared/offline_texts';
 
 export const PRODUCTS_PATH = '/kestrum/items.php';
 export const CUSTOMERS_PATH = '/kestrum/customer.php';
@@ -31,6 +32,8 @@ export interface CatalogueDownload {
   failure: string | null;
   /** Set when the answer was read but the phone's storage had no room for it; the previous rows are kept. */
   storageFull?: true;
+  /** Set when the request did not reach the network at all; the previous rows are kept. */
+  noConnection?: true;
 }
 
 /**
@@ -160,7 +163,10 @@ export const CUSTOMERS: CatalogueKind = {
 
 /** A failure of the service exchange or of the answer: logged by the caller, never thrown on. */
 class AnswerError extends Error {
-  constructor(readonly logLine: string) {
+  constructor(
+    readonly logLine: string,
+    readonly noConnection = false,
+  ) {
     super(logLine);
   }
 }
@@ -244,7 +250,7 @@ async function fetchRows(kind: CatalogueKind, url: URL, limits: DownloadLimits):
     return { rows, records: json as CatalogueRecord[] };
   } catch (e) {
     if (e instanceof AnswerError) throw e;
-    throw new AnswerError(failurePrefix + String(e));
+    throw new AnswerError(failurePrefix + String(e), isNetworkFailure(e));
   }
 }
 
@@ -269,9 +275,9 @@ export async function downloadCatalogue(
   try {
     fetched = await fetchRows(kind, url, limits);
   } catch (e) {
-    const line = (e as AnswerError).logLine;
+    const { logLine: line, noConnection } = e as AnswerError;
     log(line);
-    return { completed: false, records: [], failure: line };
+    return { completed: false, records: [], failure: line, ...(noConnection ? { noConnection: true as const } : {}) };
   }
 
   let insertFailure: { line: string; storageFull: boolean } | null;

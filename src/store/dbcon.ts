@@ -404,6 +404,18 @@ export class DbCon {
     }, 'immediate');
   }
 
+  /** How many customers and products the phone holds; null when they could not be counted. */
+  async getCatalogueCounts(): Promise<{ customers: number; products: number } | null> {
+    try {
+      const db = await this.getDB();
+      const rows = await db.query('SELECT (SELECT COUNT(*) FROM customer) AS customers, (SELECT COUNT(*) FROM product) AS products');
+      return { customers: Number(rows[0]?.customers ?? 0), products: Number(rows[0]?.products ?? 0) };
+    } catch (e) {
+      log('Error counting the catalogue: ' + String(e));
+      return null;
+    }
+  }
+
   /**
    * How many stored orders are not "Confirmed" (those an upload of all would send), counted by
    * the database; null when it could not be read.

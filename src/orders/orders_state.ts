@@ -10,6 +10,7 @@ import { isStorageFullError } from '../store/storage_full';
 import { ORDER_NOT_SAVED_STORAGE_FULL, ORDER_NOT_UPDATED_STORAGE_FULL, STORAGE_FULL_BAR_MS } from '../shared/storage_texts';
 import { debugText, textOrEmpty, textOrNull, typeName } from './order_text';
 import { NO_CUSTOMERS_YET, NO_PRODUCTS_YET } from '../shared/offline_texts';
+import { deleteDraft, type DraftOwner, type OrderDraft } from '../store/order_draft';
 import { SaveOrderDialog } from './save_order_dialog_state';
 
 /** One product line of the order being entered. */
@@ -45,6 +46,23 @@ const STOCK_REFUSED_MS = 3000;
 const SAVE_FAILED_MS = 3000;
 const INCOMPLETE_MS = 5000;
 const INVALID_EDIT_MS = 5000;
+/** The question when order entry opens over a draft the page left behind. */
+export const DRAFT_QUESTION = 'Continue the order you were entering?';
+const DRAFT_NOTE_MS = 6000;
+
+/** What a draft holds, in the words of the question. */
+export function draftSummary(draft: OrderDraft): string {
+  const customer = draft.customerName || draft.customerId || 'none chosen yet';
+  let amount = 0.0;
+  for (const line of draft.lines) amount += line.total;
+  const lines = [
+    ...(draft.editOrderNo !== null ? ['Changes to order #' + String(draft.editOrderNo).padStart(6, '0') + ', not yet saved.'] : []),
+    'Customer: ' + customer,
+    'Items: ' + draft.lines.length + ', Amount: ' + toFixedText(amount, 2),
+  ];
+  return lines.join('\n');
+}
+
 /** How long a line added straight after its lookup waits for the stock answer. */
 export const STOCK_WAIT_MS = 3000;
 
@@ -81,7 +99,11 @@ function afterNextFrame(cb: () => void): () => void {
  * missing). Closes with true after an edited order was saved.
  */
 export class Orders extends Screen<boolean> {
-  constructor(readonly orderToEdit?: EditRequest) {
+  /** `draft`: an order the page left behind, which the booker chose to continue. */
+  constructor(
+    readonly orderToEdit?: EditRequest,
+    readonly draft?: OrderDraft,
+  ) {
     super();
   }
   createState() {
@@ -104,6 +126,11 @@ export class _OrdersState extends ScreenState<Orders> {
   _isSaving = false;
   /** The phone holds no customers or no products yet: the catalogue has never been synced. */
   _catalogueEmpty = false;
+  /** The draft is kept as the order changes; not before the booker has answered about an earlier one. */
+  _keepingDraft = false;
+  private _draftDirty = false;
+  private _draftBaseline = '';
+  private _draftWritten = '';
   private _saveDialogOpen = false;
 
   readonly _customerIdController = new TextController();
@@ -157,6 +184,7 @@ export class _OrdersState extends ScreenState<Orders> {
     void this._loadAllowPriceChangeSetting();
     void this._checkCatalogue();
     if (this.isEditing) this._loadEditOrderData();
+    void this._resumeDraft();
   }
 
   dispose(): void {
@@ -229,7 +257,152 @@ export class _OrdersState extends ScreenState<Orders> {
         Neutral.error,
       ),
     );
-    if (exit === true && this.mounted) this.context.navigator.popRoute(this);
+    if (exit === true && this.mounted) {
+      this._dropDraft();
+      this.context.navigator.popRoute(this);
+    }
+  }
+
+  // ---- The draft
+
+  /** Every change may change the order being entered: the draft follows it. */
+  setState(fn?: () => void): void {
+    super.setState(fn);
+    this._noteDraftChange();
+  }
+
+  /** Whose draft this screen keeps; null when the sign-in left no booker or company. */
+  _draftOwner(): DraftOwner | null {
+    const settings = this.context.services.settings;
+    const companyLoginId = settings.getString('saved_company_login_id');
+    const bookerId = settings.getString('saved_cid');
+    return companyLoginId && bookerId ? { companyLoginId, bookerId } : null;
+  }
+
+  /** The order a draft of this screen changes: null for a new one; undefined when no draft is kept. */
+  private get _draftEditNo(): number | null | undefined {
+    if (!this.isEditing) return null;
+    const number = parseWholeNumber(textOrNull((this.widget.orderToEdit as Record<string, unknown>).order_number) ?? '0') ?? 0;
+    return number >= 1 ? number : undefined;
+  }
+
+  private _draftNow(): Omit<OrderDraft, 'savedAt'> {
+    return {
+      editOrderNo: this._draftEditNo ?? null,
+      customerId: this._selectedCustomerId,
+      enteredId: this._customerIdController.text,
+      customerName: this._customerNameController.text,
+      customerAddress: this._customerAddressController.text,
+      lines: this._orderItems.map((l) => ({ id: textOrEmpty(l.id), name: textOrEmpty(l.name), price: l.price, quantity: l.quantity, total: l.total })),
+    };
+  }
+
+  /**
+   * Writes the draft when the customer or the lines changed (an edit only once the booker changed
+   * something); an order with neither leaves none. Nothing is written while a save runs: the save
+   * removes the draft in its own transaction.
+   */
+  private _noteDraftChange(): void {
+    if (!this._keepingDraft || this._isSaving || !this.mounted) return;
+    const now = this._draftNow();
+    const key = JSON.stringify(now);
+    if (key === this._draftWritten) return;
+    if (!this._draftDirty && key === this._draftBaseline) return;
+    this._draftDirty = true;
+    this._draftWritten = key;
+    const owner = this._draftOwner();
+    if (owner === null) return;
+    const empty = now.customerId === null && now.lines.length === 0;
+    const write = empty
+      ? this._dbCon.deleteOrderDraft(owner)
+      : this._dbCon.saveOrderDraft(owner, { ...now, savedAt: this.context.services.clock.now().toISOString() });
+    write.catch((e: unknown) => this._log('Error keeping the order draft: ' + String(e)));
+  }
+
+  private _startKeepingDraft(dirty: boolean): void {
+    this._keepingDraft = true;
+    this._draftDirty = dirty;
+    this._draftBaseline = JSON.stringify(this._draftNow());
+    this._draftWritten = '';
+    if (dirty) this._noteDraftChange();
+  }
+
+  /** The booker left the order, or discarded its draft. */
+  private _dropDraft(): void {
+    this._keepingDraft = false;
+    const owner = this._draftOwner();
+    if (owner) this._dbCon.deleteOrderDraft(owner).catch((e: unknown) => this._log('Error removing the order draft: ' + String(e)));
+  }
+
+  /** Opened with a draft to continue, or over one the page left behind: the booker decides. */
+  async _resumeDraft(): Promise<void> {
+    const given = this.widget.draft;
+    if (given) {
+      this._loadDraft(given);
+      this._startKeepingDraft(true);
+      return;
+    }
+    const owner = this._draftOwner();
+    if (owner === null || this._draftEditNo === undefined) return;
+    const draft = await this._dbCon.getOrderDraft(owner);
+    if (!this.mounted) return;
+    if (draft === null || (draft.customerId === null && draft.lines.length === 0)) {
+      this._startKeepingDraft(false);
+      return;
+    }
+    const answer = await this.context.navigator.showDialog(
+      new ConfirmDialog<boolean>(DRAFT_QUESTION, draftSummary(draft), [
+        { label: 'Discard', value: false, color: Neutral.error },
+        { label: 'Continue', value: true, color: this.context.palette.primary },
+      ]),
+      { barrierDismissible: false },
+    );
+    if (!this.mounted) return;
+    if (answer === false) {
+      await this._dbCon.deleteOrderDraft(owner).catch((e: unknown) => this._log('Error removing the order draft: ' + String(e)));
+      if (this.mounted) this._startKeepingDraft(false);
+      return;
+    }
+    // Continue, and any other way of closing the question: nothing is lost.
+    await this._continueDraft(draft);
+  }
+
+  private async _continueDraft(draft: OrderDraft): Promise<void> {
+    let editOrderNo = draft.editOrderNo;
+    if (editOrderNo !== null) {
+      const status = await this._dbCon.getOrderStatus(editOrderNo);
+      if (!this.mounted) return;
+      if (status === null || status === 'Confirmed') {
+        const number = '#' + String(editOrderNo).padStart(6, '0');
+        this.context.messenger.warning(
+          'Order ' + number + (status === null ? ' is no longer on the phone' : ' has been uploaded since') + ': your changes go on as a new order.',
+          { durationMs: DRAFT_NOTE_MS },
+        );
+        editOrderNo = null;
+      }
+    }
+    const continued = { ...draft, editOrderNo };
+    if (editOrderNo === this._draftEditNo) {
+      this._loadDraft(continued);
+      this._startKeepingDraft(true);
+      return;
+    }
+    // The draft belongs to the other mode: the screen opens again in it.
+    const request: EditRequest | undefined =
+      editOrderNo === null ? undefined : { order_number: editOrderNo, customer_id: draft.customerId ?? '', customer_name: draft.customerName, items: [] };
+    void this.context.navigator.pushReplacement(new Orders(request, continued));
+  }
+
+  private _loadDraft(draft: OrderDraft): void {
+    this.setState(() => {
+      this._selectedCustomerId = draft.customerId;
+      this._customerIdController.text = draft.enteredId;
+      this._customerNameController.text = draft.customerName;
+      this._customerAddressController.text = draft.customerAddress;
+      this._showCustomerSection = draft.customerId === null;
+      this._orderItems = draft.lines.map((l) => ({ ...l }));
+      this._totalAmount = this._sumOfLines();
+    });
   }
 
   // ---- Lines and totals
@@ -760,6 +933,8 @@ export class _OrdersState extends ScreenState<Orders> {
 
       // What was confirmed is what is saved, whatever the booker does while it writes.
       const lines = this._orderItems.map((line) => ({ ...line }));
+      const draftOwner = this._keepingDraft ? this._draftOwner() : null;
+      let draftLeft = false;
       const outcome = await this._dbCon.runInTransaction(async (tx) => {
         let orderNo = editOrderNo;
         if (editing) {
@@ -781,9 +956,20 @@ export class _OrdersState extends ScreenState<Orders> {
           if (id < 1) this._log('Failed to save order item: ' + debugText(line.name));
           else saved++;
         }
+        // The order is stored: its draft goes with the same commit, so that it can never be saved twice.
+        // A draft that cannot be removed must not cost the order: it is tried again after the commit.
+        if (draftOwner) {
+          await deleteDraft(tx.sql, draftOwner).catch((e: unknown) => {
+            this._log('Error removing the order draft: ' + String(e));
+            draftLeft = true;
+          });
+        }
         return { orderNo, saved };
       });
 
+      if (draftLeft && draftOwner && outcome.orderNo >= 1) {
+        this._dbCon.deleteOrderDraft(draftOwner).catch((e: unknown) => this._log('Error removing the order draft: ' + String(e)));
+      }
       if (!this.mounted) return;
       if (outcome.orderNo < 1) {
         messenger.error('Failed to save order. Please try again.');

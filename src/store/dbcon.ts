@@ -5,6 +5,7 @@ import { CUSTOMERS, DEFAULT_DOWNLOAD_LIMITS, downloadCatalogue, PRODUCTS, type C
 import { fetchAllowPriceChange, fetchNetStock } from './live_queries';
 import { openConnection, type Row, type SqlConnection, type SqlSession, type SqlTransaction } from './connection';
 import { watchStorageFull } from './storage_full';
+import { deleteDraft, orderStatus, readDraft, writeDraft, type DraftOwner, type OrderDraft } from './order_draft';
 
 /** The database file, in the app's documents area (the root of the browser's storage pool). */
 export const DATABASE_FILE = 'kestrum.dbf';
@@ -402,6 +403,26 @@ export class DbCon {
       if (full !== null) throw full;
       return result;
     }, 'immediate');
+  }
+
+  /** Keeps the order being entered as the owner's draft, replacing the one before. A failure is thrown. */
+  async saveOrderDraft(owner: DraftOwner, draft: OrderDraft): Promise<void> {
+    await writeDraft(await this.getDB(), owner, draft);
+  }
+
+  /** The owner's draft, or null when there is none or it cannot be read. */
+  async getOrderDraft(owner: DraftOwner): Promise<OrderDraft | null> {
+    return readDraft(await this.getDB(), owner);
+  }
+
+  /** Removes the owner's draft. A failure is thrown. */
+  async deleteOrderDraft(owner: DraftOwner): Promise<void> {
+    await deleteDraft(await this.getDB(), owner);
+  }
+
+  /** The stored order's status, or null when it is not stored (or cannot be read). */
+  async getOrderStatus(orderNo: number): Promise<string | null> {
+    return orderStatus(await this.getDB(), orderNo);
   }
 
   /** How many customers and products the phone holds; null when they could not be counted. */

@@ -106,9 +106,9 @@ function UploadAction({ state }: { state: _AllOrdersListState }) {
 /** Every pending order into one file, for when the order service cannot be reached. */
 function ExportRow({ state }: { state: _AllOrdersListState }) {
   return (
-    <div style={{ display: 'flex', justifyContent: 'flex-end', alignItems: 'center', gap: 8 }}>
+    <div style={{ display: 'flex', flexWrap: 'wrap', justifyContent: 'flex-end', alignItems: 'center', gap: 8 }}>
       {state._isOffline && (
-        <Typography role="status" sx={{ flex: 1, minWidth: 0, fontSize: '0.8125rem', color: css(Neutral.darkSlate) }}>
+        <Typography role="status" sx={{ flexBasis: '100%', fontSize: '0.8125rem', color: css(Neutral.darkSlate) }}>
           {UPLOAD_WAITS_OFFLINE}
         </Typography>
       )}

@@ -112,7 +112,7 @@ describe('the draft of the order being entered', () => {
 
   it('belongs to its booker and company', async () => {
     await enterTwoLines();
-    for (const settings of [{ saved_cid: '102' }, { saved_company_login_id: 'other' }]) {
+    for (const settings of [{ saved_cid: '102' }, { saved_company_login_id: 'other' }] as Record<string, string>[]) {
       const { app, orders } = await openOrders({ settings });
       expect(app.stack()).toEqual(['Dashboard', 'Orders']);
       await chooseCustomer(orders, 'C2');

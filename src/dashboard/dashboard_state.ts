@@ -12,6 +12,7 @@ import { About } from './about_state';
 import { DbCon, localDateText } from '../store/dbcon';
 import { catalogueKeptStorageFull, STORAGE_FULL_BAR_MS, STORAGE_LOW_WARNING } from '../shared/storage_texts';
 import { SYNC_NO_CONNECTION } from '../shared/offline_texts';
+import { draftHasOrder, draftOwnerOf } from '../store/order_draft';
 
 export class Dashboard extends Screen<void> {
   createState() {
@@ -58,6 +59,9 @@ export function catalogueText(counts: { customers: number; products: number }, s
   return `Catalogue: ${held}, synced ${formatDashboardDate(syncedAt)} ${formatDashboardTime(syncedAt)}`;
 }
 
+/** Shown while the booker has an order kept from a page the phone dropped. */
+export const DRAFT_WAITING = 'An order you were entering is kept on the phone: open "New Order" to continue it.';
+
 /** "1 pending order", "2 pending orders". */
 export function pendingOrdersText(count: number): string {
   return `${count} pending order${count === 1 ? '' : 's'}`;
@@ -91,6 +95,8 @@ export class _DashboardState extends ScreenState<Dashboard> {
   _catalogueCounts: { customers: number; products: number } | null = null;
   /** When the catalogue was last synced in full; null when never (on this phone, since this version). */
   _catalogueSyncedAt: Date | null = null;
+  /** The signed-in booker has an order draft waiting to be continued. */
+  _hasDraft = false;
   private _stopWatchingNetwork: (() => void) | null = null;
   private _connectionCheck = 0;
 
@@ -99,6 +105,7 @@ export class _DashboardState extends ScreenState<Dashboard> {
     void this._loadBookerInfo();
     void this._refreshPendingCount();
     void this._refreshCatalogue();
+    void this._checkDraft();
     this._stopWatchingNetwork = this.context.services.network.subscribe(() => void this._checkConnection());
     void this._checkConnection();
     void this._checkStorage();
@@ -111,8 +118,17 @@ export class _DashboardState extends ScreenState<Dashboard> {
 
   /** Back from a screen above, where orders may have been saved, edited or uploaded. */
   onResume(): void {
+    void this._checkDraft();
     void this._refreshPendingCount();
     void this._checkConnection();
+  }
+
+  async _checkDraft(): Promise<void> {
+    const owner = draftOwnerOf(this.context.services.settings);
+    const draft = owner ? await this._dbCon.getOrderDraft(owner) : null;
+    if (!this.mounted) return;
+    const has = draftHasOrder(draft);
+    if (has !== this._hasDraft) this.setState(() => (this._hasDraft = has));
   }
 
   async _refreshCatalogue(): Promise<void> {

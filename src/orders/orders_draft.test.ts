@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { _ConfirmDialogState } from '../shell/confirm_dialog_state';
+import type { _DashboardState } from '../dashboard/dashboard_state';
 import { DbCon } from '../store/dbcon';
 import type { _SaveOrderDialogState } from './save_order_dialog_state';
 import { addLine, chooseCustomer, closeStore, fields, freshStore, lines, openOrders, query, settle, type TestApp } from './orders_fixture';
@@ -166,5 +167,17 @@ describe('the draft of the order being entered', () => {
     expect([continued.title, lines(continued).map((l) => l[0])]).toEqual(['New Order', ['P1', 'P3']]);
     expect(bars().at(-1)?.text).toBe('Order #000001 has been uploaded since: your changes go on as a new order.');
     expect((await drafts()).map((d) => d.edit_order_no)).toEqual([null]);
+  });
+
+  it('the dashboard says an order is waiting, for its booker, until it is saved or discarded', async () => {
+    await enterTwoLines();
+    const { app } = await openOrders();
+    const dashboard = app.navigator.routes[0].state as _DashboardState;
+    await settle();
+    expect(dashboard._hasDraft).toBe(true);
+    await answerDraft(app, 'Discard');
+    app.navigator.popRoute(app.topState<_OrdersState>());
+    await settle();
+    expect(dashboard._hasDraft).toBe(false);
   });
 });

@@ -10,7 +10,7 @@ import { isStorageFullError } from '../store/storage_full';
 import { ORDER_NOT_SAVED_STORAGE_FULL, ORDER_NOT_UPDATED_STORAGE_FULL, STORAGE_FULL_BAR_MS } from '../shared/storage_texts';
 import { debugText, textOrEmpty, textOrNull, typeName } from './order_text';
 import { NO_CUSTOMERS_YET, NO_PRODUCTS_YET } from '../shared/offline_texts';
-import { deleteDraft, type DraftOwner, type OrderDraft } from '../store/order_draft';
+import { deleteDraft, draftHasOrder, draftOwnerOf, type DraftOwner, type OrderDraft } from '../store/order_draft';
 import { SaveOrderDialog } from './save_order_dialog_state';
 
 /** One product line of the order being entered. */
@@ -273,10 +273,7 @@ export class _OrdersState extends ScreenState<Orders> {
 
   /** Whose draft this screen keeps; null when the sign-in left no booker or company. */
   _draftOwner(): DraftOwner | null {
-    const settings = this.context.services.settings;
-    const companyLoginId = settings.getString('saved_company_login_id');
-    const bookerId = settings.getString('saved_cid');
-    return companyLoginId && bookerId ? { companyLoginId, bookerId } : null;
+    return draftOwnerOf(this.context.services.settings);
   }
 
   /** The order a draft of this screen changes: null for a new one; undefined when no draft is kept. */
@@ -346,7 +343,7 @@ export class _OrdersState extends ScreenState<Orders> {
     if (owner === null || this._draftEditNo === undefined) return;
     const draft = await this._dbCon.getOrderDraft(owner);
     if (!this.mounted) return;
-    if (draft === null || (draft.customerId === null && draft.lines.length === 0)) {
+    if (!draftHasOrder(draft)) {
       this._startKeepingDraft(false);
       return;
     }
@@ -370,7 +367,11 @@ export class _OrdersState extends ScreenState<Orders> {
   private async _continueDraft(draft: OrderDraft): Promise<void> {
     let editOrderNo = draft.editOrderNo;
     if (editOrderNo !== null) {
-      const status = await this._dbCon.getOrderStatus(editOrderNo);
+      // Unreadable, the order is taken as still open to the edit: a new order might double it.
+      const status = await this._dbCon.getOrderStatus(editOrderNo).catch((e: unknown) => {
+        this._log('Error reading the status of order ' + editOrderNo + ': ' + String(e));
+        return 'Pending';
+      });
       if (!this.mounted) return;
       if (status === null || status === 'Confirmed') {
         const number = '#' + String(editOrderNo).padStart(6, '0');

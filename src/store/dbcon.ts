@@ -412,7 +412,12 @@ export class DbCon {
 
   /** The owner's draft, or null when there is none or it cannot be read. */
   async getOrderDraft(owner: DraftOwner): Promise<OrderDraft | null> {
-    return readDraft(await this.getDB(), owner);
+    try {
+      return await readDraft(await this.getDB(), owner);
+    } catch (e) {
+      log('Error reading the order draft: ' + String(e));
+      return null;
+    }
   }
 
   /** Removes the owner's draft. A failure is thrown. */
@@ -420,7 +425,7 @@ export class DbCon {
     await deleteDraft(await this.getDB(), owner);
   }
 
-  /** The stored order's status, or null when it is not stored (or cannot be read). */
+  /** The stored order's status, or null when it is not stored. A failure to read is thrown. */
   async getOrderStatus(orderNo: number): Promise<string | null> {
     return orderStatus(await this.getDB(), orderNo);
   }

@@ -21,6 +21,18 @@ export interface DraftOwner {
   bookerId: string;
 }
 
+/** The signed-in booker as the settings hold it; null when the sign-in left no booker or company. */
+export function draftOwnerOf(settings: { getString(key: string): string | null }): DraftOwner | null {
+  const companyLoginId = settings.getString('saved_company_login_id');
+  const bookerId = settings.getString('saved_cid');
+  return companyLoginId && bookerId ? { companyLoginId, bookerId } : null;
+}
+
+/** Whether the draft holds anything to continue. */
+export function draftHasOrder(draft: OrderDraft | null): draft is OrderDraft {
+  return draft !== null && (draft.customerId !== null || draft.lines.length > 0);
+}
+
 export interface OrderDraft {
   /** The stored order the draft changes, or null for a new order. */
   editOrderNo: number | null;
@@ -120,13 +132,8 @@ export async function deleteDraft(db: SqlSession, owner: DraftOwner): Promise<vo
   await db.execute('DELETE FROM order_draft WHERE company_login_id = ? AND booker_id = ?', [owner.companyLoginId, owner.bookerId]);
 }
 
-/** The stored order's status, or null when there is no such order (or it cannot be read). */
+/** The stored order's status, or null when there is no such order. A failure is thrown. */
 export async function orderStatus(db: SqlConnection, orderNo: number): Promise<string | null> {
-  try {
-    const rows = await db.query('SELECT order_status FROM order_number WHERE autono = ?', [orderNo]);
-    return rows.length === 0 ? null : String(rows[0].order_status);
-  } catch (e) {
-    log('Error reading the status of order ' + orderNo + ': ' + String(e));
-    return null;
-  }
+  const rows = await db.query('SELECT order_status FROM order_number WHERE autono = ?', [orderNo]);
+  return rows.length === 0 ? null : String(rows[0].order_status);
 }

@@ -53,14 +53,18 @@ describe('Order list view', () => {
     expect(card('Khalid Store').style.background).toContain('rgb(248, 249, 250)');
   });
 
-  it('while an upload runs, every Upload button and the title-bar action are disabled; afterwards again enabled', async () => {
+  it('while an upload runs, every Upload button and the title-bar action are disabled, its orders read Sending; afterwards again enabled', async () => {
     const { state } = await openList();
-    act(() => state.setState(() => (state._isUploading = true)));
+    const running = vi.spyOn(state._uploads, 'running', 'get').mockReturnValue(true);
+    vi.spyOn(state._uploads, 'isInFlight').mockImplementation((n) => n === 3);
+    act(() => state.setState());
     expect(screen.getByRole('button', { name: 'Upload to MySQL' })).toBeDisabled();
-    expect(screen.getAllByRole('button', { name: 'Upload' }).map((b) => (b as HTMLButtonElement).disabled)).toEqual([true, true]);
+    expect(button(card('Ali Traders'), 'Sending')).toBeDisabled();
+    expect(button(card('Khalid Store'), 'Upload')).toBeDisabled();
     expect(button(card('Ali Traders'), 'Copy')).toBeEnabled();
     expect(screen.getByRole('button', { name: 'Refresh' })).toBeEnabled();
-    act(() => state.setState(() => (state._isUploading = false)));
+    running.mockReturnValue(false);
+    act(() => state.setState());
     expect(screen.getByRole('button', { name: 'Upload to MySQL' })).toBeEnabled();
     expect(screen.getAllByRole('button', { name: 'Upload' }).map((b) => (b as HTMLButtonElement).disabled)).toEqual([false, false]);
   });
@@ -148,7 +152,8 @@ describe('Order list view', () => {
   });
 
   it('the upload action shows the pending count and keeps its name; "Export pending" is a button of its own', async () => {
-    const { app } = await openList();
+    const { app, state } = await openList();
+    vi.spyOn(state._uploads, 'pending').mockResolvedValue({ sendable: [ORDERS[0], ORDERS[2]], elsewhere: new Map(), elsewhereOrders: new Map() });
     const upload = screen.getByRole('button', { name: 'Upload to MySQL' });
     // "Pending" and "Draft" are both sent by an upload of all; the count is drawn beside the name, not in it.
     expect(upload.parentElement).toHaveTextContent(/^2$/);

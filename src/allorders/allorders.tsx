@@ -232,8 +232,10 @@ function Content({ state, actions }: { state: _AllOrdersListState; actions: Orde
   const orderKey = useCallback((o: OrderSummary, i: number) => String(o.order_number ?? 'i' + i), []);
   const uploading = state._uploadBlocked;
   const renderCard = useCallback(
-    (o: OrderSummary, i: number) => <OrderCard order={o} index={i} uploading={uploading} palette={palette} actions={actions} />,
-    [uploading, palette, actions],
+    (o: OrderSummary, i: number) => (
+      <OrderCard order={o} index={i} uploading={uploading} sending={uploading && state._isBeingUploaded(o)} palette={palette} actions={actions} />
+    ),
+    [uploading, palette, actions, state],
   );
 
   if (state._isLoading) {

@@ -22,7 +22,7 @@ import {
 import { formatOrderForSharing } from './order_format';
 import { Neutral } from '../shell/colors';
 import { UPLOAD_WAITS_OFFLINE } from '../shared/offline_texts';
-import { writeUploadDocument } from './upload_document';
+import { writeUploadDocument } from '../store/upload_document';
 
 type App = ReturnType<typeof createTestApp>;
 type Line = [productId: string, name: string, price: number, quantity: number, total: number];
@@ -192,8 +192,8 @@ describe('filters', () => {
     await vi.advanceTimersByTimeAsync(1);
     expect(apply).toHaveBeenCalledTimes(1);
     expect([list._searchQuery, numbers(list)]).toEqual(['khali', [112]]);
-    // One log entry per pass, a line for every order examined.
-    expect(app.log.lines[app.log.lines.length - 1].split('\n')).toEqual([7, 5, 112, 30, 12, 1203].map((n) => `Debug - Filtering order: ${n} (number)`));
+    // One short log line per pass, however many orders it examined.
+    expect(app.log.lines[app.log.lines.length - 1]).toBe('Debug - Filtered orders: 1 of 6 shown (order numbers: 6 number)');
   });
 
   it('drops a pending search when the screen closes', async () => {
@@ -398,6 +398,9 @@ describe('upload', () => {
     if (company !== null) settings.saved_company_login_id = company;
     const app = createTestApp({ settings, config: { serviceBaseUrl: base + '/api' } });
     await seed({ C1: 'Al-Noor General Store', C2: 'Café Bahar' }, orders);
+    // Booked by the booker signed in, so that a test's orders are told apart at the shared service.
+    const db = await DbCon.getInstance.getDB();
+    for (const table of ['order_number', 'order_detail']) await db.update(`UPDATE ${table} SET booker_id = ?`, [settings.saved_cid]);
     const list = await openList(app);
     const dialogs: string[] = [];
     const show = app.navigator.showDialog.bind(app.navigator);
@@ -408,9 +411,12 @@ describe('upload', () => {
     return { app, list, dialogs };
   }
 
+  /** "Upload to MySQL", answered Upload when it asks. */
   async function uploadAll(app: App, list: _AllOrdersListState): Promise<void> {
-    const upload = list._uploadOrdersToMySQL();
-    await answer(app, UploadOrdersDialog, true);
+    let ended = false;
+    const upload = list._uploadOrdersToMySQL().finally(() => (ended = true));
+    await vi.waitFor(() => expect(ended || app.navigator.top?.screen instanceof UploadOrdersDialog).toBe(true));
+    if (!ended) (app.navigator.top!.state as _OrderDialogState)._close(true);
     await upload;
   }
 
@@ -455,7 +461,8 @@ describe('upload', () => {
     expect(received).toHaveLength(1);
     expect(received[0].url).toBe('/api/acme/kestrum/upload_orders.php');
     expect([received[0].headers['content-type'], received[0].headers.accept]).toEqual(['application/json', 'application/json']);
-    expect(received[0].body.toString('utf8')).toBe(writeUploadDocument([three], '11', 'Rana Iqbal'));
+    // Each order goes up under the booker stored with it; one stored before names were kept has the signed-in booker's name when it is theirs.
+    expect(received[0].body.toString('utf8')).toBe(writeUploadDocument([{ ...three, booker_id: '11', booker_name: 'Rana Iqbal' }]));
     expect(received[0].body.toString('utf8')).toContain('"items":[{"product_id":"P1","product_name":"Basmati Rice 5kg","quantity":10,"price":120.5,"total":1205.0},');
   });
 
@@ -520,7 +527,6 @@ describe('upload', () => {
       },
       'Upload error: Error: storage is gone',
     ],
-    ['an order whose items are not a list', 'acme', (list) => void (list._orders[0].items = 'none' as never), 'Upload error: UploadDocumentError: The items of order 4 are not a list'],
   ])('%s: nothing is sent or marked, and the progress dialog is gone', async (_case, company, spoil, message) => {
     const { app, list } = await setUp(company, stubOrigin);
     behaviours.set(company, answering(200, '{"success":true}'));
@@ -551,28 +557,39 @@ describe('upload', () => {
     expect(app.stack()).toEqual(['AllOrdersList']);
   });
 
-  it('a single order whose marking fails is reported as an unusable answer and stays pending', async () => {
-    const { app, list } = await setUp('acme', stubOrigin);
-    behaviours.set('acme', answering(200, '{"success":true}'));
-    vi.spyOn(list._dbCon, 'updateOrderStatus').mockRejectedValue(new Error('disk I/O error'));
-    const load = vi.spyOn(list, '_loadOrders');
-    const upload = list._uploadSingleOrderToMySQL(list._orders[0]);
-    await answer(app, UploadOrderDialog, true);
-    await upload;
-    expect(barTexts(app)).toEqual(['Upload failed: Invalid response format - Error: disk I/O error']);
-    expect([load.mock.calls.length, (await statuses())[4]]).toEqual([0, 'Draft']);
-  });
+  /** Makes SQLite itself refuse to mark order `no`, as a failing disk would. */
+  async function refuseMarking(no: number): Promise<void> {
+    await (await DbCon.getInstance.getDB()).execute(
+      `CREATE TRIGGER refuse_marking BEFORE UPDATE OF order_status ON order_number WHEN NEW.autono = ${no} BEGIN SELECT RAISE(ABORT, 'disk I/O error'); END`,
+    );
+  }
 
-  it('marking all stops at the first failure, logs it, and still reports the upload', async () => {
-    const { app, list } = await setUp('acme', stubOrigin);
-    behaviours.set('acme', answering(200, '{"success":true}'));
-    const mark = DbCon.getInstance.updateOrderStatus.bind(DbCon.getInstance);
-    vi.spyOn(list._dbCon, 'updateOrderStatus').mockImplementation((n) => (n === 1 ? Promise.reject(new Error('database is locked')) : mark(n)));
-    await uploadAll(app, list);
-    // The pending orders in list order are 4, 3, 1: 4 and 3 are marked, 1 fails.
-    expect(await statuses()).toEqual({ 1: 'Pending', 2: 'Confirmed', 3: 'Confirmed', 4: 'Confirmed' });
-    expect(barTexts(app)).toEqual(['3 pending orders uploaded successfully!']);
-    expect(app.log.lines).toContain('Debug - Error updating order statuses: Error: database is locked');
+  it.each([
+    ['one order from its card', true, 'The order service has received order #000003, but the phone could not mark it Confirmed (SQLite3Error: SQLITE_CONSTRAINT_TRIGGER: sqlite3 result code 1811: disk I/O error). It stays Pending here; uploading it again is harmless.'],
+    ['all pending orders', false, 'The order service has received 3 orders, but the phone could not mark them Confirmed (SQLite3Error: SQLITE_CONSTRAINT_TRIGGER: sqlite3 result code 1811: disk I/O error). They stay Pending here; uploading them again is harmless.'],
+  ])('a marking that fails for %s marks none, says the service has them, and a second upload stores each once', async (_case, single, message) => {
+    const { app, list } = await setUp('acme', service.origin, { saved_cid: single ? 'unmarked-one' : 'unmarked-all' });
+    await refuseMarking(3);
+    const load = vi.spyOn(list, '_loadOrders');
+    const upload = async () => {
+      if (!single) return uploadAll(app, list);
+      const one = list._uploadSingleOrderToMySQL(list._orders.find((o) => o.order_number === 3)!);
+      await answer(app, UploadOrderDialog, true);
+      await one;
+    };
+    await upload();
+    expect(bars(app)).toEqual([{ text: message, color: 0xffef6c00, ms: 4000, icon: undefined }]);
+    // All or nothing: orders 1 and 4, sent and accepted with 3 in the upload of all, are not marked either.
+    expect(await statuses()).toEqual({ 1: 'Pending', 2: 'Confirmed', 3: 'Pending', 4: 'Draft' });
+    expect(load).not.toHaveBeenCalled();
+    expect(app.log.lines.some((l) => l.startsWith('Debug - Error updating order statuses: '))).toBe(true);
+
+    await (await DbCon.getInstance.getDB()).execute('DROP TRIGGER refuse_marking');
+    app.messenger.clear();
+    await upload();
+    expect(barTexts(app)).toEqual([single ? 'Order #000003 uploaded successfully!' : '3 pending orders uploaded successfully!']);
+    const booker = single ? 'unmarked-one' : 'unmarked-all';
+    expect(service.store.receivedOrders(service.store.company('acme')!.id).filter((o) => o.bookerId === booker && o.orderNumber === 3)).toHaveLength(1);
   });
 
   it('while it runs: every upload is refused, an order being sent cannot be edited, and Back may close only the progress dialog', async () => {
@@ -605,6 +622,97 @@ describe('upload', () => {
     expect(app.stack()).toEqual(['AllOrdersList', 'OrderDetailsDialog']);
     expect([received.length, list._isUploading]).toEqual([1, false]);
     expect(await statuses()).toEqual({ 1: 'Pending', 2: 'Confirmed', 3: 'Confirmed', 4: 'Draft' });
+  });
+
+  it('outlives the list that started it: a list opened meanwhile sends nothing, refuses the edit, shows the orders as being sent, and follows the outcome', async () => {
+    const { app, list } = await setUp('acme', stubOrigin);
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    behaviours.set('acme', async (res) => {
+      await held;
+      answering(200, '{"success":true}')(res, undefined as never);
+    });
+    await uploadAllHeld();
+    async function uploadAllHeld() {
+      void list._uploadOrdersToMySQL();
+      await answer(app, UploadOrdersDialog, true);
+      await vi.waitFor(() => expect(received).toHaveLength(1));
+    }
+    // Back closes the progress dialog, then the list itself goes.
+    await app.navigator.handleBack();
+    void app.navigator.replaceAll(new AllOrdersList());
+    expect(list.mounted).toBe(false);
+    const again = app.topState<_AllOrdersListState>();
+    await vi.waitFor(() => expect(again._isLoading).toBe(false));
+    expect(again._isUploading).toBe(true);
+    expect(again._orders.filter((o) => again._isBeingUploaded(o)).map((o) => o.order_number)).toEqual([4, 3, 1]);
+
+    await again._uploadOrdersToMySQL();
+    await again._uploadSingleOrderToMySQL(again._orders[0]);
+    await again._editOrder(again._orders.find((o) => o.order_number === 1)!);
+    expect(app.stack()).toEqual(['AllOrdersList']);
+    expect(barTexts(app)).toEqual(['This order is being uploaded. Please wait until the upload has ended.']);
+    app.messenger.clear();
+
+    release();
+    await vi.waitFor(() => expect(again._isUploading).toBe(false));
+    // Told, though the list that started it is gone; the open list reloads with the new statuses.
+    await vi.waitFor(() => expect(barTexts(app)).toEqual(['3 pending orders uploaded successfully!']));
+    await vi.waitFor(() => expect(again._orders.map((o) => o.status)).toEqual(['Confirmed', 'Confirmed', 'Confirmed', 'Confirmed']));
+    expect(received).toHaveLength(1);
+    expect(await statuses()).toEqual({ 1: 'Confirmed', 2: 'Confirmed', 3: 'Confirmed', 4: 'Confirmed' });
+  });
+
+  it('a redirect is no success: it is not followed, nothing is marked, and it says so', async () => {
+    const { app, list } = await setUp('acme', stubOrigin);
+    for (const status of [301, 302, 307]) {
+      received.length = 0;
+      app.messenger.clear();
+      behaviours.set('acme', (res) => {
+        res.writeHead(status, { location: '/api/elsewhere/kestrum/upload_orders.php' });
+        res.end();
+      });
+      behaviours.set('elsewhere', answering(200, '{"success":true}'));
+      await uploadAll(app, list);
+      expect(barTexts(app)).toEqual(['Upload failed: Server error (redirect)']);
+      expect(received.map((r) => r.url)).toEqual(['/api/acme/kestrum/upload_orders.php']);
+    }
+    expect(await statuses()).toEqual({ 1: 'Pending', 2: 'Confirmed', 3: 'Pending', 4: 'Draft' });
+  });
+
+  it('sends each order under the booker it was booked for, and never to another company than the one it was booked for', async () => {
+    const { app, list } = await setUp('acme', stubOrigin, { saved_cid: '12', saved_cname: 'Sana Malik' });
+    behaviours.set('acme', answering(200, '{"success":true}'));
+    const db = await DbCon.getInstance.getDB();
+    // Order 1 booked by booker 11 of acme, 3 by the booker signed in now, 4 by a booker of north.
+    await db.update("UPDATE order_number SET booker_id = '11' WHERE autono = 1");
+    await db.executeMany('INSERT INTO order_booking (orderno, company_login_id, booker_name) VALUES (?, ?, ?)', [
+      [1, 'acme', 'Rana Iqbal'],
+      [3, 'acme', 'Sana Malik'],
+      [4, 'north', 'Adeel Rafiq'],
+    ]);
+    await list._loadOrders();
+
+    const four = list._orders.find((o) => o.order_number === 4)!;
+    await list._uploadSingleOrderToMySQL(four);
+    expect(bars(app)).toEqual([
+      { text: 'Order #000004 was booked for company north and is not sent here. Sign in to that company to upload it.', color: 0xffef6c00, ms: 4000, icon: undefined },
+    ]);
+    app.messenger.clear();
+
+    const upload = list._uploadOrdersToMySQL();
+    await vi.waitFor(() => expect(app.navigator.top?.screen).toBeInstanceOf(UploadOrdersDialog));
+    expect((app.navigator.top!.screen as UploadOrdersDialog).count).toBe(2);
+    (app.navigator.top!.state as _OrderDialogState)._close(true);
+    await upload;
+    expect(barTexts(app)).toEqual(['Not sent: 1 pending order booked for company north. Sign in to that company to upload them.', '2 pending orders uploaded successfully!']);
+    expect(received.map((r) => r.url)).toEqual(['/api/acme/kestrum/upload_orders.php']);
+    const sent = JSON.parse(received[0].body.toString('utf8')) as { orders: { order_number: number; booker_id: string; booker_name: string }[] };
+    expect(sent.orders.map((o) => [o.order_number, o.booker_id, o.booker_name])).toEqual([
+      [3, '12', 'Sana Malik'],
+      [1, '11', 'Rana Iqbal'],
+    ]);
+    expect(await statuses()).toEqual({ 1: 'Confirmed', 2: 'Confirmed', 3: 'Confirmed', 4: 'Draft' });
   });
 
   it('waits for a reload that is running, so that an edit just stored is what is sent', async () => {

@@ -4,7 +4,7 @@ import type { Argb } from '../shell/colors';
 import { Neutral } from '../shell/colors';
 import { Screen, ScreenState } from '../shell/screen_state';
 import { TextController } from '../shell/text_controller';
-import { DbCon, type OrderSummary } from '../store/dbcon';
+import { DbCon, ORDER_IN_FLIGHT_MESSAGE, type OrderSummary } from '../store/dbcon';
 import {
   EditOrderDialog,
   OrderDatePicker,
@@ -24,10 +24,10 @@ import {
   textOf,
   type OrderRecord,
 } from './order_format';
-import { postUpload, readUploadAnswer } from './upload_request';
-import { writeUploadDocument } from './upload_document';
+import { OrderUploads, type PendingOrders } from '../store/order_upload';
+import { orderElsewhereText, ordersElsewhereText, uploadOutcomeText } from './upload_outcome';
 import { EXPORT_TYPE, exportBytes, exportFileName } from './export_pending';
-import { isNetworkFailure, uploadKeptOffline, UPLOAD_WAITS_OFFLINE } from '../shared/offline_texts';
+import { UPLOAD_WAITS_OFFLINE } from '../shared/offline_texts';
 
 export const SEARCH_DEBOUNCE_MS = 300;
 /** The look of a plain message: the message bar's default dark slate. */
@@ -84,7 +84,9 @@ export class _AllOrdersListState extends ScreenState<AllOrdersList> {
   readonly _dayFormat = dayFormat;
   readonly _currencyFormat = currencyFormat;
   _debounceTimer: ReturnType<typeof setTimeout> | null = null;
-  _isUploading = false;
+  /** The app's uploads: one at a time, whichever opening of this list started it. */
+  readonly _uploads = OrderUploads.of(this._dbCon);
+  private _stopListening: (() => void) | null = null;
   /** An export of the pending orders is being written. */
   _isExporting = false;
   /** The phone says it has no network: the upload actions wait. */
@@ -95,10 +97,6 @@ export class _AllOrdersListState extends ScreenState<AllOrdersList> {
   readonly _searchController = new TextController();
   /** The entry the status selector shows: none until the booker chooses one. */
   _statusEntry: string | null = null;
-  /** The orders of the upload that is running, so that none of them is changed under it. */
-  _ordersBeingUploaded: readonly OrderRecord[] = [];
-  /** The load started last; an upload of all orders waits for it. */
-  private _latestLoad: Promise<void> = Promise.resolve();
   private _lastSearchText = '';
 
   initState(): void {
@@ -112,6 +110,12 @@ export class _AllOrdersListState extends ScreenState<AllOrdersList> {
       if (text === this._lastSearchText) return;
       this._lastSearchText = text;
       this._onSearchChanged(text);
+    });
+    // An upload started anywhere redraws the cards it carries; one that confirmed orders reloads.
+    this._stopListening = this._uploads.listen((event) => {
+      if (!this.mounted) return;
+      if (event.kind === 'ended' && event.outcome.kind === 'confirmed') void this._loadOrders();
+      else this.setState();
     });
     const network = this.context.services.network;
     this._isOffline = !network.online;
@@ -134,6 +138,7 @@ export class _AllOrdersListState extends ScreenState<AllOrdersList> {
   dispose(): void {
     this._stopWatchingNetwork?.();
     this._stopWatchingNetwork = null;
+    this._stopListening?.();
     if (this._debounceTimer !== null) clearTimeout(this._debounceTimer);
     this._debounceTimer = null;
     this._searchController.dispose();
@@ -145,13 +150,7 @@ export class _AllOrdersListState extends ScreenState<AllOrdersList> {
 
   // Loading and filtering
 
-  _loadOrders(): Promise<void> {
-    const load = this._load();
-    this._latestLoad = load;
-    return load;
-  }
-
-  private async _load(): Promise<void> {
+  async _loadOrders(): Promise<void> {
     this.setState(() => (this._isLoading = true));
     try {
       const orders = await this._dbCon.getAllOrders();
@@ -171,12 +170,12 @@ export class _AllOrdersListState extends ScreenState<AllOrdersList> {
     const query = this._searchQuery.toLowerCase();
     const status = this._selectedStatus;
     const day = this._selectedDate ? this._dayFormat.format(this._selectedDate) : null;
-    // One write for the whole pass: a line per order, written one by one, made a keystroke on a
-    // long history cost more than the filtering itself.
-    const examined: string[] = [];
+    // One short line for the whole pass: a line per order kept megabytes of log text on a long history.
+    const numberTypes = new Map<string, number>();
     this._filteredOrders = this._orders.filter((order) => {
       const number = field(order, 'order_number');
-      examined.push('Debug - Filtering order: ' + textOf(number) + ' (' + typeName(number) + ')');
+      const type = typeName(number);
+      numberTypes.set(type, (numberTypes.get(type) ?? 0) + 1);
       if (query !== '') {
         const name = textOf(field(order, 'customer_name')).toLowerCase();
         if (!name.includes(query) && !textOf(number).toLowerCase().includes(query)) return false;
@@ -185,7 +184,8 @@ export class _AllOrdersListState extends ScreenState<AllOrdersList> {
       if (day !== null && textOf(field(order, 'order_date')) !== day) return false;
       return true;
     });
-    if (examined.length > 0) this._log(examined.join('\n'));
+    const types = [...numberTypes].map(([type, n]) => n + ' ' + type).join(', ');
+    this._log(`Debug - Filtered orders: ${this._filteredOrders.length} of ${this._orders.length} shown` + (types === '' ? '' : ` (order numbers: ${types})`));
     this.setState();
   }
 
@@ -281,7 +281,7 @@ export class _AllOrdersListState extends ScreenState<AllOrdersList> {
     if (!this.mounted) return;
     // The upload would mark the order confirmed with the lines it sent, not the edited ones.
     if (this._isBeingUploaded(summary)) {
-      this._showSnackBar('This order is being uploaded. Please wait until the upload has ended.');
+      this._showSnackBar(ORDER_IN_FLIGHT_MESSAGE);
       return;
     }
     try {
@@ -300,10 +300,14 @@ export class _AllOrdersListState extends ScreenState<AllOrdersList> {
 
   // Upload
 
+  /** An upload of this app runs, started from this list or another opening of it. */
+  get _isUploading(): boolean {
+    return this._uploads.running;
+  }
+
   /** Whether the running upload carries this order (by its number: a reload makes new records). */
   _isBeingUploaded(summary: OrderRecord): boolean {
-    const number = textOf(field(summary, 'order_number'));
-    return this._ordersBeingUploaded.some((o) => textOf(field(o, 'order_number')) === number);
+    return this._uploads.isInFlight(field(summary, 'order_number'));
   }
 
   _getSavedCompanyId(): Promise<string> {
@@ -324,99 +328,75 @@ export class _AllOrdersListState extends ScreenState<AllOrdersList> {
       return;
     }
     if (this._isUploading || !this.mounted || this._refuseUploadOffline()) return;
+    const number = field(summary, 'order_number');
+    const pending = await this._pendingForUpload();
+    if (pending === null) return;
+    const company = pending.elsewhereOrders.get(number as number);
+    if (company !== undefined) {
+      this.context.messenger.warning(orderElsewhereText(this._formatOrderNumber(number), company));
+      return;
+    }
     const yes = await this.context.navigator.showDialog(new UploadOrderDialog(summary));
     if (yes !== true || !this.mounted || this._isUploading) return;
-    await this._upload([summary], false, async () => {
-      await this._dbCon.updateOrderStatus(field(summary, 'order_number') as number);
-      this._showSnackBar('Order ' + this._formatOrderNumber(field(summary, 'order_number')) + ' uploaded successfully!');
-      void this._loadOrders();
-    });
+    await this._upload([number as number], { single: this._formatOrderNumber(number) });
   }
 
   async _uploadOrdersToMySQL(): Promise<void> {
     if (this._isUploading || !this.mounted || this._refuseUploadOffline()) return;
-    // A reload that is still running (after an edit) holds the orders as they are now stored.
-    await this._settledLoad();
-    if (!this.mounted) return;
-    const pending = this._orders.filter((o) => !isConfirmed(o));
-    if (pending.length === 0) {
+    // Read from the store, not the list: what is stored now is what is sent.
+    const pending = await this._pendingForUpload();
+    if (pending === null) return;
+    const { sendable, elsewhere } = pending;
+    if (elsewhere.size > 0) this.context.messenger.warning(ordersElsewhereText(elsewhere));
+    if (sendable.length === 0) {
       this._showSnackBar('No pending orders to upload');
       return;
     }
-    const yes = await this.context.navigator.showDialog(new UploadOrdersDialog(pending.length));
+    const yes = await this.context.navigator.showDialog(new UploadOrdersDialog(sendable.length));
     if (yes !== true || !this.mounted || this._isUploading) return;
-    await this._upload(pending, true, async () => {
-      await this._updateUploadedOrdersStatusToConfirmed(pending);
-      this._showSnackBar(pending.length + ' pending orders uploaded successfully!');
-      void this._loadOrders();
-    });
+    await this._upload(
+      sendable.map((o) => o.order_number as number),
+      { single: null, logCompany: true },
+    );
   }
 
-  private async _settledLoad(): Promise<void> {
-    let load: Promise<void>;
-    do {
-      load = this._latestLoad;
-      await load;
-    } while (load !== this._latestLoad);
+  /** The pending orders as stored, or null (and said why) when they cannot be read or the list has gone. */
+  private async _pendingForUpload(): Promise<PendingOrders | null> {
+    try {
+      const pending = await this._uploads.pending();
+      return this.mounted ? pending : null;
+    } catch (e) {
+      this._showSnackBar('Upload error: ' + errorText(e));
+      return null;
+    }
   }
 
   /**
-   * Sends `orders` in one document and judges the answer; `accepted` marks them and reports.
-   * A failure of `accepted` is reported as an unusable answer.
+   * Starts the upload below the screens and waits for it. Its outcome is told in the app's message
+   * bar also when this list has been closed meanwhile; every open list follows it.
    */
-  private async _upload(orders: readonly OrderRecord[], logCompany: boolean, accepted: () => Promise<void>): Promise<void> {
-    this.setState(() => {
-      this._isUploading = true;
-      this._ordersBeingUploaded = orders;
-    });
+  private async _upload(orders: readonly number[], how: { single: string | null; logCompany?: boolean }): Promise<void> {
+    const messenger = this.context.messenger;
     let progress: UploadProgressDialog | null = null;
     const closeProgress = () => {
       if (progress && this.mounted) progress.close();
       progress = null;
     };
+    const run = this._uploads.start(orders, {
+      logCompany: how.logCompany,
+      sending: () => (progress = this._showUploadProgressDialog()),
+      answered: closeProgress,
+    });
+    if (run === null) return;
+    this.setState();
     try {
-      const settings = this.context.services.settings;
-      const bookerId = settings.getString('saved_cid');
-      const bookerName = settings.getString('saved_cname');
-      const companyId = await this._getSavedCompanyId();
-      if (logCompany) this._log('Debug - Company login ID from settings: ' + companyId);
-      progress = this._showUploadProgressDialog();
-      const document = writeUploadDocument(orders, bookerId, bookerName);
-      const answer = await postUpload(companyId, document);
-      closeProgress();
-      const verdict = readUploadAnswer(answer);
-      if (verdict.kind === 'accepted') {
-        try {
-          await accepted();
-        } catch (e) {
-          this._showSnackBar('Upload failed: Invalid response format - ' + errorText(e));
-        }
-      } else {
-        this._showSnackBar(verdict.message);
-      }
-    } catch (e) {
-      closeProgress();
-      // Nothing was sent and nothing marked: the booker only needs to know the orders are safe.
-      if (isNetworkFailure(e)) {
-        this._log('Upload error: ' + errorText(e));
-        if (this.mounted) this.context.messenger.warning(uploadKeptOffline(orders.length), { durationMs: OFFLINE_BAR_MS });
-      } else {
-        this._showSnackBar('Upload error: ' + errorText(e));
-      }
+      const outcome = await run;
+      const told = uploadOutcomeText(outcome, how.single, orders.length);
+      if (told.offline) messenger.warning(told.text, { durationMs: OFFLINE_BAR_MS });
+      else if (told.warning) messenger.warning(told.text);
+      else messenger.show(told.text, PLAIN_BAR);
     } finally {
       closeProgress();
-      this._isUploading = false;
-      this._ordersBeingUploaded = [];
-      this.setState();
-    }
-  }
-
-  /** Marks each order confirmed, one after another; the first failure is logged and ends the marking. */
-  async _updateUploadedOrdersStatusToConfirmed(orders: readonly OrderRecord[]): Promise<void> {
-    try {
-      for (const order of orders) await this._dbCon.updateOrderStatus(field(order, 'order_number') as number);
-    } catch (e) {
-      this._log('Debug - Error updating order statuses: ' + errorText(e));
     }
   }
 
@@ -430,17 +410,16 @@ export class _AllOrdersListState extends ScreenState<AllOrdersList> {
     if (this._isExporting || !this.mounted) return;
     this.setState(() => (this._isExporting = true));
     try {
-      await this._settledLoad();
+      const { sendable: pending, elsewhere } = await this._uploads.pending();
       if (!this.mounted) return;
-      const pending = this._pendingOrders;
+      if (elsewhere.size > 0) this.context.messenger.warning(ordersElsewhereText(elsewhere));
       if (pending.length === 0) {
         this._showSnackBar('No pending orders to export');
         return;
       }
       const settings = this.context.services.settings;
-      const bookerId = settings.getString('saved_cid');
-      const name = exportFileName(settings.getString('saved_company_login_id'), bookerId, this.context.services.clock.now());
-      const bytes = exportBytes(pending, bookerId, settings.getString('saved_cname'));
+      const name = exportFileName(settings.getString('saved_company_login_id'), settings.getString('saved_cid'), this.context.services.clock.now());
+      const bytes = exportBytes(pending);
       const outcome = await this.context.services.files.export({ name, type: EXPORT_TYPE, bytes });
       this._log('Debug - Exported ' + pending.length + ' pending orders as ' + name + ' (' + outcome + ')');
       if (!this.mounted) return;

@@ -110,12 +110,12 @@ describe('"Export pending"', () => {
     expect(bars(app)).toEqual([{ text: 'No pending orders to export', color: PLAIN_BAR }]);
   });
 
-  it('without a stored booker the file names none and carries null, as an upload would', async () => {
+  it('without a stored booker the file names none, and each order carries the booker it was booked for, as an upload would', async () => {
     await seed();
     const { app, list } = await openList({});
     await list._exportPendingOrders();
     expect(app.files.files[0].name).toBe('kestrum-pending-2026-03-05.json');
-    expect(new TextDecoder().decode(app.files.files[0].bytes)).toContain('"booker_id":null,"booker_name":null');
+    expect(new TextDecoder().decode(app.files.files[0].bytes)).toContain('"booker_id":"101","booker_name":null');
   });
 
   it.each<[string, (app: App) => void, string]>([

@@ -1,8 +1,7 @@
 /** The file that "Export pending" writes: its name, and its bytes (those the upload would send). */
 import { localDateText } from '../store/dbcon';
-import { encodeUploadDocument } from './upload_request';
-import { writeUploadDocument } from './upload_document';
-import type { OrderRecord } from './order_format';
+import { encodeUploadDocument } from '../store/upload_request';
+import { writeUploadDocument, type UploadOrder } from '../store/upload_document';
 
 export const EXPORT_TYPE = 'application/json';
 
@@ -21,6 +20,6 @@ export function exportFileName(companyLoginId: string | null, bookerId: string |
 }
 
 /** The upload document of the orders, encoded as the upload sends it. */
-export function exportBytes(orders: readonly OrderRecord[], bookerId: string | null, bookerName: string | null): Uint8Array {
-  return encodeUploadDocument(writeUploadDocument(orders, bookerId, bookerName));
+export function exportBytes(orders: readonly UploadOrder[]): Uint8Array {
+  return encodeUploadDocument(writeUploadDocument(orders));
 }

@@ -1,5 +1,6 @@
 import { memo, type KeyboardEvent, type MouseEvent, type ReactNode } from 'react';
 import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
 import CalendarTodayIcon from '@mui/icons-material/CalendarToday';
 import CloudUploadIcon from '@mui/icons-material/CloudUpload';
 import ContentCopyIcon from '@mui/icons-material/ContentCopy';
@@ -68,12 +69,16 @@ export const OrderCard = memo(function OrderCard({
   order,
   index,
   uploading,
+  sending,
   palette,
   actions,
 }: {
   order: OrderSummary;
   index: number;
+  /** An upload runs: no card starts another. */
   uploading: boolean;
+  /** The running upload carries this order. */
+  sending: boolean;
   palette: AppPalette;
   actions: OrderCardActions;
 }) {
@@ -191,8 +196,8 @@ export const OrderCard = memo(function OrderCard({
           <CardButton label="Edit" icon={<EditIcon />} look={editLook} disabled={confirmed} onClick={() => actions.edit(order)} />
           <CardButton label="Copy" icon={<ContentCopyIcon />} look={{ background: COPY_ORANGE, color: Neutral.white, raised: true }} disabled={false} onClick={() => actions.copy(order)} />
           <CardButton
-            label={confirmed ? 'Uploaded' : 'Upload'}
-            icon={<CloudUploadIcon />}
+            label={confirmed ? 'Uploaded' : sending ? 'Sending' : 'Upload'}
+            icon={sending ? <CircularProgress aria-hidden size="1rem" color="inherit" /> : <CloudUploadIcon />}
             look={uploadLook}
             disabled={confirmed || uploading}
             onClick={() => actions.upload(order)}

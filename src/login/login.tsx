@@ -191,7 +191,8 @@ export function LoginView({ state }: ScreenViewProps<_LoginState>) {
         >
           {state._isLoading ? <CircularProgress size={22} aria-label="Signing in" sx={{ color: '#FFFFFF' }} /> : 'Sign In'}
         </Button>
-        <Button variant="text" onClick={() => state._onNeedHelp()} sx={{ color: css(Neutral.grey), alignSelf: 'center', minHeight: 44, fontSize: '0.875rem' }}>
+        {/* A shade darker than the neutral grey: that grey sits at 4.5:1 on the page and falls below it under the hover tint. */}
+        <Button variant="text" onClick={() => state._onNeedHelp()} sx={{ color: '#4B5563', alignSelf: 'center', minHeight: 44, fontSize: '0.875rem' }}>
           Need help?
         </Button>
       </form>

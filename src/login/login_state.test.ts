@@ -145,12 +145,15 @@ describe('online login answers', () => {
   const failed = (bar: string) => ({ bar, color: RED, dashboard: false, cleared: false });
   const untouched = { ...EARLIER.settings, saved_password: EARLIER.password };
   const nothingSaved = { remember_me: false };
+  const { saved_cid: _cid, saved_cname: _cname, ...withoutBooker } = untouched;
+  const anotherBooker = { ...withoutBooker, saved_user_id: 'rep2', saved_password: 'new-pass' };
 
   it.each([
     ['a success object', 200, '{"status":"success","id":11,"name":"Rana Iqbal"}', success, { ...untouched, saved_user_id: 'rep2', saved_company_login_id: 'acme', saved_password: 'new-pass', saved_cid: '11', saved_cname: 'Rana Iqbal' }],
-    ['success without id and name', 200, '{"status":"success"}', success, { ...untouched, saved_user_id: 'rep2', saved_password: 'new-pass' }],
-    ['an id of another JSON type', 200, '{"status":"success","id":{"n":1},"name":null}', success, { ...untouched, saved_user_id: 'rep2', saved_password: 'new-pass', saved_cid: '{"n":1}' }],
-    ['the JSON string SUCCESS', 200, '"SUCCESS"', success, { ...untouched, saved_user_id: 'rep2', saved_password: 'new-pass' }],
+    // Another booker than the earlier one: the earlier booker's ID and name are not kept for this one.
+    ['success without id and name', 200, '{"status":"success"}', success, anotherBooker],
+    ['an id of another JSON type', 200, '{"status":"success","id":{"n":1},"name":null}', success, { ...anotherBooker, saved_cid: '{"n":1}' }],
+    ['the JSON string SUCCESS', 200, '"SUCCESS"', success, anotherBooker],
     ['blocked with a message', 200, '{"status":"blocked","message":"Account on hold"}', refused('Account on hold'), nothingSaved],
     ['blocked without a message', 200, '{"status":"blocked"}', refused('Your account has been blocked by administrator.'), nothingSaved],
     ['refused with a message', 200, '{"status":"failed","message":"Invalid booker ID or password"}', refused('Invalid booker ID or password'), untouched],
@@ -172,6 +175,54 @@ describe('online login answers', () => {
     await vi.advanceTimersByTimeAsync(LOGIN_SUCCESS_PAUSE_MS);
     expect(app.stack()).toEqual([expected.dashboard ? 'Dashboard' : 'Login']);
     if (!expected.dashboard) expect(login._isLoading).toBe(false);
+  });
+
+  it.each([
+    ['the same booker of the same company, typed with blanks', ' acme ', ' rep1', true],
+    ['another booker of the same company', 'acme', 'rep2', false],
+    ['the same booker ID at another company', 'north', 'rep1', false],
+  ])('an answer without id and name keeps the saved booker ID and name only for %s', async (_case, company, booker, kept) => {
+    const { login, type, saved } = openLogin({ settings: EARLIER.settings, password: EARLIER.password, fetch: answer(200, '{"status":"success"}') });
+    await flush();
+    type(company, booker, 'new-pass');
+    await signIn(login);
+    const after = saved() as Record<string, unknown>;
+    expect([after.saved_cid, after.saved_cname]).toEqual(kept ? ['7', 'Old Name'] : [undefined, undefined]);
+    expect([after.saved_user_id, after.saved_company_login_id, after.saved_password]).toEqual([booker, company, 'new-pass']);
+  });
+
+  it.each<[string, (app: ReturnType<typeof createTestApp>) => void, Record<string, string | boolean>]>([
+    [
+      'the protected store refuses the password (a full phone)',
+      (app) => void vi.spyOn(app.credentials, 'write').mockRejectedValueOnce(new DOMException('The quota has been exceeded.', 'QuotaExceededError')),
+      { ...EARLIER.settings, saved_password: EARLIER.password },
+    ],
+    [
+      'the settings store refuses the company login ID',
+      (app) => {
+        const write = app.settings.setString.bind(app.settings);
+        vi.spyOn(app.settings, 'setString').mockImplementationOnce(write).mockImplementationOnce(async () => false).mockImplementation(write);
+      },
+      { ...EARLIER.settings, saved_password: EARLIER.password },
+    ],
+    [
+      'the company login ID cannot be written, nor the earlier one put back',
+      (app) => {
+        const write = app.settings.setString.bind(app.settings);
+        vi.spyOn(app.settings, 'setString').mockImplementation(async (key, value) => key !== 'saved_company_login_id' && write(key, value));
+      },
+      { remember_me: false },
+    ],
+  ])('a save that fails midway leaves the earlier record whole, or none: %s', async (_case, refuse, after) => {
+    const { login, type, app, saved } = openLogin({ settings: EARLIER.settings, password: EARLIER.password });
+    await flush();
+    refuse(app);
+    type('globex', 'rep2', 'new-pass');
+    await signIn(login);
+    expect(saved()).toEqual(after);
+    expect(app.log.lines.some((l) => l.startsWith('Error saving credentials: '))).toBe(true);
+    await vi.advanceTimersByTimeAsync(LOGIN_SUCCESS_PAUSE_MS);
+    expect(app.stack()).toEqual(['Dashboard']);
   });
 
   it('a refused login empties the password and gives it the focus', async () => {

@@ -362,16 +362,33 @@ export class _LoginState extends ScreenState<Login> {
     for (const key of [SAVED_USER_ID, SAVED_PASSWORD, SAVED_COMPANY_LOGIN_ID, SAVED_CID, SAVED_CNAME]) await this._drop(key);
   }
 
-  /** After an online login: remember what was typed and what the service said, or forget it all. */
+  /**
+   * After an online login: remember what was typed and what the service said, or forget it all.
+   * All or nothing: when a write fails, the previous record is put back (or, failing that, none is
+   * left), so that the saved booker, company and booker ID always belong together. A booker ID or
+   * name of an earlier login is kept only for the same booker of the same company.
+   */
   async _saveCredentials(cid?: string, cname?: string, typed: TypedFields = this._typedFields()): Promise<void> {
     try {
       if (this._rememberMe) {
-        await this._put(SAVED_USER_ID, typed.userId);
-        await this._credentials.write(SAVED_PASSWORD, typed.password);
-        await this._put(SAVED_COMPANY_LOGIN_ID, typed.companyLoginId);
-        await this._put(REMEMBER_ME, true);
-        if (cid !== undefined) await this._put(SAVED_CID, cid);
-        if (cname !== undefined) await this._put(SAVED_CNAME, cname);
+        const before = await this._savedRecord();
+        const sameBooker =
+          (before.get(SAVED_USER_ID) as string | null)?.trim() === typed.userId.trim() &&
+          (before.get(SAVED_COMPANY_LOGIN_ID) as string | null)?.trim() === typed.companyLoginId.trim();
+        try {
+          // The protected store first: on a full phone it is the write most likely to fail, and then nothing has changed yet.
+          await this._credentials.write(SAVED_PASSWORD, typed.password);
+          await this._put(SAVED_USER_ID, typed.userId);
+          await this._put(SAVED_COMPANY_LOGIN_ID, typed.companyLoginId);
+          await this._put(REMEMBER_ME, true);
+          if (cid !== undefined) await this._put(SAVED_CID, cid);
+          else if (!sameBooker) await this._drop(SAVED_CID);
+          if (cname !== undefined) await this._put(SAVED_CNAME, cname);
+          else if (!sameBooker) await this._drop(SAVED_CNAME);
+        } catch (e) {
+          await this._putBack(before);
+          throw e;
+        }
         this._log('Saved credentials with CID: ' + (cid ?? null) + ', Company Name: ' + (cname ?? null));
         this._log('Password saved: ' + maskPassword(typed.password, 'empty'));
       } else {
@@ -380,6 +397,44 @@ export class _LoginState extends ScreenState<Login> {
       }
     } catch (e) {
       this._log('Error saving credentials: ' + String(e));
+    }
+  }
+
+  /** The saved record as it is, to be put back after a failed save; an unreadable password counts as none. */
+  private async _savedRecord(): Promise<Map<string, string | boolean | null>> {
+    const record = new Map<string, string | boolean | null>();
+    for (const key of [SAVED_USER_ID, SAVED_COMPANY_LOGIN_ID, SAVED_CID, SAVED_CNAME]) record.set(key, this._settings.getString(key));
+    record.set(REMEMBER_ME, this._settings.getBool(REMEMBER_ME));
+    let password: string | null = null;
+    try {
+      password = await this._credentials.read(SAVED_PASSWORD);
+      this._keepOutOfLog(password);
+    } catch {
+      // Without its password the earlier record is no complete one: a failed save then leaves none.
+      for (const key of [SAVED_USER_ID, SAVED_COMPANY_LOGIN_ID, SAVED_CID, SAVED_CNAME]) record.set(key, null);
+    }
+    record.set(SAVED_PASSWORD, password);
+    return record;
+  }
+
+  /** Puts the earlier record back; if that fails too, removes every saved value. */
+  private async _putBack(record: Map<string, string | boolean | null>): Promise<void> {
+    try {
+      for (const [key, value] of record) {
+        if (value === null) await this._drop(key);
+        else if (key === SAVED_PASSWORD) await this._credentials.write(key, value as string);
+        else await this._put(key, value);
+      }
+      this._log('Saved credentials left as they were');
+    } catch (e) {
+      this._log('Error restoring saved credentials: ' + String(e));
+      try {
+        await this._dropAllSaved();
+        await this._put(REMEMBER_ME, false);
+        this._log('All saved data cleared');
+      } catch (again) {
+        this._log('Error clearing saved data: ' + String(again));
+      }
     }
   }
 

@@ -26,16 +26,39 @@ class Redactor {
   }
 }
 
-/** Console-backed log of the running app; keeps the last lines for support. */
+/** How much of one entry is kept: enough for the order list's log of a load. */
+export const LOG_ENTRY_LIMIT = 100_000;
+/** How much text the recent entries may hold together, so that a long day cannot fill the phone's memory. */
+export const LOG_TOTAL_LIMIT = 500_000;
+
+/** An entry cut to `limit` characters, saying how much was left out. */
+export function cutEntry(line: string, limit = LOG_ENTRY_LIMIT): string {
+  return line.length <= limit ? line : line.slice(0, limit) + ` … (${line.length - limit} more characters)`;
+}
+
+/**
+ * Console-backed log of the running app; keeps the last entries for support, at most `limit` of
+ * them and `totalChars` characters together (the oldest go first).
+ */
 export class ConsoleDebugLog implements DebugLog {
   private readonly redactor = new Redactor();
   readonly recent: string[] = [];
-  constructor(private readonly limit = 500) {}
+  private chars = 0;
+  constructor(
+    private readonly limit = 500,
+    private readonly totalChars = LOG_TOTAL_LIMIT,
+    private readonly entryChars = LOG_ENTRY_LIMIT,
+  ) {}
   log(message: string): void {
-    const line = this.redactor.redact(message);
+    const line = cutEntry(this.redactor.redact(message), this.entryChars);
     this.recent.push(line);
-    if (this.recent.length > this.limit) this.recent.shift();
+    this.chars += line.length;
+    while (this.recent.length > 1 && (this.recent.length > this.limit || this.chars > this.totalChars)) this.chars -= this.recent.shift()!.length;
     console.debug(line);
+  }
+  /** The characters the kept entries hold. */
+  get size(): number {
+    return this.chars;
   }
   addSecret(value: string): void {
     this.redactor.addSecret(value);

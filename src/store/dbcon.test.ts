@@ -6,7 +6,7 @@ import { installPlatform } from '../platform/registry';
 import { MemorySettingsStore } from '../platform/settings_store';
 import { testServices } from '../platform/test_services';
 import { setConnectionOpener, type ConnectionOpener, type SqlConnection } from './connection';
-import { ArgumentError, CREATE_STATEMENTS, DbCon } from './dbcon';
+import { ArgumentError, CREATE_STATEMENTS, DbCon, ORDER_BOOKING_TABLE, ORDER_IN_FLIGHT_MESSAGE } from './dbcon';
 import { nodeConnectionOpener } from './node_connection';
 
 /** Records the SQL of every call made through a connection, its transactions included. */
@@ -65,15 +65,65 @@ async function rows(query: string): Promise<unknown[]> {
   return (await raw()).query(query);
 }
 
+describe('the company and booker of each order', () => {
+  const signIn = (values: Record<string, string>) => {
+    const settings = new MemorySettingsStore(values);
+    installPlatform(testServices({ settings, log, config: testConfig(), clock }));
+  };
+
+  it('a new order records the company login ID and booker name it was booked under', async () => {
+    signIn({ saved_company_login_id: 'acme', saved_cname: 'Rana Iqbal' });
+    const first = await DbCon.getInstance.addOrder('11', 'C1');
+    signIn({ saved_company_login_id: 'north' });
+    const second = await DbCon.getInstance.runInTransaction((tx) => tx.addOrder('21', 'C1'));
+    expect(await rows('SELECT * FROM order_booking ORDER BY orderno')).toEqual([
+      { orderno: first, company_login_id: 'acme', booker_name: 'Rana Iqbal' },
+      { orderno: second, company_login_id: 'north', booker_name: null },
+    ]);
+  });
+
+  it('a file from before the bookings gets them at its next opening, its orders under the company signed in then', async () => {
+    const old = await disk('kestrum.dbf');
+    await old.transaction(async (tx) => {
+      for (const statement of CREATE_STATEMENTS) await tx.execute(statement);
+      await tx.setVersion(1);
+      await tx.execute("INSERT INTO order_number (customer_id, order_date, booker_id, order_status) VALUES ('C1', '2026-03-01', '11', 'Pending')");
+    });
+    await old.close();
+    signIn({ saved_company_login_id: 'acme', saved_cname: 'Rana Iqbal' });
+    expect(await rows('SELECT * FROM order_booking')).toEqual([{ orderno: 1, company_login_id: 'acme', booker_name: null }]);
+    expect(await rows('SELECT COUNT(*) AS n FROM order_number')).toEqual([{ n: 1 }]);
+  });
+
+  it('a header whose booking cannot be stored is taken back', async () => {
+    signIn({ saved_company_login_id: 'acme' });
+    await (await raw()).execute("CREATE TRIGGER refuse BEFORE INSERT ON order_booking BEGIN SELECT RAISE(ABORT, 'disk I/O error'); END");
+    expect(await DbCon.getInstance.addOrder('11', 'C1')).toBe(0);
+    expect(await rows('SELECT COUNT(*) AS n FROM order_number')).toEqual([{ n: 0 }]);
+    expect(log.lines).toEqual([expect.stringMatching(/^Error adding order: .*disk I\/O error/)]);
+  });
+
+  it('the lines of an order that an upload is sending cannot be replaced', async () => {
+    const db = DbCon.getInstance;
+    const orderNo = await db.addOrder('11', 'C1');
+    await db.addOrderItem(orderNo, 'P1', 2, 3, 6);
+    db._ordersInFlight.add(orderNo);
+    await expect(db.runInTransaction((tx) => tx.deleteOrderItems(orderNo))).rejects.toThrow(ORDER_IN_FLIGHT_MESSAGE);
+    db._ordersInFlight.clear();
+    expect(await db.runInTransaction((tx) => tx.deleteOrderItems(orderNo))).toBe(1);
+  });
+});
+
 describe('opening the database', () => {
-  it('creates the four tables in order, at version 1, on the first operation', async () => {
+  it('creates the four tables in order, at version 1, on the first operation, and the bookings beside them', async () => {
     expect(await DbCon.getInstance.addOrder('B1', 'C1')).toBe(1);
-    expect(sql.filter((s) => s.startsWith('CREATE TABLE'))).toEqual(CREATE_STATEMENTS);
+    expect(sql.filter((s) => s.startsWith('CREATE TABLE'))).toEqual([...CREATE_STATEMENTS, ORDER_BOOKING_TABLE]);
     expect(await rows("SELECT name, sql FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite%' ORDER BY rowid")).toEqual([
       { name: 'customer', sql: CREATE_STATEMENTS[0] },
       { name: 'product', sql: CREATE_STATEMENTS[1] },
       { name: 'order_number', sql: CREATE_STATEMENTS[2] },
       { name: 'order_detail', sql: CREATE_STATEMENTS[3] },
+      { name: 'order_booking', sql: ORDER_BOOKING_TABLE.replace(' IF NOT EXISTS', '') },
     ]);
     expect(await (await raw()).getVersion()).toBe(1);
     // The double-quoted default still reads as a string in this build.

@@ -19,6 +19,16 @@ export const CREATE_STATEMENTS: readonly string[] = [
   'CREATE TABLE order_detail (autono INTEGER PRIMARY KEY AUTOINCREMENT, orderno INTEGER, customer_id TEXT, booker_id TEXT, order_date TEXT, product_id TEXT, product_name TEXT, price DOUBLE, quantity INTEGER, total DOUBLE, FOREIGN KEY(orderno) REFERENCES order_number(autono), FOREIGN KEY(customer_id) REFERENCES customer(id), FOREIGN KEY(product_id) REFERENCES product(id))',
 ];
 
+/**
+ * Which company login ID and booker name each order was booked under, so that an upload sends it
+ * to its own company under its own booker. Added beside the version-1 tables, which stay as they are.
+ */
+export const ORDER_BOOKING_TABLE =
+  'CREATE TABLE IF NOT EXISTS order_booking (orderno INTEGER PRIMARY KEY, company_login_id TEXT, booker_name TEXT)';
+
+/** The refusal of an edit of an order that an upload is sending. */
+export const ORDER_IN_FLIGHT_MESSAGE = 'This order is being uploaded. Please wait until the upload has ended.';
+
 /** A refused argument; it reaches the caller instead of being logged. */
 export class ArgumentError extends Error {
   constructor(message: string) {
@@ -71,10 +81,25 @@ function log(message: string): void {
 
 async function insertOrder(db: SqlSession, bookerId: string, customerId: string): Promise<number> {
   const orderDate = localDateText(platform().clock.now());
-  return db.insert(
+  const orderNo = await db.insert(
     "INSERT INTO order_number (customer_id, order_date, booker_id, order_status) VALUES (?, ?, ?, 'Pending')",
     [customerId, orderDate, bookerId],
   );
+  // The booker ID comes from the same sign-in as these two.
+  const settings = platform().settings;
+  try {
+    await db.insert('INSERT INTO order_booking (orderno, company_login_id, booker_name) VALUES (?, ?, ?)', [
+      orderNo,
+      settings.getString('saved_company_login_id'),
+      settings.getString('saved_cname'),
+    ]);
+  } catch (e) {
+    // A header without its booking would go up under whoever is signed in then. Its number is
+    // never given again (AUTOINCREMENT), so taking it back frees nothing that is in use.
+    await db.delete('DELETE FROM order_number WHERE autono = ?', [orderNo]).catch(() => undefined);
+    throw e;
+  }
+  return orderNo;
 }
 
 function textColumn(row: Row, column: string, what: string): string {
@@ -177,6 +202,26 @@ function summarise(headers: Row[], lines: Row[], customers: Row[]): OrderSummary
   });
 }
 
+/**
+ * Creates `order_booking` in a file that has none. Orders stored before it existed were booked
+ * under the company signed in now, as far as the phone can tell: they are recorded so, and a later
+ * sign-in to another company does not take them along.
+ */
+async function addOrderBooking(tx: SqlSession): Promise<void> {
+  const exists = await tx.query("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'order_booking'");
+  if (exists.length > 0) return;
+  await tx.execute(ORDER_BOOKING_TABLE);
+  let company: string | null = null;
+  try {
+    company = platform().settings.getString('saved_company_login_id');
+  } catch {
+    // No settings to go by (a tool opening the file): the orders stay unrecorded.
+  }
+  if (company !== null && company !== '') {
+    await tx.execute('INSERT INTO order_booking (orderno, company_login_id) SELECT autono, ? FROM order_number', [company]);
+  }
+}
+
 /** Connections being opened or open, by path: one per path for the process. */
 const connections = new Map<string, Promise<SqlConnection>>();
 
@@ -190,6 +235,7 @@ async function openAndPrepare(path: string): Promise<SqlConnection> {
       }
       if (version !== SCHEMA_VERSION) await tx.setVersion(SCHEMA_VERSION);
       await tx.execute(PRODUCT_ID_INDEX);
+      await addOrderBooking(tx);
     }, 'exclusive');
   } catch (e) {
     // Let the next attempt open the file afresh.
@@ -225,6 +271,9 @@ export class DbCon {
 
   /** The open connection; set once by `getDB`. */
   _database: SqlConnection | undefined;
+
+  /** The numbers of the orders an upload is sending (kept by `OrderUploads`); they cannot be edited meanwhile. */
+  readonly _ordersInFlight = new Set<number>();
 
   /** The open connection, opened on first use. A failed open is thrown, and the next call tries again. */
   async getDB(): Promise<SqlConnection> {
@@ -394,7 +443,10 @@ export class DbCon {
           addOrder: (bookerId, customerId) => guardedAddOrder(session, bookerId, customerId),
           addOrderItem: (orderNo, productId, price, quantity, total) =>
             guardedAddOrderItem(session, orderNo, productId, price, quantity, total),
-          deleteOrderItems: (orderNo) => sql.delete('DELETE FROM order_detail WHERE orderno = ?', [orderNo]),
+          deleteOrderItems: (orderNo) => {
+            if (this._ordersInFlight.has(orderNo)) return Promise.reject(new AppException(ORDER_IN_FLIGHT_MESSAGE));
+            return sql.delete('DELETE FROM order_detail WHERE orderno = ?', [orderNo]);
+          },
           rollback: () => sql.rollback(),
         });
       } catch (e) {

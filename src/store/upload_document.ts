@@ -4,7 +4,17 @@
  * numbers such as the order number stay integers, which JSON.stringify cannot tell apart.
  */
 import { realToString } from '../shared/numbers';
-import { field, type OrderRecord } from './order_format';
+import type { OrderSummary } from './dbcon';
+
+/**
+ * An order as it goes up: a stored order's summary with the booker it was booked for. Read
+ * loosely: a key may be missing in a hand-built one.
+ */
+export type UploadOrder = Partial<OrderSummary> & { booker_id?: string | null; booker_name?: string | null };
+
+function field(record: object, key: string): unknown {
+  return (record as Record<string, unknown>)[key];
+}
 
 /** The keys of an order object, in the order they are written; the reals among them. */
 const ORDER_KEYS = ['order_number', 'customer_name', 'customer_id', 'order_date', 'total_amount', 'booker_id', 'booker_name', 'items'] as const;
@@ -46,7 +56,7 @@ function writeObject(entries: readonly (readonly [string, string])[]): string {
   return '{' + entries.map(([k, v]) => JSON.stringify(k) + ':' + v).join(',') + '}';
 }
 
-function writeItems(order: OrderRecord): string {
+function writeItems(order: UploadOrder): string {
   const items = field(order, 'items');
   if (items === null || items === undefined) return '[]';
   if (!Array.isArray(items)) throw new UploadDocumentError(`The items of order ${String(field(order, 'order_number'))} are not a list`);
@@ -64,29 +74,17 @@ function writeItems(order: OrderRecord): string {
   );
 }
 
-function writeOrder(order: OrderRecord, bookerId: string | null, bookerName: string | null): string {
+function writeOrder(order: UploadOrder): string {
   return writeObject(
-    ORDER_KEYS.map((k) => {
-      switch (k) {
-        case 'items':
-          return [k, writeItems(order)] as const;
-        // The signed-in booker; only a missing one falls back to the order's own (summaries carry none).
-        case 'booker_id':
-          return [k, writeValue(bookerId ?? field(order, k), false, k)] as const;
-        case 'booker_name':
-          return [k, writeValue(bookerName ?? field(order, k), false, k)] as const;
-        default:
-          return [k, writeValue(field(order, k), REAL_KEYS.has(k), k)] as const;
-      }
-    }),
+    ORDER_KEYS.map((k) => (k === 'items' ? ([k, writeItems(order)] as const) : ([k, writeValue(field(order, k), REAL_KEYS.has(k), k)] as const))),
   );
 }
 
 /**
- * The upload document of `orders`, in their order, each sent with the signed-in booker's id and
- * name (null when none is stored). Throws an UploadDocumentError for an order whose "items" is not
- * a list or a value that has no JSON form.
+ * The upload document of `orders`, in their order, each under its own "booker_id" and
+ * "booker_name" (null when it has none). Throws an UploadDocumentError for an order whose "items"
+ * is not a list or a value that has no JSON form.
  */
-export function writeUploadDocument(orders: readonly OrderRecord[], bookerId: string | null, bookerName: string | null): string {
-  return '{"orders":[' + orders.map((o) => writeOrder(o, bookerId, bookerName)).join(',') + ']}';
+export function writeUploadDocument(orders: readonly UploadOrder[]): string {
+  return '{"orders":[' + orders.map(writeOrder).join(',') + ']}';
 }

@@ -1,6 +1,6 @@
 /** The upload exchange: the request, and how strictly its answer is judged. */
 import { errorText } from '../shared/app_exception';
-import { bodyBytes, decodeByContentType, endpointUrl } from '../store/order_service';
+import { bodyBytes, decodeByContentType, endpointUrl } from './order_service';
 
 export const UPLOAD_PATH = '/kestrum/upload_orders.php';
 
@@ -9,9 +9,12 @@ export function encodeUploadDocument(document: string): Uint8Array {
   return new TextEncoder().encode(document);
 }
 
-/** What came back: the status code and, for a 200, the body as bytes with its Content-Type. */
+/**
+ * What came back: the status code ("redirect" for a redirect, whose code the browser hides) and,
+ * for a 200, the body as bytes with its Content-Type.
+ */
 export interface UploadAnswer {
-  readonly status: number;
+  readonly status: number | 'redirect';
   readonly contentType: string | null;
   readonly body: Uint8Array;
 }
@@ -26,8 +29,14 @@ export async function postUpload(companyLoginId: string, document: string): Prom
     method: 'POST',
     headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
     body: encodeUploadDocument(document) as Uint8Array<ArrayBuffer>,
+    // Followed, a redirect turns the POST into a bodiless GET whose answer would be judged as the upload's.
+    redirect: 'manual',
     cache: 'no-store',
   });
+  if (response.type === 'opaqueredirect' || (response.status >= 300 && response.status < 400)) {
+    await response.body?.cancel().catch(() => undefined);
+    return { status: 'redirect', contentType: null, body: new Uint8Array() };
+  }
   if (response.status !== 200) {
     // Whatever the body of a failed answer says, the status code is what is reported.
     await response.body?.cancel().catch(() => undefined);
@@ -49,6 +58,7 @@ function messageText(value: unknown): string {
  * else is refused with the message to show. A body that cannot be decoded as text is thrown.
  */
 export function readUploadAnswer(answer: UploadAnswer): UploadVerdict {
+  if (answer.status === 'redirect') return { kind: 'refused', message: 'Upload failed: Server error (redirect)' };
   if (answer.status !== 200) return { kind: 'refused', message: 'Upload failed: Server error ' + answer.status };
   const text = decodeByContentType(answer.body, answer.contentType);
   if (text === '') return { kind: 'refused', message: 'Upload failed: Empty response from server' };

@@ -1,9 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import type { OrderSummary } from '../store/dbcon';
-import { UploadDocumentError, writeUploadDocument } from './upload_document';
+import { UploadDocumentError, writeUploadDocument, type UploadOrder } from './upload_document';
 
-/** An order summary as the store gives it: line records carry every column. */
-function summary(overrides: Partial<OrderSummary> = {}): OrderSummary {
+/** An order as the store gives it for upload: line records carry every column. */
+function summary(overrides: UploadOrder = {}): UploadOrder {
   return {
     order_number: 12,
     customer_id: 'C001',
@@ -11,6 +10,8 @@ function summary(overrides: Partial<OrderSummary> = {}): OrderSummary {
     order_date: '2026-03-05',
     status: 'Pending',
     total_amount: 1595,
+    booker_id: '101',
+    booker_name: 'Imran Qadir',
     items: [
       { autono: 1, orderno: 12, customer_id: 'C001', booker_id: '101', order_date: '2026-03-05', product_id: 'P002', product_name: 'Basmati Rice 5kg', price: 500, quantity: 3, total: 1500 },
       { autono: 2, orderno: 12, customer_id: 'C001', booker_id: '101', order_date: '2026-03-05', product_id: 'P014', product_name: 'Semolina\t(Suji) 500g', price: 38, quantity: 2.5, total: 95 },
@@ -21,7 +22,7 @@ function summary(overrides: Partial<OrderSummary> = {}): OrderSummary {
 
 describe('upload document', () => {
   it('writes a known order byte for byte: key order, reals with a decimal, integers plain, no blanks', () => {
-    const text = writeUploadDocument([summary()], '101', 'Imran Qadir');
+    const text = writeUploadDocument([summary()]);
     expect(text).toBe(
       '{"orders":[{"order_number":12,"customer_name":"Café \\"Bahar\\"\\\\Main","customer_id":"C001","order_date":"2026-03-05",' +
         '"total_amount":1595.0,"booker_id":"101","booker_name":"Imran Qadir","items":[' +
@@ -39,25 +40,28 @@ describe('upload document', () => {
     ['the empty text stored', '', '', '"booker_id":"","booker_name":""'],
     ['an id without a name', 'B7', null, '"booker_id":"B7","booker_name":null'],
   ])('booker with %s', (_case, id, name, expected) => {
-    expect(writeUploadDocument([summary()], id, name)).toContain(expected);
+    expect(writeUploadDocument([summary({ booker_id: id, booker_name: name })])).toContain(expected);
+  });
+
+  it('writes each order under its own booker', () => {
+    const text = writeUploadDocument([summary({ order_number: 1 }), summary({ order_number: 2, booker_id: '102', booker_name: 'Sana Malik' })]);
+    expect(text.match(/"booker_id":"\d+","booker_name":"[^"]+"/g)).toEqual(['"booker_id":"101","booker_name":"Imran Qadir"', '"booker_id":"102","booker_name":"Sana Malik"']);
   });
 
   it('sends an order without lines with an empty array and 0.0, and missing values as null', () => {
-    expect(writeUploadDocument([{ order_number: 3, total_amount: 0, items: [] }], null, null)).toBe(
+    expect(writeUploadDocument([{ order_number: 3, total_amount: 0, items: [] }])).toBe(
       '{"orders":[{"order_number":3,"customer_name":null,"customer_id":null,"order_date":null,"total_amount":0.0,"booker_id":null,"booker_name":null,"items":[]}]}',
     );
-    expect(writeUploadDocument([{ order_number: 4, items: [{ product_id: 'P1' }] as never }], null, null)).toContain(
+    expect(writeUploadDocument([{ order_number: 4, items: [{ product_id: 'P1' }] as never }])).toContain(
       '"total_amount":null,"booker_id":null,"booker_name":null,"items":[{"product_id":"P1","product_name":null,"quantity":null,"price":null,"total":null}]',
     );
-    expect(writeUploadDocument([{ order_number: 5 }], null, null)).toContain('"items":[]');
-    expect(writeUploadDocument([], null, null)).toBe('{"orders":[]}');
+    expect(writeUploadDocument([{ order_number: 5 }])).toContain('"items":[]');
+    expect(writeUploadDocument([])).toBe('{"orders":[]}');
   });
 
   it('keeps several orders in the given order and writes reals in their shortest form', () => {
     const text = writeUploadDocument(
       [summary({ order_number: 2, total_amount: 0.1 + 0.2, items: [] }), summary({ order_number: 1, total_amount: 12.5, items: [] })],
-      '101',
-      'x',
     );
     expect(text.match(/"order_number":\d+/g)).toEqual(['"order_number":2', '"order_number":1']);
     expect(text).toContain('"total_amount":0.30000000000000004,');
@@ -65,8 +69,8 @@ describe('upload document', () => {
   });
 
   it('refuses an order whose items are not a list, and values with no JSON form', () => {
-    expect(() => writeUploadDocument([summary({ items: 'none' as never })], null, null)).toThrow(UploadDocumentError);
-    expect(() => writeUploadDocument([summary({ total_amount: Number.NaN })], null, null)).toThrow(UploadDocumentError);
-    expect(() => writeUploadDocument([summary({ items: [null] as never })], null, null)).toThrow(UploadDocumentError);
+    expect(() => writeUploadDocument([summary({ items: 'none' as never })])).toThrow(UploadDocumentError);
+    expect(() => writeUploadDocument([summary({ total_amount: Number.NaN })])).toThrow(UploadDocumentError);
+    expect(() => writeUploadDocument([summary({ items: [null] as never })])).toThrow(UploadDocumentError);
   });
 });

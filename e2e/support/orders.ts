@@ -28,7 +28,7 @@ const field = (page: Page, hint: string) => page.getByRole('textbox', { name: hi
  * again for the next order.
  */
 export async function bookOrder(page: Page, order: Booked<EnteredLine>): Promise<void> {
-  // After a save the customer section stays folded.
+  // The customer section may be folded (the booker hid it).
   const show = page.getByRole('button', { name: 'Show Customer Section' });
   await expect(field(page, 'Enter ID').or(show)).toBeVisible();
   if (await show.isVisible()) await show.click();

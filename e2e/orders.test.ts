@@ -165,13 +165,20 @@ test('customer and product picked from the lists; a line loaded back, changed an
   // Name, id, quantity 6 at the typed price: 16800.00.
   await expect(lines.first()).toHaveText('Basmati Rice 10kgID: P003616800.00');
 
+  // Loaded back, the line stays listed, marked, until it is added again; its stock is asked afresh.
   await page.getByRole('button', { name: 'Edit Product' }).click();
-  await expect(lines).toHaveCount(0);
+  await expect(lines.first()).toContainText('Editing');
   await expect(field(page, 'Quantity')).toHaveValue('6.0');
   await expect(field(page, 'Price')).toHaveValue('2800.00');
   await expect(field(page, 'Price')).toBeFocused();
+  await expect(field(page, 'Net Stock (ERP)')).toHaveValue(realText(stock));
+  await page.getByRole('button', { name: 'Save Order' }).click();
+  await expect(page.getByText('A product is loaded for editing: press "Add Product" to put it back', { exact: false })).toBeVisible({ timeout: 15_000 });
+  await expect(page.getByRole('dialog', { name: 'Save Order' })).toHaveCount(0);
+  await field(page, 'Price').fill('2800,50');
   await page.getByRole('button', { name: 'Add Product' }).click();
   await expect(lines).toHaveCount(1);
+  await expect(lines.first()).toHaveText('Basmati Rice 10kgID: P003616803.00');
   await page.getByRole('button', { name: 'Remove Product' }).click();
   await expect(page.getByRole('list', { name: 'Order lines' })).toHaveCount(0);
   await expect(page.getByRole('button', { name: 'Save Order' })).toBeDisabled();

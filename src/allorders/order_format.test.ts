@@ -89,6 +89,11 @@ describe('share text', () => {
     );
   });
 
+  it('shares a quantity an older version stored with floating-point noise as the figure it stands for', () => {
+    const text = formatOrderForSharing({ items: [{ product_name: 'Tea', quantity: 0.1 + 0.2, price: 10, total: 3 }] as never });
+    expect(text).toContain('   Qty: 0.3 x USD10.00 = USD3.00\n');
+  });
+
   it('uses one code point per emoji, the bag with its variation selector, and a rule of 20 heavy lines', () => {
     const lines = formatOrderForSharing({}).split('\n');
     const codePoints = (s: string) => [...s].map((c) => c.codePointAt(0)!.toString(16).toUpperCase());

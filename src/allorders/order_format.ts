@@ -4,6 +4,7 @@
  */
 import type { Argb } from '../shell/colors';
 import { Neutral } from '../shell/colors';
+import { withoutNoise } from '../shared/money';
 import type { OrderSummary } from '../store/dbcon';
 
 /** An order summary as the list shows it; a hand-built one may lack keys. */
@@ -88,9 +89,10 @@ export function itemCount(summary: OrderRecord): number {
   return Array.isArray(items) ? items.length : 0;
 }
 
-/** A quantity in its plain decimal text as stored (3, 2.5); a missing one is 0. */
+/** A quantity in its plain decimal text as stored (3, 2.5), without floating-point noise; a missing one is 0. */
 export function quantityText(value: unknown): string {
-  return value === null || value === undefined ? '0' : String(value);
+  if (value === null || value === undefined) return '0';
+  return typeof value === 'number' ? String(withoutNoise(value)) : String(value);
 }
 
 const RULE = '\u2501'.repeat(20);

@@ -127,9 +127,18 @@ describe('Orders view', () => {
     expect(saveButton()).toBeEnabled();
     expect(saveButton()).toHaveClass('MuiButton-colorSuccess');
 
-    // One line of quantity 2.5 and total 25.00: the strip reads 1, 3 and 25.00.
+    // One line of quantity 2.5 and total 25.00: the quantity is shown as it is, next to its total.
+    const list = screen.getByRole('list', { name: 'Order lines' });
+    expect(within(list).getByRole('listitem').textContent).toBe('Basmati Rice 1kgID: P12.525.00');
     const strip = screen.getByText('Total Qty').parentElement!.parentElement!;
-    expect(strip.textContent).toBe('Items1Total Qty3Amount25.00');
+    expect(strip.textContent).toBe('Items1Total Qty2.5Amount25.00');
+
+    // A line loaded with "Edit Product" stays in the list, marked, until it is put back.
+    await user.click(screen.getByRole('button', { name: 'Edit Product' }));
+    expect(within(list).getByRole('listitem')).toHaveTextContent('Editing');
+    expect(field('Quantity')).toHaveValue('2.5');
+    await user.click(screen.getByRole('button', { name: 'Add Product' }));
+    expect(within(list).getAllByRole('listitem').map((li) => li.textContent)).toEqual(['Basmati Rice 1kgID: P12.525.00']);
 
     await user.click(screen.getByRole('button', { name: 'Remove Product' }));
     expect(saveButton()).toBeDisabled();

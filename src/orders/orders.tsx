@@ -20,6 +20,7 @@ import SaveIcon from '@mui/icons-material/Save';
 import SearchIcon from '@mui/icons-material/Search';
 import ShoppingCartIcon from '@mui/icons-material/ShoppingCart';
 import ViewListIcon from '@mui/icons-material/ViewList';
+import { quantityText } from '../shared/money';
 import { toFixedText } from '../shared/numbers';
 import { CATALOGUE_EMPTY } from '../shared/offline_texts';
 import { AppColors } from '../shell/app_theme';
@@ -31,7 +32,7 @@ import { ScreenScaffold, TooltipIconButton } from '../shell/screen_scaffold';
 import type { FocusHandle, TextController } from '../shell/text_controller';
 import type { ScreenViewProps } from '../shell/view_registry';
 import { textOrEmpty } from './order_text';
-import { totalQuantity, type OrderLine, type _OrdersState } from './orders_state';
+import { NET_STOCK_CHECKING, NET_STOCK_UNKNOWN, totalQuantity, type OrderLine, type _OrdersState } from './orders_state';
 
 type InputMode = 'numeric' | 'decimal' | 'text';
 type EnterKey = 'search' | 'next' | 'done';
@@ -51,6 +52,8 @@ interface FieldProps {
   /** What the booker typed (not the program's own changes). */
   onUserChange?: (text: string) => void;
   onSubmit?: () => void;
+  /** Texts that stand instead of a figure; drawn smaller so that they fit the narrow field. */
+  words?: readonly string[];
 }
 
 function onEnter(handler: (() => void) | undefined) {
@@ -104,9 +107,10 @@ function HintField({ hint, controller, focus, editable = true, focusable = true,
  * One of the four figures under the product name: a caption above it, the figure centred. A field
  * that may not take the focus refuses it from a tap too.
  */
-function FigureField({ hint, controller, focus, editable = false, focusable = false, inputMode = 'decimal', enterKeyHint, onUserChange, onSubmit }: FieldProps) {
+function FigureField({ hint, controller, focus, editable = false, focusable = false, inputMode = 'decimal', enterKeyHint, onUserChange, onSubmit, words }: FieldProps) {
   const field = useTextField(controller, focus);
   const id = useId();
+  const isWords = words?.includes(field.value) ?? false;
   return (
     <Box sx={{ flex: '1 1 0', minWidth: 0, display: 'flex', flexDirection: 'column', gap: 0.5 }}>
       <Typography
@@ -151,6 +155,8 @@ function FigureField({ hint, controller, focus, editable = false, focusable = fa
               ...fieldInputSx,
               px: 0.5,
               textAlign: 'center',
+              // Same height as a figure, so the row stays even.
+              ...(isWords && { fontSize: '0.6875rem', height: 'calc(0.9375rem * 1.4375)', px: 0.25, fontStyle: 'italic', color: css(Neutral.grey), textOverflow: 'ellipsis' }),
               // The caption above names the figure; the hint stays for tools that look for it.
               '&::placeholder': { opacity: 0 },
             },
@@ -251,6 +257,8 @@ const CustomerSection = memo(function CustomerSection({ state, open, name, addre
   );
 });
 
+const STOCK_WORDS = [NET_STOCK_CHECKING, NET_STOCK_UNKNOWN];
+
 const ProductSection = memo(function ProductSection({ state, allow }: { state: _OrdersState; allow: boolean }) {
   const headerId = useId();
   return (
@@ -277,7 +285,7 @@ const ProductSection = memo(function ProductSection({ state, allow }: { state: _
         <HintField hint="Product Name" controller={state._productNameController} editable={false} focusable={false} />
       </Box>
       <Box sx={{ display: 'flex', gap: 1, mt: 0.5 }}>
-        <FigureField hint="Net Stock (ERP)" controller={state._netStockController} />
+        <FigureField hint="Net Stock (ERP)" controller={state._netStockController} words={STOCK_WORDS} />
         <FigureField
           hint="Price"
           controller={state._priceController}
@@ -332,15 +340,16 @@ function FigureBox({ children, bold, minWidth }: { children: ReactNode; bold?: b
   );
 }
 
-const LineRow = memo(function LineRow({ line, index, state, last }: { line: OrderLine; index: number; state: _OrdersState; last: boolean }) {
+const LineRow = memo(function LineRow({ line, index, state, last, editing }: { line: OrderLine; index: number; state: _OrdersState; last: boolean; editing: boolean }) {
   const palette = AppColors.of(useTheme());
   return (
-    <ListItem divider={!last} sx={{ px: 1.5, py: 0.75, gap: 0.75 }}>
+    <ListItem divider={!last} sx={{ px: 1.5, py: 0.75, gap: 0.75, backgroundColor: editing ? css(palette.softTint) : undefined }}>
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Typography sx={{ fontWeight: 700, fontSize: '0.875rem', color: css(Neutral.darkSlate), overflowWrap: 'anywhere' }}>{textOrEmpty(line.name)}</Typography>
         <Typography sx={{ fontSize: '0.75rem', color: css(Neutral.grey), overflowWrap: 'anywhere' }}>{'ID: ' + textOrEmpty(line.id)}</Typography>
+        {editing && <Typography sx={{ fontSize: '0.75rem', fontWeight: 700, color: css(palette.primaryDark) }}>Editing</Typography>}
       </Box>
-      <FigureBox minWidth="2.5rem">{toFixedText(line.quantity, 0)}</FigureBox>
+      <FigureBox minWidth="2.5rem">{quantityText(line.quantity)}</FigureBox>
       <FigureBox bold minWidth="4.75rem">
         {toFixedText(line.total, 2)}
       </FigureBox>
@@ -367,7 +376,7 @@ function SummaryFigure({ caption, value }: { caption: string; value: string }) {
   );
 }
 
-const OrderLines = memo(function OrderLines({ state, lines, totalAmount }: { state: _OrdersState; lines: readonly OrderLine[]; totalAmount: number }) {
+const OrderLines = memo(function OrderLines({ state, lines, totalAmount, editingLine }: { state: _OrdersState; lines: readonly OrderLine[]; totalAmount: number; editingLine: OrderLine | null }) {
   const palette = AppColors.of(useTheme());
   return (
     <Paper
@@ -376,13 +385,13 @@ const OrderLines = memo(function OrderLines({ state, lines, totalAmount }: { sta
     >
       <List aria-label="Order lines" disablePadding sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
         {lines.map((line, i) => (
-          <LineRow key={i} line={line} index={i} state={state} last={i === lines.length - 1} />
+          <LineRow key={i} line={line} index={i} state={state} last={i === lines.length - 1} editing={line === editingLine} />
         ))}
       </List>
       <Box sx={{ display: 'flex', alignItems: 'stretch', borderTop: `2px solid ${css(palette.paleTint)}`, backgroundColor: '#FFFFFF' }}>
         <SummaryFigure caption="Items" value={String(lines.length)} />
         <Divider orientation="vertical" flexItem sx={{ my: 1, m: 0 }} />
-        <SummaryFigure caption="Total Qty" value={toFixedText(totalQuantity(lines), 0)} />
+        <SummaryFigure caption="Total Qty" value={quantityText(totalQuantity(lines))} />
         <Divider orientation="vertical" flexItem sx={{ my: 1, m: 0 }} />
         <SummaryFigure caption="Amount" value={toFixedText(totalAmount, 2)} />
       </Box>
@@ -431,7 +440,7 @@ function OrdersBody({ state, active }: { state: _OrdersState; active: boolean })
           address={state._showCustomerSection ? '' : state._customerAddressController.text}
         />
         <ProductSection state={state} allow={state._allowPriceChange} />
-        {state._orderItems.length > 0 ? <OrderLines state={state} lines={state._orderItems} totalAmount={state._totalAmount} /> : <Box sx={{ height: 12, flexShrink: 0 }} />}
+        {state._orderItems.length > 0 ? <OrderLines state={state} lines={state._orderItems} totalAmount={state._totalAmount} editingLine={state._editingLine} /> : <Box sx={{ height: 12, flexShrink: 0 }} />}
       </Box>
       <Paper ref={bottomBar} square elevation={8} sx={{ p: 1.5, flexShrink: 0 }}>
         <Button

@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Neutral } from '../shell/colors';
-import { addLine, closeStore, fields, freshStore, lines, openOrders, settle, type } from './orders_fixture';
+import { addLine, chooseCustomer, closeStore, fields, freshStore, lines, openOrders, query, settle, type } from './orders_fixture';
+import { LINE_BEING_EDITED, NET_STOCK_CHECKING, NET_STOCK_UNKNOWN } from './orders_state';
+import type { _SaveOrderDialogState } from './save_order_dialog_state';
 
 beforeEach(async () => {
   vi.useFakeTimers();
@@ -12,7 +14,7 @@ const red = Neutral.error;
 const orange = Neutral.warning;
 
 describe('adding lines', () => {
-  it('adds a line, clears the entry and goes back to "Product ID"; the net stock figure stays', async () => {
+  it('adds a line, clears the entry with its stock figure and goes back to "Product ID"', async () => {
     const { orders, focused, bars } = await openOrders({ netStock: { P1: 40 } });
     type(orders, 'Product ID', 'P1');
     orders._onProductIdSubmitted();
@@ -24,8 +26,8 @@ describe('adding lines', () => {
     orders._addProduct();
     expect(lines(orders)).toEqual([['P1', 'Basmati Rice 1kg', 10, 3, 30]]);
     expect(orders._totalAmount).toBe(30);
-    // Total is cleared after Quantity, so it ends empty rather than 0.00.
-    expect(fields(orders)).toMatchObject({ 'Product ID': '', 'Product Name': '', Price: '', Quantity: '', Total: '', 'Net Stock (ERP)': '40.0' });
+    // Total is cleared after Quantity, so it ends empty rather than 0.00; the figure went with its product.
+    expect(fields(orders)).toMatchObject({ 'Product ID': '', 'Product Name': '', Price: '', Quantity: '', Total: '', 'Net Stock (ERP)': '' });
     expect([orders._selectedProductId, orders._selectedProductPrice, orders._netStock]).toEqual([null, 0, null]);
     expect(focused).toEqual(['Product ID']);
     expect(bars()).toEqual([]);
@@ -76,12 +78,40 @@ describe('adding lines', () => {
     }
   });
 
-  it('accepts any positive quantity while the stock is unknown', async () => {
+  it.each([
+    ['P1', '40', []],
+    ['P1', '41', ['Net stock could not be checked. Catalogue stock: 40, Requested: 41']],
+    // No figure in the catalogue either: nothing to compare with.
+    ['P2', '100000', []],
+  ])('while the stock is unknown, %s with quantity %s is accepted; above the catalogue figure it is pointed out', async (id, quantity, warnings) => {
     const { orders, bars } = await openOrders();
-    await addLine(orders, 'P1', '100000');
-    expect(orders._netStock).toBeNull();
-    expect(lines(orders)).toEqual([['P1', 'Basmati Rice 1kg', 10, 100000, 1000000]]);
-    expect(bars()).toEqual([]);
+    type(orders, 'Product ID', id);
+    orders._onProductIdSubmitted();
+    await settle();
+    expect([orders._netStock, orders._netStockController.text]).toEqual([null, NET_STOCK_UNKNOWN]);
+    type(orders, 'Quantity', quantity);
+    orders._addProduct();
+    expect(lines(orders).map((l) => [l[0], l[3]])).toEqual([[id, Number(quantity)]]);
+    expect(bars()).toEqual(warnings.map((text) => ({ text, color: orange, durationMs: 4000 })));
+  });
+
+  it('on a slow network the field says it is checking, and a line added meanwhile is compared with the catalogue', async () => {
+    const { orders, netStock, bars } = await openOrders();
+    let answer!: (n: number | null) => void;
+    netStock.mockImplementation(() => new Promise((r) => (answer = r)));
+    await addLine(orders, 'P1', '30');
+    await addLine(orders, 'P1', '15');
+    expect(orders._netStockController.text).toBe('');
+    expect(lines(orders)).toEqual([['P1', 'Basmati Rice 1kg', 10, 45, 450]]);
+    expect(bars().map((b) => b.text)).toEqual(['Product quantity updated to 45', 'Net stock could not be checked. Catalogue stock: 40, Requested: 45']);
+    // The late answer is for a product no longer being entered.
+    answer(1);
+    await settle();
+    expect([orders._netStock, orders._netStockController.text]).toEqual([null, '']);
+    type(orders, 'Product ID', 'P3');
+    orders._onProductIdSubmitted();
+    await settle();
+    expect(orders._netStockController.text).toBe(NET_STOCK_CHECKING);
   });
 
   it.each(['0', '-1', 'abc', '', '1,5'])('refuses the quantity %j', async (quantity) => {
@@ -91,11 +121,16 @@ describe('adding lines', () => {
     expect(bars()).toEqual([{ text: 'Please enter a valid quantity', color: red, durationMs: 4000 }]);
   });
 
-  it('keeps a fractional quantity as it is', async () => {
-    const { orders } = await openOrders();
+  it('keeps a fractional quantity as it is, and adds quantities without noise', async () => {
+    const { orders, bars } = await openOrders();
     await addLine(orders, 'P1', '2.5');
     expect(lines(orders)).toEqual([['P1', 'Basmati Rice 1kg', 10, 2.5, 25]]);
     expect(orders.totalQuantity).toBe(2.5);
+    await addLine(orders, 'P2', '0.1');
+    await addLine(orders, 'P2', '0.2');
+    expect(lines(orders)[1]).toEqual(['P2', 'Sugar 1kg', 2.5, 0.3, 0.75]);
+    expect(bars().at(-1)?.text).toBe('Product quantity updated to 0.3');
+    expect(orders.totalQuantity).toBe(2.8);
   });
 
   it('asks for a product first', async () => {
@@ -104,6 +139,68 @@ describe('adding lines', () => {
     orders._addProduct();
     expect(orders._orderItems).toEqual([]);
     expect(bars()).toEqual([{ text: 'Please select a product first', color: red, durationMs: 4000 }]);
+  });
+
+  it.each([
+    ['12,50', 12.5, '37.50'],
+    ['12.50', 12.5, '37.50'],
+    ['0', 0, '0.00'],
+  ])('reads the typed price %j as %j', async (typed, price, total) => {
+    const { orders, bars } = await openOrders({ allowPriceChange: true });
+    type(orders, 'Product ID', 'P1');
+    orders._onProductIdSubmitted();
+    await settle();
+    type(orders, 'Price', typed);
+    type(orders, 'Quantity', '3');
+    expect(orders._totalController.text).toBe(total);
+    orders._addProduct();
+    expect(lines(orders)).toEqual([['P1', 'Basmati Rice 1kg', price, 3, Number(total)]]);
+    expect(bars()).toEqual([]);
+  });
+
+  it.each([
+    ['', 'Please enter a price'],
+    ['  ', 'Please enter a price'],
+    ['abc', 'Please enter a valid price'],
+    ['1,250.00', 'Please enter a valid price'],
+    ['-5', 'The price cannot be negative'],
+  ])('refuses the typed price %j and adds no line', async (typed, message) => {
+    const { orders, bars } = await openOrders({ allowPriceChange: true });
+    type(orders, 'Product ID', 'P1');
+    orders._onProductIdSubmitted();
+    await settle();
+    type(orders, 'Price', typed);
+    type(orders, 'Quantity', '3');
+    expect(orders._totalController.text).toBe('');
+    orders._addProduct();
+    expect(orders._orderItems).toEqual([]);
+    expect(bars()).toEqual([{ text: message, color: red, durationMs: 4000 }]);
+    // Corrected, the same entry goes in.
+    type(orders, 'Price', '9,5');
+    orders._addProduct();
+    expect(lines(orders)).toEqual([['P1', 'Basmati Rice 1kg', 9.5, 3, 28.5]]);
+  });
+
+  it('rounds each line total to cents when it is computed; the amount adds the rounded totals', async () => {
+    const { orders } = await openOrders({ allowPriceChange: true });
+    const priced = async (id: string, price: string, quantity: string) => {
+      type(orders, 'Product ID', id);
+      orders._onProductIdSubmitted();
+      await settle();
+      type(orders, 'Price', price);
+      type(orders, 'Quantity', quantity);
+      orders._addProduct();
+    };
+    await priced('P1', '0,10', '3');
+    await priced('P2', '1.005', '1');
+    await priced('P3', '0.2', '1');
+    // Unrounded: 0.30000000000000004, 1.005 and an amount of 1.5050000000000001.
+    expect(lines(orders).map((l) => l[4])).toEqual([0.3, 1.01, 0.2]);
+    expect(orders._totalAmount).toBe(1.51);
+    // Merged, the total is computed again from the line's price.
+    await priced('P1', '0.10', '0.5');
+    expect(lines(orders)[0]).toEqual(['P1', 'Basmati Rice 1kg', 0.1, 3.5, 0.35]);
+    expect(orders._totalAmount).toBe(1.56);
   });
 
   it('prices a line at the catalogue price unless prices may be changed', async () => {
@@ -120,7 +217,7 @@ describe('adding lines', () => {
 });
 
 describe('editing and removing lines', () => {
-  it('"Edit Product" loads the line back and "Add Product" puts it at the end unchanged', async () => {
+  it('"Edit Product" loads the line back, which stays on the order until "Add Product" puts the change in its place', async () => {
     const { orders, bars, focused } = await openOrders();
     await addLine(orders, 'P1', '5');
     await addLine(orders, 'P2', '2');
@@ -128,17 +225,106 @@ describe('editing and removing lines', () => {
     focused.length = 0;
     orders._editProduct(0);
     expect(fields(orders)).toMatchObject({ 'Product ID': 'P1', 'Product Name': 'Basmati Rice 1kg', Price: '10.00', Quantity: '5.0', Total: '50.00' });
-    expect(lines(orders).map((l) => l[0])).toEqual(['P2', 'P3']);
-    expect(orders._totalAmount).toBe(105);
+    expect(lines(orders).map((l) => l[0])).toEqual(['P1', 'P2', 'P3']);
+    expect(orders._editingLine).toBe(orders._orderItems[0]);
+    expect(orders._totalAmount).toBe(155);
     expect(focused).toEqual(['Quantity']);
     expect(bars().at(-1)).toEqual({ text: 'Product loaded for editing. Modify and click Add to save changes.', color: 'primary', durationMs: 2000 });
     orders._addProduct();
     expect(lines(orders)).toEqual([
+      ['P1', 'Basmati Rice 1kg', 10, 5, 50],
       ['P2', 'Sugar 1kg', 2.5, 2, 5],
       ['P3', 'Tea 250g', 100, 1, 100],
-      ['P1', 'Basmati Rice 1kg', 10, 5, 50],
     ]);
-    expect(orders._totalAmount).toBe(155);
+    expect(orders._editingLine).toBeNull();
+    orders._editProduct(1);
+    type(orders, 'Quantity', '7');
+    orders._addProduct();
+    expect(lines(orders)[1]).toEqual(['P2', 'Sugar 1kg', 2.5, 7, 17.5]);
+    expect([orders._orderItems.length, orders._totalAmount]).toEqual([3, 167.5]);
+  });
+
+  it('a line loaded back is checked against a freshly asked net stock, counting the product\'s other lines', async () => {
+    const { orders, netStock, bars } = await openOrders({
+      // An order that holds the product twice, as a stored one may.
+      edit: {
+        order_number: 1,
+        customer_id: 'C1',
+        items: [
+          { product_id: 'P1', product_name: 'Basmati Rice 1kg', price: 10, quantity: 4, total: 40 },
+          { product_id: 'P1', product_name: 'Basmati Rice 1kg', price: 10, quantity: 2, total: 20 },
+        ] as never,
+      },
+    });
+    netStock.mockClear();
+    netStock.mockResolvedValue(9);
+    orders._editProduct(0);
+    expect(orders._netStockController.text).toBe(NET_STOCK_CHECKING);
+    await settle();
+    expect(netStock.mock.calls).toEqual([['P1']]);
+    expect([orders._netStock, orders._netStockController.text]).toEqual([9, '9.0']);
+    type(orders, 'Quantity', '8');
+    orders._addProduct();
+    expect(bars().at(-1)).toEqual({ text: 'Insufficient net stock. Available: 9, Requested: 10', color: red, durationMs: 3000 });
+    expect(lines(orders).map((l) => l[3])).toEqual([4, 2]);
+    type(orders, 'Quantity', '7');
+    orders._addProduct();
+    expect(lines(orders).map((l) => l[3])).toEqual([7, 2]);
+  });
+
+  it('while the loaded line\'s stock is unknown, a quantity above the catalogue figure is pointed out and taken', async () => {
+    const { orders, bars } = await openOrders();
+    await addLine(orders, 'P3', '1');
+    orders._editProduct(0);
+    await settle();
+    expect(orders._netStockController.text).toBe(NET_STOCK_UNKNOWN);
+    type(orders, 'Quantity', '8');
+    orders._addProduct();
+    expect(lines(orders)).toEqual([['P3', 'Tea 250g', 100, 8, 800]]);
+    expect(bars().at(-1)).toEqual({ text: 'Net stock could not be checked. Catalogue stock: 7, Requested: 8', color: orange, durationMs: 4000 });
+  });
+
+  it('a save is refused while a line is loaded; leaving the entry keeps the line as it was', async () => {
+    const { app, orders, bars } = await openOrders();
+    await chooseCustomer(orders, 'C1');
+    await addLine(orders, 'P1', '5');
+    await addLine(orders, 'P2', '2');
+    orders._editProduct(0);
+    type(orders, 'Quantity', '9');
+    await orders._showSaveOrderDialog();
+    expect(app.stack()).toEqual(['Dashboard', 'Orders']);
+    await orders._saveOrder();
+    expect(bars().slice(-2)).toEqual([
+      { text: LINE_BEING_EDITED, color: red, durationMs: 4000 },
+      { text: LINE_BEING_EDITED, color: red, durationMs: 4000 },
+    ]);
+    expect(await query('SELECT count(*) AS n FROM order_number')).toEqual([{ n: 0 }]);
+
+    // Emptying "Product ID" gives up the change: the line is as it was and the order can be saved.
+    type(orders, 'Product ID', '');
+    expect([orders._editingLine, lines(orders).map((l) => l[3])]).toEqual([null, [5, 2]]);
+    void orders._showSaveOrderDialog();
+    expect(app.stack()).toEqual(['Dashboard', 'Orders', 'SaveOrderDialog']);
+    app.topState<_SaveOrderDialogState>()._cancel();
+    await settle();
+
+    // So does choosing another product, which is then added as a line of its own.
+    orders._editProduct(1);
+    await addLine(orders, 'P3', '1');
+    expect(lines(orders).map((l) => [l[0], l[3]])).toEqual([['P1', 5], ['P2', 2], ['P3', 1]]);
+    expect(orders._editingLine).toBeNull();
+  });
+
+  it('removing the line that is loaded empties the entry', async () => {
+    const { orders } = await openOrders();
+    await addLine(orders, 'P1', '5');
+    await addLine(orders, 'P2', '2');
+    orders._editProduct(1);
+    orders._removeProduct(0);
+    expect(orders._editingLine).toBe(orders._orderItems[0]);
+    orders._removeProduct(0);
+    expect([orders._editingLine, orders._selectedProductId, orders._orderItems]).toEqual([null, null, []]);
+    expect(fields(orders)).toMatchObject({ 'Product ID': '', 'Product Name': '', Price: '', Quantity: '', Total: '' });
   });
 
   it('"Edit Product" puts the caret in "Price" with the whole price selected when prices may change', async () => {

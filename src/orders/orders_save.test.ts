@@ -4,6 +4,7 @@ import { DbCon, type OrderSummary, type StoreTransaction } from '../store/dbcon'
 import { addLine, chooseCustomer, closeStore, fields, freshStore, lines, openOrders, query, settle, type } from './orders_fixture';
 import type { _SaveOrderDialogState } from './save_order_dialog_state';
 import type { _OrdersState } from './orders_state';
+import { writeUploadDocument } from '../store/upload_document';
 
 beforeEach(async () => {
   vi.useFakeTimers();
@@ -228,16 +229,14 @@ describe('editing a stored order', () => {
     expect(orders.canSave).toBe(true);
   });
 
-  it('replaces the lines of the same order, keeps its customer, date and status, and closes with true', async () => {
+  it('replaces the lines of the same order, keeps its date and status, and closes with true', async () => {
     const summary = await storedOrder();
     const { app, orders, bars, closed } = await openOrders({ edit: summary });
-    // Another customer is shown but not stored.
-    orders._changeCustomer();
-    await chooseCustomer(orders, 'C2');
     orders._removeProduct(1);
     await addLine(orders, 'P2', '4');
     const dialog = await pressSave(app, orders);
     expect([dialog.title, dialog.question, dialog.confirmLabel]).toEqual(['Update Order', 'Are you sure you want to update this order?', 'Update']);
+    expect(dialog.rows[1].text).toBe('Customer: Al-Noor General Store');
     expect(await headers()).toEqual([{ autono: summary.order_number, customer_id: 'C1', booker_id: '101', order_date: '2026-03-04', order_status: 'Pending' }]);
     expect((await storedLines(summary.order_number)).map((l) => [l.product_id, l.customer_id, l.order_date, l.quantity, l.total])).toEqual([
       ['P1', 'C1', '2026-03-04', 4, 40],
@@ -247,6 +246,74 @@ describe('editing a stored order', () => {
     expect(bars().map((b) => b.text)).toContain('Updating order...');
     await expect(closed).resolves.toBe(true);
     expect(app.stack()).toEqual(['Dashboard']);
+  });
+
+  it('stores the customer the booker chose and confirmed, in the header and in every line', async () => {
+    const summary = await storedOrder();
+    const { app, orders, bars, closed } = await openOrders({ edit: summary });
+    orders._changeCustomer();
+    await chooseCustomer(orders, 'C2');
+    const dialog = await pressSave(app, orders);
+    expect(dialog.rows[1].text).toBe('Customer: City Cash & Carry');
+    expect(await headers()).toEqual([{ autono: summary.order_number, customer_id: 'C2', booker_id: '101', order_date: '2026-03-04', order_status: 'Pending' }]);
+    expect((await storedLines(summary.order_number)).map((l) => l.customer_id)).toEqual(['C2', 'C2']);
+    expect(bars().at(-1)?.text).toBe(`Order updated successfully! Order ID: ${summary.order_number}\nAll 2 items saved.`);
+    await expect(closed).resolves.toBe(true);
+    const [reloaded] = await DbCon.getInstance.getAllOrders();
+    expect([reloaded.customer_id, reloaded.customer_name]).toEqual(['C2', 'City Cash & Carry']);
+  });
+
+  it('lines not touched keep their stored names and prices, also for a product that has left the catalogue', async () => {
+    const summary = await storedOrder();
+    // Since the order was booked: Tea is no longer sold, and rice has a new name and price.
+    const db = await DbCon.getInstance.getDB();
+    await db.execute("DELETE FROM product WHERE id = 'P3'");
+    await db.execute("UPDATE product SET name = 'Basmati Rice 1kg (new pack)', price = 12 WHERE id = 'P1'");
+    const { app, orders } = await openOrders({ edit: summary });
+    await addLine(orders, 'P2', '2');
+    await pressSave(app, orders);
+    expect((await storedLines(summary.order_number)).map((l) => [l.product_id, l.product_name, l.price, l.quantity, l.total])).toEqual([
+      ['P1', 'Basmati Rice 1kg', 10, 4, 40],
+      ['P3', 'Tea 250g', 100, 1, 100],
+      ['P2', 'Sugar 1kg', 2.5, 2, 5],
+    ]);
+    // And so they go up.
+    const [order] = await DbCon.getInstance.getAllOrders();
+    const sent = JSON.parse(writeUploadDocument([{ ...order, booker_id: '101', booker_name: 'Imran Qadir' }])) as { orders: { items: { product_id: string; product_name: string }[] }[] };
+    expect(sent.orders[0].items.map((i) => [i.product_id, i.product_name])).toEqual([
+      ['P1', 'Basmati Rice 1kg'],
+      ['P3', 'Tea 250g'],
+      ['P2', 'Sugar 1kg'],
+    ]);
+  });
+
+  it('a line of a product that has left the catalogue, loaded and put back, keeps its name and price', async () => {
+    const summary = await storedOrder();
+    await (await DbCon.getInstance.getDB()).execute("DELETE FROM product WHERE id = 'P3'");
+    const { app, orders } = await openOrders({ edit: summary });
+    orders._editProduct(1);
+    await settle();
+    type(orders, 'Quantity', '3');
+    orders._addProduct();
+    await pressSave(app, orders);
+    expect((await storedLines(summary.order_number)).map((l) => [l.product_id, l.product_name, l.price, l.quantity, l.total])).toEqual([
+      ['P1', 'Basmati Rice 1kg', 10, 4, 40],
+      ['P3', 'Tea 250g', 100, 3, 300],
+    ]);
+  });
+
+  it('an older order with noisy figures is stored again without the noise', async () => {
+    const db = await DbCon.getInstance.getDB();
+    const no = await db.insert("INSERT INTO order_number (customer_id, order_date, booker_id) VALUES ('C1', '2026-03-04', '101')");
+    await db.insert(
+      "INSERT INTO order_detail (orderno, customer_id, booker_id, order_date, product_id, product_name, price, quantity, total) VALUES (?, 'C1', '101', '2026-03-04', 'P2', 'Sugar 1kg', 0.1, 3, ?)",
+      [no, 0.1 * 3],
+    );
+    const [summary] = await DbCon.getInstance.getAllOrders();
+    const { app, orders } = await openOrders({ edit: summary });
+    expect(orders._totalAmount).toBe(0.3);
+    await pressSave(app, orders);
+    expect((await storedLines(no)).map((l) => l.total)).toEqual([0.3]);
   });
 
   it('an incomplete update keeps the screen open; pressing again writes all the lines anew', async () => {

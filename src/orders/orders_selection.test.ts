@@ -5,7 +5,7 @@ import { Neutral } from '../shell/colors';
 import { DbCon } from '../store/dbcon';
 import { NO_CUSTOMERS_YET, NO_PRODUCTS_YET } from '../shared/offline_texts';
 import { addLine, chooseCustomer, closeStore, fields, freshStore, openOrders, settle, type } from './orders_fixture';
-import { CUSTOMER_SEARCH_DELAY_MS, STOCK_WAIT_MS } from './orders_state';
+import { CUSTOMER_SEARCH_DELAY_MS, NET_STOCK_CHECKING, NET_STOCK_UNKNOWN, STOCK_WAIT_MS } from './orders_state';
 
 beforeEach(async () => {
   vi.useFakeTimers();
@@ -149,14 +149,14 @@ describe('picking from the lists', () => {
     expect(focused).toEqual(['Product ID']);
   });
 
-  it('a picked product without "nvalue" shows 0 at once, then the service figure, which checks the stock', async () => {
+  it('a picked product says its stock is being checked, then shows the service figure, which checks the stock', async () => {
     const { app, orders, netStock, bars } = await openOrders();
     let answer!: (n: number | null) => void;
     netStock.mockImplementation(() => new Promise((r) => (answer = r)));
     void orders._selectProduct();
     app.topState<_ProductDataState>()._select({ id: 'P7', name: 'Salt 800g', sale_price: 55.5, nvalue: null });
     await settle();
-    expect(fields(orders)).toMatchObject({ 'Product ID': 'P7', 'Product Name': 'Salt 800g', Price: '55.50', 'Net Stock (ERP)': '0' });
+    expect(fields(orders)).toMatchObject({ 'Product ID': 'P7', 'Product Name': 'Salt 800g', Price: '55.50', 'Net Stock (ERP)': NET_STOCK_CHECKING });
     expect(netStock).toHaveBeenCalledWith('P7');
     answer(12);
     await settle();
@@ -170,21 +170,22 @@ describe('picking from the lists', () => {
         'Selected product data: {id: P7, name: Salt 800g, sale_price: 55.5, nvalue: null}',
         '  sale_price: 55.5 (double)',
         'NValue field specifically: null (Null)',
-        'NValue not found or null, setting to 0',
+        'NValue not found or null',
       ]),
     );
   });
 
   it.each([
-    [7, '7', 'NValue is integer: 7'],
-    [7.9, '7', 'NValue is double, converted to int: 7'],
-    ['15 cartons', '15 cartons', 'NValue is string: 15 cartons'],
-  ])('a picked product with "nvalue" %j shows %j', async (nvalue, shown, logged) => {
+    [7, 7, 'NValue is integer: 7'],
+    [7.9, 7.9, 'NValue is double, converted to int: 7'],
+    ['12', 12, 'NValue is string: 12'],
+    ['15 cartons', null, 'NValue is string: 15 cartons'],
+  ])('a picked product with "nvalue" %j has the catalogue figure %j; the field shows no stale figure', async (nvalue, figure, logged) => {
     const { app, orders } = await openOrders();
     void orders._selectProduct();
     app.topState<_ProductDataState>()._select({ id: 'P1', name: 'x', sale_price: null, nvalue } as never);
     await settle();
-    expect([orders._netStockController.text, orders._selectedProductPrice, orders._priceController.text]).toEqual([shown, 0, '0.00']);
+    expect([orders._netStockController.text, orders._catalogueStock, orders._selectedProductPrice, orders._priceController.text]).toEqual([NET_STOCK_UNKNOWN, figure, 0, '0.00']);
     expect(app.log.lines).toContain(logged);
   });
 
@@ -210,7 +211,8 @@ describe('finding a product by id', () => {
     orders._onProductIdSubmitted();
     await settle();
     expect(orders._selectedProductId).toBe('P1');
-    expect(fields(orders)).toMatchObject({ 'Product ID': 'P1', 'Product Name': 'Basmati Rice 1kg', Price: '10.00', 'Net Stock (ERP)': '40', Total: '0.00' });
+    expect(fields(orders)).toMatchObject({ 'Product ID': 'P1', 'Product Name': 'Basmati Rice 1kg', Price: '10.00', 'Net Stock (ERP)': NET_STOCK_UNKNOWN, Total: '0.00' });
+    expect(orders._catalogueStock).toBe(40);
     expect(netStock.mock.calls).toEqual([['P1']]);
     expect(focused).toEqual(['Quantity']);
   });
@@ -233,17 +235,21 @@ describe('finding a product by id', () => {
     expect(focused).toEqual(['Price', 'Quantity']);
   });
 
-  it('with an empty catalogue figure, the field stays empty until the service answers, then shows 0 when it has none', async () => {
+  it.each([
+    ['no figure', (answer: (n: number | null) => void) => answer(null)],
+    ['a failure', (_answer: unknown, fail: (e: Error) => void) => fail(new Error('offline'))],
+  ])('the field says it is asking until the service answers, then "Unknown" after %s, never 0', async (_what, end) => {
     const { orders, netStock } = await openOrders();
     let answer!: (n: number | null) => void;
-    netStock.mockImplementation(() => new Promise((r) => (answer = r)));
-    type(orders, 'Product ID', 'P7');
+    let fail!: (e: Error) => void;
+    netStock.mockImplementation(() => new Promise((r, j) => ((answer = r), (fail = j))));
+    type(orders, 'Product ID', 'P1');
     orders._onProductIdSubmitted();
     await settle();
-    expect(orders._netStockController.text).toBe('');
-    answer(null);
+    expect(orders._netStockController.text).toBe(NET_STOCK_CHECKING);
+    end(answer, fail);
     await settle();
-    expect([orders._netStockController.text, orders._netStock]).toEqual(['0', null]);
+    expect([orders._netStockController.text, orders._netStock]).toEqual([NET_STOCK_UNKNOWN, null]);
   });
 
   it('not found: clears the product entry but keeps the typed id', async () => {
@@ -333,7 +339,7 @@ describe('finding a product by id', () => {
     await settle();
     answers.get('P1')!(3);
     await settle();
-    expect([orders._netStock, orders._netStockController.text]).toEqual([null, '']);
+    expect([orders._netStock, orders._netStockController.text]).toEqual([null, NET_STOCK_CHECKING]);
     expect(app.log.lines).toContain('Net stock answer for P1 dropped: that product is no longer being entered');
     answers.get('P7')!(5);
     await settle();
@@ -359,7 +365,7 @@ describe('finding a product by id', () => {
     answer(2);
     await settle();
     expect(orders._netStock).toBeNull();
-    expect(orders._netStockController.text).toBe('40');
+    expect(orders._netStockController.text).toBe(NET_STOCK_CHECKING);
   });
 });
 

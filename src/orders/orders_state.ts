@@ -1,3 +1,4 @@
+import { lineTotal, quantityText, readPrice, roundCents, sumCents, withoutNoise, type PriceProblem } from '../shared/money';
 import { parseDecimal, parseWholeNumber, realToString, toFixedText } from '../shared/numbers';
 import { Neutral } from '../shell/colors';
 import { ConfirmDialog } from '../shell/confirm_dialog_state';
@@ -20,7 +21,7 @@ export interface OrderLine {
   name: unknown;
   price: number;
   quantity: number;
-  /** price × quantity, never rounded. */
+  /** price × quantity, rounded to cents. */
   total: number;
 }
 
@@ -34,7 +35,29 @@ export type EditRequest = Partial<OrderSummary> & { customer_address?: string | 
 export function totalQuantity(lines: readonly OrderLine[]): number {
   let sum = 0;
   for (const line of lines) sum += line.quantity;
-  return sum;
+  return withoutNoise(sum);
+}
+
+/** What the "Net Stock (ERP)" field says while the order service's figure is not known. */
+export const NET_STOCK_CHECKING = 'Asking…';
+export const NET_STOCK_UNKNOWN = 'Unknown';
+
+const PRICE_REFUSALS: Record<PriceProblem, string> = {
+  empty: 'Please enter a price',
+  unreadable: 'Please enter a valid price',
+  negative: 'The price cannot be negative',
+};
+
+/** The save refused while a line loaded with "Edit Product" has not been put back. */
+export const LINE_BEING_EDITED =
+  'A product is loaded for editing: press "Add Product" to put it back, or empty "Product ID" to keep the line as it was.';
+
+/** A stock figure of the catalogue (a number or a text holding one); null when it has none. */
+function stockFigure(value: unknown): number | null {
+  if (typeof value === 'number') return Number.isFinite(value) ? value : null;
+  if (typeof value === 'bigint') return Number(value);
+  if (typeof value === 'string') return parseDecimal(value);
+  return null;
 }
 
 /** The typing search of the customer ID waits this long for the text to stay the same. */
@@ -77,7 +100,6 @@ function numberOf(value: unknown): number {
 }
 
 const money = (n: number) => toFixedText(n, 2);
-const whole = (n: number) => toFixedText(n, 0);
 
 /** Empties a field; an empty one is left alone, so nothing is drawn again for it. */
 function clearText(controller: TextController): void {
@@ -117,6 +139,15 @@ export class _OrdersState extends ScreenState<Orders> {
   _selectedProductId: string | null = null;
   _selectedProductPrice = 0;
   _netStock: number | null = null;
+  /** The catalogue's stock figure of the product being entered; warns while `_netStock` is unknown. */
+  _catalogueStock: number | null = null;
+  /** What is wrong with the typed unit price; null while it reads. */
+  _priceProblem: PriceProblem | null = null;
+  /**
+   * The line loaded with "Edit Product". It stays on the order, as it was, until "Add Product"
+   * puts the changed line in its place; choosing another product or emptying the entry leaves it.
+   */
+  _editingLine: OrderLine | null = null;
   _allowPriceChange = false;
   _showCustomerSection = true;
   /** Replaced, never changed in place, so the view can tell when the lines changed. */
@@ -149,6 +180,8 @@ export class _OrdersState extends ScreenState<Orders> {
   readonly _quantityFocus = new FocusHandle();
 
   private readonly _timers = new Set<() => void>();
+  /** Counts the net-stock questions, so that only the answer to the latest one is taken. */
+  private _stockQuestion = 0;
 
   get isEditing(): boolean {
     return this.widget.orderToEdit !== undefined && this.widget.orderToEdit !== null;
@@ -440,68 +473,99 @@ export class _OrdersState extends ScreenState<Orders> {
       this.context.messenger.error('Please enter a valid quantity');
       return;
     }
-    const index = this._orderItems.findIndex((line) => textOrNull(line.id) === productId);
-    const matching = index >= 0 ? this._orderItems[index] : undefined;
-    if (this._netStock !== null) {
-      const requested = quantity + (matching?.quantity ?? 0);
-      if (requested > this._netStock) {
-        this.context.messenger.error('Insufficient net stock. Available: ' + whole(this._netStock) + ', Requested: ' + whole(requested), {
-          durationMs: STOCK_REFUSED_MS,
-        });
-        return;
-      }
+    const price = this._selectedProductPrice;
+    const priceProblem = this._priceProblem ?? (price < 0 ? 'negative' : null);
+    if (priceProblem !== null) {
+      this.context.messenger.error(PRICE_REFUSALS[priceProblem]);
+      return;
     }
+    // A line loaded for editing is replaced, so only the product's other lines count with it.
+    const editing = this._editingLine !== null && textOrNull(this._editingLine.id) === productId ? this._editingLine : null;
+    const others = this._orderItems.filter((line) => line !== editing && textOrNull(line.id) === productId);
+    const requested = withoutNoise(others.reduce((sum, line) => sum + line.quantity, quantity));
+    if (this._netStock !== null && requested > this._netStock) {
+      this.context.messenger.error('Insufficient net stock. Available: ' + quantityText(this._netStock) + ', Requested: ' + quantityText(requested), {
+        durationMs: STOCK_REFUSED_MS,
+      });
+      return;
+    }
+    // Without the service's figure the line is taken, but a quantity the catalogue does not show is pointed out.
+    const catalogueStock = this._netStock === null ? this._catalogueStock : null;
+    const overCatalogue = catalogueStock !== null && requested > catalogueStock;
+    const matching = editing ? undefined : others[0];
     if (!matching) {
-      const price = this._selectedProductPrice;
+      const line: OrderLine = { id: productId, name: this._productNameController.text, price, quantity, total: lineTotal(price, quantity) };
       this.setState(() => {
-        this._orderItems = [...this._orderItems, { id: productId, name: this._productNameController.text, price, quantity, total: price * quantity }];
+        this._orderItems = editing ? this._orderItems.map((l) => (l === editing ? line : l)) : [...this._orderItems, line];
         this._clearProductEntryAfterAdd();
       });
       this._calculateTotal();
       this._productIdFocus.requestFocus();
-      return;
+    } else {
+      const merged = withoutNoise(matching.quantity + quantity);
+      this.setState(() => {
+        this._orderItems = this._orderItems.map((line) => (line === matching ? { ...line, quantity: merged, total: lineTotal(line.price, merged) } : line));
+        this._clearProductEntryAfterAdd();
+      });
+      this._calculateTotal();
+      this.context.messenger.warning('Product quantity updated to ' + quantityText(merged));
     }
-    const merged = matching.quantity + quantity;
-    this.setState(() => {
-      this._orderItems = this._orderItems.map((line, i) => (i === index ? { ...line, quantity: merged, total: line.price * merged } : line));
-      this._clearProductEntryAfterAdd();
-    });
-    this._calculateTotal();
-    this.context.messenger.warning('Product quantity updated to ' + whole(merged));
+    if (overCatalogue) {
+      this.context.messenger.warning(
+        'Net stock could not be checked. Catalogue stock: ' + quantityText(catalogueStock) + ', Requested: ' + quantityText(requested),
+      );
+    }
   }
 
-  /** After an add or merge; the net-stock field keeps the last product's figure. */
+  /** After an add or merge. The stock figure went with the product it was for. */
   private _clearProductEntryAfterAdd(): void {
     clearText(this._productIdController);
     clearText(this._productNameController);
     clearText(this._priceController);
     clearText(this._quantityController);
     clearText(this._totalController);
+    clearText(this._netStockController);
     this._selectedProductId = null;
-    this._selectedProductPrice = 0;
-    this._netStock = null;
+    this._setProductPrice(0);
+    this._forgetStock();
+    this._editingLine = null;
   }
 
+  /**
+   * Loads a line back into the product entry. The line stays on the order until "Add Product" puts
+   * the changed one in its place, and its stock is asked afresh, as for a newly chosen product.
+   */
   _editProduct(index: number): void {
     const line = this._orderItems[index];
     if (!line) return;
     this.setState(() => {
+      this._editingLine = line;
       this._selectedProductId = textOrNull(line.id);
       this._productIdController.text = this._selectedProductId ?? '';
       this._productNameController.text = textOrEmpty(line.name);
-      this._selectedProductPrice = line.price;
+      this._setProductPrice(line.price);
       this._priceController.text = money(line.price);
       this._quantityController.text = realToString(line.quantity);
+      this._askStock(this._selectedProductId, 'look up');
       this._calculateProductTotal();
     });
-    this._removeProduct(index);
     this._focusPriceOrQuantity();
     this.context.messenger.info('Product loaded for editing. Modify and click Add to save changes.', { durationMs: SHORT_MS });
   }
 
   _removeProduct(index: number): void {
     if (index < 0 || index >= this._orderItems.length) return;
-    this.setState(() => (this._orderItems = this._orderItems.filter((_, i) => i !== index)));
+    const removed = this._orderItems[index];
+    this.setState(() => {
+      this._orderItems = this._orderItems.filter((_, i) => i !== index);
+      // The entry held that line: there is nothing left to put back.
+      if (removed === this._editingLine) {
+        this._clearProductEntry();
+        clearText(this._productIdController);
+        clearText(this._quantityController);
+        clearText(this._totalController);
+      }
+    });
     this._calculateTotal();
   }
 
@@ -510,21 +574,27 @@ export class _OrdersState extends ScreenState<Orders> {
   }
 
   private _sumOfLines(): number {
-    let total = 0.0;
-    for (const line of this._orderItems) total += line.total;
-    return total;
+    return sumCents(this._orderItems.map((line) => line.total));
   }
 
   _calculateProductTotal(): void {
     const quantity = numberFrom(this._quantityController.text);
-    this._totalController.text = money(this._selectedProductPrice * quantity);
+    this._totalController.text = this._priceProblem === null ? money(lineTotal(this._selectedProductPrice, quantity)) : '';
+  }
+
+  /** A unit price set by the program (a chosen product, a loaded line, a cleared entry). */
+  private _setProductPrice(price: number): void {
+    this._selectedProductPrice = price;
+    this._priceProblem = null;
   }
 
   /** The booker changed the "Price" field's text. */
   _onPriceChanged(): void {
     if (!this._allowPriceChange) return;
     this.setState(() => {
-      this._selectedProductPrice = numberFrom(this._priceController.text);
+      const reading = readPrice(this._priceController.text);
+      this._selectedProductPrice = reading.price ?? 0;
+      this._priceProblem = reading.problem;
       this._calculateProductTotal();
     });
   }
@@ -701,15 +771,21 @@ export class _OrdersState extends ScreenState<Orders> {
     if (text === '') this.setState(() => this._clearProductEntry());
   }
 
-  /** As for a product that was not found. */
+  /** As for a product that was not found. A line loaded for editing stays as it was. */
   private _clearProductEntry(): void {
     this._selectedProductId = null;
     clearText(this._productNameController);
     clearText(this._priceController);
     clearText(this._netStockController);
-    this._selectedProductPrice = 0;
-    this._netStock = null;
+    this._setProductPrice(0);
+    this._forgetStock();
+    this._editingLine = null;
     this._calculateProductTotal();
+  }
+
+  /** A newly chosen product ends the editing of a line of another product, which stays as it was. */
+  private _keepEditingFor(productId: string | null): void {
+    if (this._editingLine !== null && textOrNull(this._editingLine.id) !== productId) this._editingLine = null;
   }
 
   async _searchProductById(text: string, moveFocus = true): Promise<void> {
@@ -718,7 +794,8 @@ export class _OrdersState extends ScreenState<Orders> {
         this._selectedProductId = null;
         clearText(this._productNameController);
         clearText(this._priceController);
-        this._selectedProductPrice = 0;
+        this._setProductPrice(0);
+        this._editingLine = null;
         this._calculateProductTotal();
       });
       return;
@@ -729,14 +806,14 @@ export class _OrdersState extends ScreenState<Orders> {
       if (row) {
         this.setState(() => {
           this._selectedProductId = textOrEmpty(row.id);
+          this._keepEditingFor(this._selectedProductId);
           this._productIdController.text = this._selectedProductId;
           this._productNameController.text = textOrEmpty(row.name);
-          this._selectedProductPrice = numberOf(row.price);
+          this._setProductPrice(numberOf(row.price));
           this._priceController.text = money(this._selectedProductPrice);
-          this._netStockController.text = textOrEmpty(row.nvalue);
+          this._askStock(this._selectedProductId, stockFigure(row.nvalue));
           this._calculateProductTotal();
         });
-        if (this._selectedProductId) this._netStockAnswer = this._fetchNetStock(this._selectedProductId);
         if (moveFocus) this._focusPriceOrQuantity();
       } else {
         this.setState(() => this._clearProductEntry());
@@ -759,25 +836,26 @@ export class _OrdersState extends ScreenState<Orders> {
     for (const [key, value] of Object.entries(fields)) this._log('  ' + key + ': ' + debugText(value) + ' (' + typeName(value) + ')');
     this._log('NValue field specifically: ' + debugText(fields.nvalue) + ' (' + typeName(fields.nvalue) + ')');
     this._log('======================================');
+    this._logCatalogueStock(fields.nvalue);
     this.setState(() => {
       this._selectedProductId = textOrNull(fields.id);
+      this._keepEditingFor(this._selectedProductId);
       this._productIdController.text = this._selectedProductId ?? '';
       this._productNameController.text = textOrEmpty(fields.name);
-      this._selectedProductPrice = numberOf(fields.sale_price);
+      this._setProductPrice(numberOf(fields.sale_price));
       this._priceController.text = money(this._selectedProductPrice);
-      this._netStockController.text = this._catalogueStockText(fields.nvalue);
+      this._askStock(this._selectedProductId, stockFigure(fields.nvalue));
       this._calculateProductTotal();
     });
-    if (this._selectedProductId) void this._fetchNetStock(this._selectedProductId);
     this._afterReturn(() => this._focusPriceOrQuantity());
   }
 
-  /** The list's "nvalue" as the net-stock field shows it before the service answers. */
-  private _catalogueStockText(nvalue: unknown): string {
+  /** How the list's "nvalue" came, for the debug log. */
+  private _logCatalogueStock(nvalue: unknown): void {
     let text: string;
     if (nvalue === undefined || nvalue === null) {
-      this._log('NValue not found or null, setting to 0');
-      return '0';
+      this._log('NValue not found or null');
+      return;
     }
     if (typeof nvalue === 'number' && Number.isInteger(nvalue)) {
       text = String(nvalue);
@@ -795,35 +873,70 @@ export class _OrdersState extends ScreenState<Orders> {
       text = debugText(nvalue);
       this._log('NValue is other type, converted to string: ' + text);
     }
-    return text;
+  }
+
+  /** No stock figure is in force, and a question still out is no longer waited for. */
+  private _forgetStock(): void {
+    this._stockQuestion++;
+    this._netStock = null;
+    this._catalogueStock = null;
   }
 
   /**
-   * Asks the order service for the product's net stock. An answer that comes back after the
-   * booker moved on to another product (or added this one) is dropped, so it never checks a
+   * The product being entered has changed: its stock is unknown until the order service answers,
+   * and the field says so. The catalogue's figure is given, or looked up for a line loaded back.
+   */
+  private _askStock(productId: string | null, catalogueStock: number | null | 'look up'): void {
+    this._forgetStock();
+    if (productId === null || productId === '') {
+      this._netStockController.text = NET_STOCK_UNKNOWN;
+      return;
+    }
+    this._netStockController.text = NET_STOCK_CHECKING;
+    if (catalogueStock === 'look up') void this._lookUpCatalogueStock(productId);
+    else this._catalogueStock = catalogueStock;
+    this._netStockAnswer = this._fetchNetStock(productId);
+  }
+
+  /** The catalogue's figure for a line loaded back; a product that has left the catalogue has none. */
+  private async _lookUpCatalogueStock(productId: string): Promise<void> {
+    const question = this._stockQuestion;
+    try {
+      const row = await this._dbCon.findProductById(productId);
+      if (this.mounted && question === this._stockQuestion) this._catalogueStock = row ? stockFigure(row.nvalue) : null;
+    } catch (e) {
+      this._log('Error reading catalogue stock: ' + String(e));
+    }
+  }
+
+  /**
+   * Asks the order service for the product's net stock. Only the answer to the latest question
+   * is taken, and only while its product is still being entered, so an answer never checks a
    * line it was not asked for.
    */
   async _fetchNetStock(productId: string): Promise<void> {
     if (productId === '') return;
+    const question = this._stockQuestion;
+    const current = () => this.mounted && question === this._stockQuestion && this._selectedProductId === productId;
     try {
       const stock = await this._dbCon.getNetStockFromApi(productId);
       if (!this.mounted) return;
-      if (this._selectedProductId !== productId) {
+      if (!current()) {
         this._log('Net stock answer for ' + productId + ' dropped: that product is no longer being entered');
         return;
       }
       this.setState(() => {
-        if (stock === null) {
-          this._netStock = null;
-          if (this._netStockController.text === '') this._netStockController.text = '0';
-        } else {
-          this._netStock = stock;
-          this._netStockController.text = realToString(stock);
-        }
+        this._netStock = stock;
+        this._netStockController.text = stock === null ? NET_STOCK_UNKNOWN : realToString(stock);
       });
     } catch (e) {
       this._log('Error fetching net stock: ' + String(e));
-      if (this.mounted && this._selectedProductId === productId) this.setState(() => (this._netStock = null));
+      if (current()) {
+        this.setState(() => {
+          this._netStock = null;
+          this._netStockController.text = NET_STOCK_UNKNOWN;
+        });
+      }
     }
   }
 
@@ -855,12 +968,13 @@ export class _OrdersState extends ScreenState<Orders> {
       for (const item of items as unknown[]) {
         this._log('Debug - Loading item: ' + debugText(item));
         const fields = (typeof item === 'object' && item !== null ? item : {}) as Record<string, unknown>;
+        // Stored figures come back as they were meant, without noise an older save may have kept.
         const line: OrderLine = {
           id: fields.product_id ?? fields.id,
           name: fields.product_name ?? fields.name,
-          price: numberOf(fields.price),
-          quantity: numberOf(fields.quantity),
-          total: numberOf(fields.total),
+          price: withoutNoise(numberOf(fields.price)),
+          quantity: withoutNoise(numberOf(fields.quantity)),
+          total: roundCents(numberOf(fields.total)),
         };
         this._log('Debug - Processed product: ' + debugText(line));
         loaded.push(line);
@@ -877,6 +991,7 @@ export class _OrdersState extends ScreenState<Orders> {
   /** The bottom button. One dialog at a time, and none while a save is writing. */
   async _showSaveOrderDialog(): Promise<void> {
     if (this._saveDialogOpen || this._isSaving) return;
+    if (this._refuseWhileEditingLine()) return;
     this._saveDialogOpen = true;
     let confirmed: boolean | undefined;
     try {
@@ -894,6 +1009,13 @@ export class _OrdersState extends ScreenState<Orders> {
     if (confirmed === true && this.mounted) void this._saveOrder();
   }
 
+  /** The entry may hold changes to a line that a save would not see. */
+  private _refuseWhileEditingLine(): boolean {
+    if (this._editingLine === null) return false;
+    this.context.messenger.error(LINE_BEING_EDITED);
+    return true;
+  }
+
   /**
    * Saves the order in one transaction: a new order's header and lines, or an edited order's
    * deleted and new lines. A failure thrown on the way keeps nothing of it; a line the store
@@ -907,6 +1029,7 @@ export class _OrdersState extends ScreenState<Orders> {
       messenger.error('Please select a customer first');
       return;
     }
+    if (this._refuseWhileEditingLine()) return;
     const editing = this.isEditing;
     this.setState(() => (this._isSaving = true));
     try {
@@ -939,6 +1062,8 @@ export class _OrdersState extends ScreenState<Orders> {
       const outcome = await this._dbCon.runInTransaction(async (tx) => {
         let orderNo = editOrderNo;
         if (editing) {
+          // The customer the booker confirmed, also when another one was chosen after loading.
+          await tx.setOrderCustomer(orderNo, customerId);
           try {
             await tx.deleteOrderItems(orderNo);
             this._log('Debug - Deleted existing order items for order ' + orderNo);
@@ -953,7 +1078,8 @@ export class _OrdersState extends ScreenState<Orders> {
         }
         let saved = 0;
         for (const line of lines) {
-          const id = await tx.addOrderItem(orderNo, textOrEmpty(line.id), line.price, line.quantity, line.total);
+          // Under the name it was booked with, also when the product has left the catalogue since.
+          const id = await tx.addOrderItem(orderNo, textOrEmpty(line.id), line.price, line.quantity, line.total, textOrNull(line.name));
           if (id < 1) this._log('Failed to save order item: ' + debugText(line.name));
           else saved++;
         }
@@ -1017,8 +1143,9 @@ export class _OrdersState extends ScreenState<Orders> {
       }
       this._selectedCustomerId = null;
       this._selectedProductId = null;
-      this._netStock = null;
-      this._selectedProductPrice = 0;
+      this._forgetStock();
+      this._setProductPrice(0);
+      this._editingLine = null;
       this._orderItems = [];
       this._totalAmount = 0;
       // A folded section would read "Customer: " with no name; the next order starts with its customer.

@@ -279,6 +279,18 @@ describe('addOrderItem', () => {
     expect(await rows('SELECT product_id, product_name FROM order_detail')).toEqual([{ product_id: 'P404', product_name: '' }]);
   });
 
+  it('stores a given name as it is, also for a product that has left the catalogue', async () => {
+    await DbCon.getInstance.addOrderItem(1, 'P1', 5, 1, 5, 'Tea 250g (as booked)');
+    await DbCon.getInstance.addOrderItem(1, 'P404', 1, 1, 1, 'Gone Biscuits');
+    // No name given (null): today's catalogue names it, as before.
+    await DbCon.getInstance.addOrderItem(1, 'P1', 5, 1, 5, null);
+    expect(await rows('SELECT product_id, product_name FROM order_detail ORDER BY autono')).toEqual([
+      { product_id: 'P1', product_name: 'Tea 250g (as booked)' },
+      { product_id: 'P404', product_name: 'Gone Biscuits' },
+      { product_id: 'P1', product_name: 'Tea' },
+    ]);
+  });
+
   it.each([
     { case: 'an unknown order', orderNo: 99, productId: 'P1', line: 'Order with ID 99 not found' },
     { case: 'a header without booker', orderNo: 2, productId: 'P1', line: expect.stringMatching(/^Error adding order item: .*booker_id/) },
@@ -331,6 +343,15 @@ describe('getAllOrders', () => {
     ]);
     expect(Object.keys(orders[1])).toEqual(['order_number', 'customer_id', 'customer_name', 'order_date', 'status', 'total_amount', 'items']);
     expect(Object.keys(orders[1].items[0])).toEqual(['autono', 'orderno', 'customer_id', 'booker_id', 'order_date', 'product_id', 'product_name', 'price', 'quantity', 'total']);
+  });
+
+  it('adds the line totals in cents: no floating-point noise in the amount', async () => {
+    const db = DbCon.getInstance;
+    const orderNo = await db.addOrder('B1', 'C1');
+    for (const total of [0.1, 0.2, 0.2]) await db.addOrderItem(orderNo, 'P1', total, 1, total);
+    const [order] = await db.getAllOrders();
+    expect(order.total_amount).toBe(0.5);
+    expect(String(order.total_amount)).toBe('0.5');
   });
 
   it('answers an empty list when there are no orders, or when reading fails', async () => {
@@ -401,6 +422,18 @@ describe('runInTransaction', () => {
     await save.catch(() => undefined);
     expect(await rows('SELECT orderno, total FROM order_detail')).toEqual([{ orderno: 1, total: 1 }]);
     expect(await countRows()).toEqual([{ headers: 1, lines: 1 }]);
+  });
+
+  it('books an order for another customer; lines added afterwards copy it, an empty one is refused', async () => {
+    const db = DbCon.getInstance;
+    const orderNo = await db.addOrder('B1', 'C1');
+    await db.runInTransaction(async (tx) => {
+      await tx.setOrderCustomer(orderNo, 'C2');
+      await tx.addOrderItem(orderNo, 'P1', 1, 1, 1);
+    });
+    await expect(db.runInTransaction((tx) => tx.setOrderCustomer(orderNo, ''))).rejects.toThrow('Customer ID cannot be empty');
+    expect(await rows('SELECT customer_id, booker_id FROM order_number')).toEqual([{ customer_id: 'C2', booker_id: 'B1' }]);
+    expect(await rows('SELECT customer_id FROM order_detail')).toEqual([{ customer_id: 'C2' }]);
   });
 
   it('replaces an edited order\'s lines, and other reads see the order before or after, never between', async () => {

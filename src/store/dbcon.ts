@@ -1,5 +1,6 @@
 import { platform } from '../platform/registry';
 import { AppException } from '../shared/app_exception';
+import { sumCents } from '../shared/money';
 import { findById, PRODUCT_ID_INDEX, readAll } from './catalogue';
 import { CUSTOMERS, DEFAULT_DOWNLOAD_LIMITS, downloadCatalogue, PRODUCTS, type CatalogueDownload, type CatalogueRecord, type DownloadLimits } from './catalogue_sync';
 import { fetchAllowPriceChange, fetchNetStock } from './live_queries';
@@ -60,7 +61,9 @@ export interface StoreTransaction {
   /** As `DbCon.addOrder`: the new header's number, or 0 after a failure. */
   addOrder(bookerId: string, customerId: string): Promise<number>;
   /** As `DbCon.addOrderItem`: the new line's id, or 0 after a failure; the transaction goes on. */
-  addOrderItem(orderNo: number, productId: string, price: number, quantity: number, total: number): Promise<number>;
+  addOrderItem(orderNo: number, productId: string, price: number, quantity: number, total: number, productName?: string | null): Promise<number>;
+  /** Books the order for another customer; its lines added afterwards copy the new one. A failure is thrown. */
+  setOrderCustomer(orderNo: number, customerId: string): Promise<void>;
   /** Deletes every line of the order and returns how many there were; a failure is thrown. */
   deleteOrderItems(orderNo: number): Promise<number>;
   /** Any other statement of the same transaction. */
@@ -108,6 +111,12 @@ function textColumn(row: Row, column: string, what: string): string {
   return value;
 }
 
+/** The product's name in today's catalogue; the empty text for a product that is not in it. */
+async function catalogueName(db: SqlSession, productId: string): Promise<string> {
+  const products = await db.query('SELECT * FROM product WHERE id = ? ORDER BY autono', [productId]);
+  return products.length === 0 ? '' : textColumn(products[0], 'name', 'Product');
+}
+
 async function insertOrderItem(
   db: SqlSession,
   orderNo: number,
@@ -115,6 +124,7 @@ async function insertOrderItem(
   price: number,
   quantity: number,
   total: number,
+  productName: string | null | undefined,
 ): Promise<number> {
   const headers = await db.query('SELECT * FROM order_number WHERE autono = ?', [orderNo]);
   if (headers.length === 0) {
@@ -125,11 +135,10 @@ async function insertOrderItem(
   const customerId = textColumn(header, 'customer_id', 'Order');
   const bookerId = textColumn(header, 'booker_id', 'Order');
   const orderDate = textColumn(header, 'order_date', 'Order');
-  const products = await db.query('SELECT * FROM product WHERE id = ? ORDER BY autono', [productId]);
-  const productName = products.length === 0 ? '' : textColumn(products[0], 'name', 'Product');
+  const name = productName ?? (await catalogueName(db, productId));
   const id = await db.insert(
     'INSERT INTO order_detail (orderno, customer_id, booker_id, order_date, product_id, product_name, price, quantity, total) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
-    [orderNo, customerId, bookerId, orderDate, productId, productName, price, quantity, total],
+    [orderNo, customerId, bookerId, orderDate, productId, name, price, quantity, total],
   );
   log('Order item added successfully with ID: ' + id);
   return id;
@@ -157,9 +166,10 @@ async function guardedAddOrderItem(
   price: number,
   quantity: number,
   total: number,
+  productName?: string | null,
 ): Promise<number> {
   try {
-    return await insertOrderItem(await session(), orderNo, productId, price, quantity, total);
+    return await insertOrderItem(await session(), orderNo, productId, price, quantity, total, productName);
   } catch (e) {
     log('Error adding order item: ' + String(e));
     return 0;
@@ -182,13 +192,15 @@ function summarise(headers: Row[], lines: Row[], customers: Row[]): OrderSummary
   }
   return headers.map((h) => {
     const items = linesByOrder.get(String(h.autono)) ?? [];
-    let total = 0.0;
+    const totals: number[] = [];
     for (const item of items) {
       const t = item.total;
       if (t === null) continue;
       if (typeof t !== 'number') throw new TypeError(`Line ${String(item.autono)} has a total that is not a number`);
-      total += t;
+      totals.push(t);
     }
+    // In whole cents: a sum of floating-point totals would carry noise (0.30000000000000004).
+    const total = sumCents(totals);
     const customerId = h.customer_id as string;
     return {
       order_number: h.autono as number,
@@ -309,11 +321,12 @@ export class DbCon {
   }
 
   /**
-   * Adds one line to an order, copying the header's customer, booker and date and the product's
-   * current name; returns the new line's id, or 0 on any failure.
+   * Adds one line to an order, copying the header's customer, booker and date; the product name is
+   * the one given (a line keeps the name it was booked under), else the catalogue's current one.
+   * Returns the new line's id, or 0 on any failure.
    */
-  addOrderItem(orderNo: number, productId: string, price: number, quantity: number, total: number): Promise<number> {
-    return guardedAddOrderItem(() => this.getDB(), orderNo, productId, price, quantity, total);
+  addOrderItem(orderNo: number, productId: string, price: number, quantity: number, total: number, productName?: string | null): Promise<number> {
+    return guardedAddOrderItem(() => this.getDB(), orderNo, productId, price, quantity, total, productName);
   }
 
   /**
@@ -441,8 +454,13 @@ export class DbCon {
         result = await action({
           sql,
           addOrder: (bookerId, customerId) => guardedAddOrder(session, bookerId, customerId),
-          addOrderItem: (orderNo, productId, price, quantity, total) =>
-            guardedAddOrderItem(session, orderNo, productId, price, quantity, total),
+          addOrderItem: (orderNo, productId, price, quantity, total, productName) =>
+            guardedAddOrderItem(session, orderNo, productId, price, quantity, total, productName),
+          setOrderCustomer: async (orderNo, customerId) => {
+            if (this._ordersInFlight.has(orderNo)) throw new AppException(ORDER_IN_FLIGHT_MESSAGE);
+            if (customerId === '') throw new ArgumentError('Customer ID cannot be empty');
+            await sql.update('UPDATE order_number SET customer_id = ? WHERE autono = ?', [customerId, orderNo]);
+          },
           deleteOrderItems: (orderNo) => {
             if (this._ordersInFlight.has(orderNo)) return Promise.reject(new AppException(ORDER_IN_FLIGHT_MESSAGE));
             return sql.delete('DELETE FROM order_detail WHERE orderno = ?', [orderNo]);

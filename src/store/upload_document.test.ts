@@ -64,8 +64,17 @@ describe('upload document', () => {
       [summary({ order_number: 2, total_amount: 0.1 + 0.2, items: [] }), summary({ order_number: 1, total_amount: 12.5, items: [] })],
     );
     expect(text.match(/"order_number":\d+/g)).toEqual(['"order_number":2', '"order_number":1']);
-    expect(text).toContain('"total_amount":0.30000000000000004,');
+    expect(text).toContain('"total_amount":0.3,');
     expect(text).toContain('"total_amount":12.5,');
+  });
+
+  it('sends no floating-point noise, also from figures an older version stored with it', () => {
+    const line = { product_id: 'P1', product_name: 'Tea', price: 0.1 + 0.2, quantity: 0.1 + 0.2, total: 0.1 * 3 };
+    const text = writeUploadDocument([summary({ total_amount: 0.1 * 3 + 1.005, items: [line, { ...line, price: 12.345, quantity: 3, total: 37.035 }] })]);
+    expect(text).toContain('"total_amount":1.31,');
+    expect(text).toContain('{"product_id":"P1","product_name":"Tea","quantity":0.3,"price":0.3,"total":0.3}');
+    // A price keeps its own decimals; only amounts are in cents.
+    expect(text).toContain('"quantity":3,"price":12.345,"total":37.04}');
   });
 
   it('refuses an order whose items are not a list, and values with no JSON form', () => {

@@ -3,6 +3,7 @@
  * object with "orders", written without blanks. Reals keep a decimal point (1500.0) while whole
  * numbers such as the order number stay integers, which JSON.stringify cannot tell apart.
  */
+import { roundCents, withoutNoise } from '../shared/money';
 import { realToString } from '../shared/numbers';
 import type { OrderSummary } from './dbcon';
 
@@ -20,6 +21,8 @@ function field(record: object, key: string): unknown {
 const ORDER_KEYS = ['order_number', 'customer_name', 'customer_id', 'order_date', 'total_amount', 'booker_id', 'booker_name', 'items'] as const;
 const ITEM_KEYS = ['product_id', 'product_name', 'quantity', 'price', 'total'] as const;
 const REAL_KEYS: ReadonlySet<string> = new Set(['total_amount', 'price', 'total']);
+/** Amounts go up in whole cents, as they were computed; other figures only lose floating-point noise. */
+const CENT_KEYS: ReadonlySet<string> = new Set(['total_amount', 'total']);
 
 /** A value that has no JSON form; the upload stops rather than send something else. */
 export class UploadDocumentError extends TypeError {
@@ -29,9 +32,10 @@ export class UploadDocumentError extends TypeError {
   }
 }
 
-function writeNumber(n: number, real: boolean): string {
+function writeNumber(n: number, real: boolean, key: string): string {
   if (!Number.isFinite(n)) throw new UploadDocumentError(`${n} cannot be written as a JSON number`);
-  return real ? realToString(n) : String(n);
+  const clean = CENT_KEYS.has(key) ? roundCents(n) : Number.isInteger(n) ? n : withoutNoise(n);
+  return real ? realToString(clean) : String(clean);
 }
 
 /** One value as stored: numbers as numbers, texts as texts, a missing value as null. */
@@ -42,7 +46,7 @@ function writeValue(value: unknown, real: boolean, where: string): string {
       // Escapes what JSON requires (quote, backslash, control characters) and keeps every other character.
       return JSON.stringify(value);
     case 'number':
-      return writeNumber(value, real);
+      return writeNumber(value, real, where);
     case 'bigint':
       return real ? value.toString() + '.0' : value.toString();
     case 'boolean':

@@ -98,6 +98,15 @@ describe('finding a customer by id', () => {
     expect(bars().at(-1)).toEqual({ text: message, color: red, durationMs: 2000 });
   });
 
+  it('an answer that arrives after the field was changed (a save cleared it) is dropped', async () => {
+    const { orders } = await openOrders();
+    type(orders, 'Enter ID', '12');
+    void orders._searchCustomerById('12');
+    type(orders, 'Enter ID', '');
+    await settle();
+    expect([orders._selectedCustomerId, orders._customerNameController.text, orders._showCustomerSection]).toEqual([null, '', true]);
+  });
+
   it('a customer without a name is found as "Unknown"', async () => {
     const { orders, bars } = await openOrders();
     await chooseCustomer(orders, 'C9');

@@ -679,6 +679,8 @@ export class _OrdersState extends ScreenState<Orders> {
       this.context.messenger.show('Searching customer...', Neutral.darkSlate, { durationMs: QUICK_MS });
       const row = await this._dbCon.findCustomerById(text);
       if (!this.mounted) return;
+      // The field changed meanwhile (a saved order cleared it, the booker typed on): the answer is stale.
+      if (this._customerIdController.text.trim() !== text.trim()) return;
       if (row) {
         const wasTyping = this._customerIdFocus.hasFocus;
         this.setState(() => {
@@ -803,6 +805,7 @@ export class _OrdersState extends ScreenState<Orders> {
     try {
       const row = await this._dbCon.findProductById(text);
       if (!this.mounted) return;
+      if (this._productIdController.text.trim() !== text.trim()) return;
       if (row) {
         this.setState(() => {
           this._selectedProductId = textOrEmpty(row.id);

@@ -150,8 +150,9 @@ function FilterCard({ state }: { state: _AllOrdersListState }) {
           },
         }}
       />
-      <div style={{ display: 'flex', gap: 8, alignItems: 'center' }}>
-        <FormControl size="small" sx={{ flex: '1 1 0', minWidth: 0 }}>
+      {/* Side by side while the date button's label fits; otherwise each gets a row. */}
+      <div style={{ display: 'flex', flexWrap: 'wrap', gap: 8, alignItems: 'center' }}>
+        <FormControl size="small" sx={{ flex: '1 1 8rem', minWidth: 0 }}>
           <InputLabel id="order-status-label">Status</InputLabel>
           <Select
             labelId="order-status-label"
@@ -175,7 +176,7 @@ function FilterCard({ state }: { state: _AllOrdersListState }) {
           variant="outlined"
           startIcon={<CalendarTodayIcon />}
           onClick={() => void state._selectDate()}
-          sx={{ flex: '1 1 0', minWidth: 0, minHeight: 44, fontSize: '0.875rem', whiteSpace: 'nowrap', px: 1 }}
+          sx={{ flex: '1 1 0', minWidth: 'max-content', minHeight: 44, fontSize: '0.875rem', whiteSpace: 'nowrap', px: 1 }}
         >
           {selected ? state._dayFormat.format(selected) : 'Select Date'}
         </Button>
@@ -218,9 +219,10 @@ function SummaryBar({ count, total, color }: { count: number; total: number; col
         <span style={text}>{count + ' Orders'}</span>
       </span>
       {/* A total too long for one line goes to a second one, at the right. */}
-      <span style={{ display: 'flex', alignItems: 'center', gap: 6, marginLeft: 'auto' }}>
+      <span style={{ display: 'flex', alignItems: 'center', gap: 6, marginLeft: 'auto', minWidth: 0 }}>
         <AccountBalanceWalletIcon aria-hidden sx={icon} />
-        <span style={text}>{'Total: ' + currencyFormat.format(total)}</span>
+        {/* With large text the amount goes under "Total:" rather than off the screen. */}
+        <span style={{ ...text, whiteSpace: 'normal' }}>{'Total: ' + currencyFormat.format(total)}</span>
       </span>
     </div>
   );
@@ -257,7 +259,9 @@ function Content({ state, actions }: { state: _AllOrdersListState; actions: Orde
     );
   }
   return (
-    <div style={{ flex: 1, minHeight: 0, position: 'relative' }}>
+    // On a short screen (large text, a small phone) the list keeps at least this much height, and
+    // the filters scroll away above it.
+    <div style={{ flex: '1 1 0', minHeight: 'min(18rem, 100%)', position: 'relative' }}>
       <VirtualList
         items={orders}
         itemKey={orderKey}
@@ -286,7 +290,7 @@ export function AllOrdersListView({ state }: ScreenViewProps<_AllOrdersListState
   return (
     <ScreenScaffold
       // A little smaller on the narrowest phones, so that the title fits beside the date box and both actions.
-      title={<span style={{ fontSize: 'clamp(1.0625rem, 5vw, 1.25rem)' }}>All Orders</span>}
+      title="All Orders"
       onBack={() => state._close()}
       actions={
         <>
@@ -298,7 +302,7 @@ export function AllOrdersListView({ state }: ScreenViewProps<_AllOrdersListState
         </>
       }
     >
-      <div style={{ display: 'flex', flexDirection: 'column', height: '100%', overflow: 'hidden' }}>
+      <div style={{ display: 'flex', flexDirection: 'column', height: '100%', overflowX: 'hidden', overflowY: 'auto' }}>
         <FilterCard state={state} />
         <Content state={state} actions={actions} />
       </div>

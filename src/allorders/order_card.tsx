@@ -42,8 +42,9 @@ function CardButton({ label, icon, look, disabled, onClick }: { label: string; i
         onClick();
       }}
       sx={{
+        // Equal widths while the three fit on one row at their full labels; else they wrap.
         flex: '1 1 0',
-        minWidth: 0,
+        minWidth: 'max-content',
         minHeight: 44,
         px: 0.75,
         borderRadius: '10px',
@@ -126,7 +127,8 @@ export const OrderCard = memo(function OrderCard({
           onKeyDown={onKey}
           style={{ padding: '12px 12px 8px 16px', display: 'flex', flexDirection: 'column', gap: 8, outlineOffset: -2 }}
         >
-          <div style={{ display: 'flex', alignItems: 'flex-start', gap: 8 }}>
+          {/* A name with no room beside the number goes under it, to be read whole. */}
+          <div style={{ display: 'flex', flexWrap: 'wrap', alignItems: 'flex-start', gap: 8 }}>
             <span
               style={{
                 flexShrink: 0,
@@ -143,7 +145,7 @@ export const OrderCard = memo(function OrderCard({
             </span>
             <span
               style={{
-                flex: 1,
+                flex: '999 1 9rem',
                 minWidth: 0,
                 color: css(palette.primaryDark),
                 fontWeight: 600,
@@ -153,15 +155,15 @@ export const OrderCard = memo(function OrderCard({
                 WebkitLineClamp: 2,
                 WebkitBoxOrient: 'vertical',
                 overflow: 'hidden',
-                overflowWrap: 'anywhere',
+                overflowWrap: 'break-word',
               }}
             >
               {customer}
             </span>
           </div>
-          <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
+          <div style={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: 8 }}>
             <CalendarTodayIcon aria-hidden sx={{ fontSize: '0.875rem', color: css(Neutral.grey) }} />
-            <span style={{ flex: 1, fontSize: '0.8125rem', color: css(Neutral.grey) }}>{textOr(field(order, 'order_date'), 'No date')}</span>
+            <span style={{ flex: 1, fontSize: '0.8125rem', color: css(Neutral.grey), whiteSpace: 'nowrap' }}>{textOr(field(order, 'order_date'), 'No date')}</span>
             <span
               style={{
                 fontSize: '0.75rem',
@@ -192,7 +194,7 @@ export const OrderCard = memo(function OrderCard({
             <span style={{ fontWeight: 700, fontSize: '0.9375rem', color: accent }}>{currencyFormat.format(field(order, 'total_amount'))}</span>
           </div>
         </div>
-        <div style={{ display: 'flex', gap: 8, padding: '0 12px 12px 16px' }}>
+        <div style={{ display: 'flex', flexWrap: 'wrap', gap: 8, padding: '0 12px 12px 16px' }}>
           <CardButton label="Edit" icon={<EditIcon />} look={editLook} disabled={confirmed} onClick={() => actions.edit(order)} />
           <CardButton label="Copy" icon={<ContentCopyIcon />} look={{ background: COPY_ORANGE, color: Neutral.white, raised: true }} disabled={false} onClick={() => actions.copy(order)} />
           <CardButton

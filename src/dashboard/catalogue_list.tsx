@@ -27,16 +27,27 @@ function remInPx(): number {
  * long, only the rows in view are in the page; rows have one fixed height, in rem, so they follow
  * the browser's text size. A row holding the keyboard focus stays drawn while it scrolls away.
  */
+/** Below this width (in rem) a row puts "Select" under the id, so that the name keeps its room. */
+export const NARROW_LIST_REM = 22;
+/** Below this width (large text on a phone) the row's lines wrap and the row grows. */
+export const TIGHT_LIST_REM = 15;
+
+/** A row height in rem for each width of the list, as the style sheet lays the row out at it. */
+export function rowHeightFor(wide: number, narrow: number, tight: number): (widthRem: number) => number {
+  return (widthRem) => (widthRem === 0 || widthRem >= NARROW_LIST_REM ? wide : widthRem >= TIGHT_LIST_REM ? narrow : tight);
+}
+
 export function WindowedList({
   count,
-  rowHeightRem,
+  rowHeightRem: rowHeight,
   label,
   itemKey,
   renderItem,
   scrollResetKey,
 }: {
   count: number;
-  rowHeightRem: number;
+  /** One height for every row, from the list's width in rem (larger text: fewer rem across). */
+  rowHeightRem: (widthRem: number) => number;
   label: string;
   itemKey: (index: number) => string | number;
   renderItem: (index: number) => ReactNode;
@@ -44,7 +55,7 @@ export function WindowedList({
   scrollResetKey?: string;
 }) {
   const scroller = useRef<HTMLDivElement | null>(null);
-  const [view, setView] = useState({ top: 0, height: 0, rem: 16 });
+  const [view, setView] = useState({ top: 0, height: 0, width: 0, rem: 16 });
   const [focused, setFocused] = useState<number | null>(null);
   const frame = useRef(0);
 
@@ -52,8 +63,8 @@ export function WindowedList({
     const el = scroller.current;
     if (!el) return;
     setView((v) => {
-      const next = { top: el.scrollTop, height: el.clientHeight, rem: remInPx() };
-      return next.top === v.top && next.height === v.height && next.rem === v.rem ? v : next;
+      const next = { top: el.scrollTop, height: el.clientHeight, width: el.clientWidth, rem: remInPx() };
+      return next.top === v.top && next.height === v.height && next.width === v.width && next.rem === v.rem ? v : next;
     });
   }, []);
 
@@ -81,6 +92,7 @@ export function WindowedList({
     frame.current = requestAnimationFrame(measure);
   };
 
+  const rowHeightRem = rowHeight(view.width / view.rem);
   const windowed = count > WINDOW_FROM;
   let first = 0;
   let last = count;
@@ -99,7 +111,7 @@ export function WindowedList({
   if (keepFocused && focused >= last) indices.push(focused);
 
   return (
-    <div ref={scroller} onScroll={onScroll} style={{ flex: 1, minHeight: 0, overflowY: 'auto', WebkitOverflowScrolling: 'touch' }}>
+    <div ref={scroller} onScroll={onScroll} className="catalogue-list" style={{ flex: 1, minHeight: 0, overflowY: 'auto', WebkitOverflowScrolling: 'touch' }}>
       <ul
         aria-label={label}
         style={{ listStyle: 'none', margin: 0, padding: 0, position: 'relative', height: windowed ? `${count * rowHeightRem}rem` : undefined }}
@@ -201,7 +213,7 @@ export function NoData({ onRefresh, advice }: { onRefresh: () => void; advice?: 
 export function Footer({ text }: { text: string }) {
   const palette = AppColors.of(useTheme());
   return (
-    <div style={{ flexShrink: 0, padding: '0.75rem 1rem', background: css(palette.paleTint), borderTop: `1px solid ${css(Neutral.outline)}` }}>
+    <div style={{ flexShrink: 0, padding: '8px 16px', background: css(palette.paleTint), borderTop: `1px solid ${css(Neutral.outline)}` }}>
       <Typography sx={{ fontWeight: 700, fontSize: '0.9375rem', color: css(palette.primaryDark) }}>{text}</Typography>
     </div>
   );

@@ -5,7 +5,7 @@ import { useScreenState } from '../shell/hooks';
 import { ScreenScaffold } from '../shell/screen_scaffold';
 import type { ScreenViewProps } from '../shell/view_registry';
 import { columnText } from './catalogue_search';
-import { CatalogueRow, Footer, ListBody, Loading, NoData, RowLine, SearchBar, SearchField, WindowedList } from './catalogue_list';
+import { CatalogueRow, Footer, ListBody, Loading, NoData, rowHeightFor, RowLine, SearchBar, SearchField, WindowedList } from './catalogue_list';
 import type { _CustomerDataState } from './customerlist_state';
 import { NO_CUSTOMERS_YET } from '../shared/offline_texts';
 
@@ -18,6 +18,9 @@ const CustomerRow = memo(function CustomerRow({ customer, state }: { customer: R
     </CatalogueRow>
   );
 });
+
+/** Row heights in rem: wide, narrow, and narrow with large text (the lines wrap). */
+const ROW_HEIGHT = rowHeightFor(5, 5.5, 7);
 
 export function CustomerDataView({ state }: ScreenViewProps<_CustomerDataState>) {
   useScreenState(state);
@@ -37,7 +40,7 @@ export function CustomerDataView({ state }: ScreenViewProps<_CustomerDataState>)
             ) : (
               <WindowedList
                 count={rows.length}
-                rowHeightRem={5}
+                rowHeightRem={ROW_HEIGHT}
                 label="Customers"
                 scrollResetKey={state._searchController.text}
                 itemKey={(i) => String(rows[i].autono)}

@@ -174,7 +174,8 @@ export function DashboardView({ state }: ScreenViewProps<_DashboardState>) {
             <TooltipIconButton title="Theme Color" onClick={() => state._showThemeColorPicker()}>
               <PaletteIcon />
             </TooltipIconButton>
-            <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-end', fontSize: '0.75rem', lineHeight: 1.3, marginRight: 8, color: '#FFFFFF' }}>
+            {/* A larger text setting is held back here, so that the title keeps its room. */}
+            <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-end', flexShrink: 0, fontSize: 'min(0.75rem, 3.6vw)', lineHeight: 1.3, marginRight: 8, color: '#FFFFFF', whiteSpace: 'nowrap' }}>
               <span>{formatDashboardDate(now)}</span>
               <span>{formatDashboardTime(now)}</span>
             </div>

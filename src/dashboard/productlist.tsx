@@ -6,7 +6,7 @@ import type { Row } from '../store/connection';
 import { ScreenScaffold } from '../shell/screen_scaffold';
 import type { ScreenViewProps } from '../shell/view_registry';
 import { columnText } from './catalogue_search';
-import { CatalogueRow, Footer, ListBody, Loading, NoData, RowLine, SearchBar, SearchField, WindowedList } from './catalogue_list';
+import { CatalogueRow, Footer, ListBody, Loading, NoData, rowHeightFor, RowLine, SearchBar, SearchField, WindowedList } from './catalogue_list';
 import { companyText, quantityText, salePriceText, type _ProductDataState } from './productlist_state';
 import { NO_PRODUCTS_YET } from '../shared/offline_texts';
 
@@ -21,6 +21,9 @@ const ProductRow = memo(function ProductRow({ product, state }: { product: Row; 
     </CatalogueRow>
   );
 });
+
+/** Row heights in rem: wide, narrow, and narrow with large text (the lines wrap). */
+const ROW_HEIGHT = rowHeightFor(7, 8, 11);
 
 export function ProductDataView({ state }: ScreenViewProps<_ProductDataState>) {
   useScreenState(state);
@@ -41,7 +44,7 @@ export function ProductDataView({ state }: ScreenViewProps<_ProductDataState>) {
             ) : (
               <WindowedList
                 count={rows.length}
-                rowHeightRem={7}
+                rowHeightRem={ROW_HEIGHT}
                 label="Products"
                 scrollResetKey={state._searchQuery + '\u0000' + state._companyQuery}
                 itemKey={(i) => String(rows[i].autono)}

@@ -1,4 +1,4 @@
-import { memo, useEffect, useId, useRef, type KeyboardEvent, type ReactNode, type RefObject } from 'react';
+import { memo, useCallback, useEffect, useId, useRef, type KeyboardEvent, type ReactNode, type RefObject } from 'react';
 import Alert from '@mui/material/Alert';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -25,8 +25,9 @@ import { toFixedText } from '../shared/numbers';
 import { CATALOGUE_EMPTY } from '../shared/offline_texts';
 import { AppColors } from '../shell/app_theme';
 import { css, Neutral } from '../shell/colors';
+import { useFitText } from '../shell/fit_text';
 import { useScreenState, useTextField } from '../shell/hooks';
-import { MESSAGE_BAR_LIFT } from '../shell/messenger_view';
+import { MESSAGE_BAR_LIFT, MESSAGE_BAR_LIFTED_ATTR, MESSAGE_BAR_SPACE } from '../shell/messenger_view';
 import { useNavigator } from '../shell/navigator_view';
 import { ScreenScaffold, TooltipIconButton } from '../shell/screen_scaffold';
 import type { FocusHandle, TextController } from '../shell/text_controller';
@@ -72,6 +73,8 @@ function HintField({ hint, controller, focus, editable = true, focusable = true,
   return (
     <TextField
       fullWidth
+      // What the program writes (a name, an address) wraps at its blanks rather than being cut.
+      multiline={!editable}
       placeholder={hint}
       value={field.value}
       inputRef={field.inputRef}
@@ -86,7 +89,7 @@ function HintField({ hint, controller, focus, editable = true, focusable = true,
       }}
       onKeyDown={onEnter(onSubmit)}
       slotProps={{
-        input: { readOnly: !editable, sx: { fontSize: '0.9375rem' } },
+        input: { readOnly: !editable, sx: { fontSize: '0.9375rem', ...(!editable && { p: 0 }) } },
         htmlInput: {
           'aria-label': hint,
           inputMode,
@@ -111,8 +114,19 @@ function FigureField({ hint, controller, focus, editable = false, focusable = fa
   const field = useTextField(controller, focus);
   const id = useId();
   const isWords = words?.includes(field.value) ?? false;
+  const input = useRef<HTMLInputElement | null>(null);
+  const bindInput = field.inputRef;
+  const inputRef = useCallback(
+    (el: HTMLInputElement | null) => {
+      input.current = el;
+      bindInput(el);
+    },
+    [bindInput],
+  );
+  // A figure too long for its box gets a smaller type rather than losing its end ("30750.0(").
+  useFitText(input, field.value, { minScale: 0.6 });
   return (
-    <Box sx={{ flex: '1 1 0', minWidth: 0, display: 'flex', flexDirection: 'column', gap: 0.5 }}>
+    <Box sx={{ minWidth: 0, display: 'flex', flexDirection: 'column', gap: 0.5 }}>
       <Typography
         component="label"
         htmlFor={id}
@@ -124,7 +138,7 @@ function FigureField({ hint, controller, focus, editable = false, focusable = fa
         id={id}
         placeholder={hint}
         value={field.value}
-        inputRef={field.inputRef}
+        inputRef={inputRef}
         onChange={(e) => {
           field.onChange(e);
           onUserChange?.(e.target.value);
@@ -169,7 +183,7 @@ function FigureField({ hint, controller, focus, editable = false, focusable = fa
 
 function Section({ label, labelledBy, children }: { label?: string; labelledBy?: string; children: ReactNode }) {
   return (
-    <Paper component="section" aria-label={label} aria-labelledby={labelledBy} elevation={2} sx={{ mx: 1.5, mt: 1.5, p: 1.5, borderRadius: '12px', flexShrink: 0 }}>
+    <Paper component="section" aria-label={label} aria-labelledby={labelledBy} elevation={2} sx={{ mx: 1.5, mt: 1.5, p: 1.5, borderRadius: '12px', flexShrink: 0, containerType: 'inline-size' }}>
       {children}
     </Paper>
   );
@@ -184,18 +198,30 @@ const compactButtonSx = {
   '@media (max-width: 389.95px)': { '& .MuiButton-startIcon': { display: 'none' } },
 };
 
-function SearchAndBrowse({ onSearch, onBrowse }: { onSearch: () => void; onBrowse: () => void }) {
+/**
+ * An id field with its "Search" and "Browse": one row while they fit; otherwise the buttons go to a
+ * row of their own under the field and share it, so nothing sticks out of the screen.
+ */
+function IdRow({ field, onSearch, onBrowse }: { field: ReactNode; onSearch: () => void; onBrowse: () => void }) {
+  const button = { ...compactButtonSx, flex: '1 0 auto', minHeight: 44 };
   return (
-    <>
-      <Button variant="contained" onClick={onSearch} startIcon={<SearchIcon />} sx={compactButtonSx}>
-        Search
-      </Button>
-      <Button variant="outlined" onClick={onBrowse} startIcon={<ViewListIcon />} sx={compactButtonSx}>
-        Browse
-      </Button>
-    </>
+    <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, alignItems: 'center' }}>
+      {/* Grows first: the buttons take only what is left on the field's row, or a row to themselves. */}
+      <Box sx={{ flex: '999 1 7rem', minWidth: 0 }}>{field}</Box>
+      <Box sx={{ flex: '1 1 auto', display: 'flex', gap: 1 }}>
+        <Button variant="contained" onClick={onSearch} startIcon={<SearchIcon />} sx={button}>
+          Search
+        </Button>
+        <Button variant="outlined" onClick={onBrowse} startIcon={<ViewListIcon />} sx={button}>
+          Browse
+        </Button>
+      </Box>
+    </Box>
   );
 }
+
+/** Text beside buttons that wraps at its blanks, and whose buttons go under it when it needs the row. */
+const wrapWords = { overflowWrap: 'break-word', hyphens: 'manual' } as const;
 
 /** Drawn again only when what it shows changes; its fields follow their own text. */
 const CustomerSection = memo(function CustomerSection({ state, open, name, address }: { state: _OrdersState; open: boolean; name: string; address: string }) {
@@ -204,9 +230,9 @@ const CustomerSection = memo(function CustomerSection({ state, open, name, addre
   if (!open) {
     return (
       <Section label="Customer Information">
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5 }}>
-          <Box sx={{ flex: 1, minWidth: 0 }}>
-            <Typography sx={{ fontWeight: 700, fontSize: '0.9375rem', color: css(Neutral.darkSlate), overflowWrap: 'anywhere' }}>
+        <Box sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: 0.5 }}>
+          <Box sx={{ flex: '999 1 9rem', minWidth: 0 }}>
+            <Typography sx={{ fontWeight: 700, fontSize: '0.9375rem', color: css(Neutral.darkSlate), ...wrapWords }}>
               {name === '' ? 'No customer chosen' : 'Customer: ' + name}
             </Typography>
             {address !== '' && (
@@ -215,12 +241,14 @@ const CustomerSection = memo(function CustomerSection({ state, open, name, addre
               </Typography>
             )}
           </Box>
-          <Button variant="text" startIcon={<EditIcon />} onClick={() => state._changeCustomer()} sx={{ flexShrink: 0, px: 1.25, '& .MuiButton-startIcon': { mr: 0.5 } }}>
-            Change
-          </Button>
-          <TooltipIconButton title="Show Customer Section" onClick={() => state._setShowCustomerSection(true)} color={css(palette.primary)}>
-            <KeyboardArrowDownIcon />
-          </TooltipIconButton>
+          <Box sx={{ flex: '1 0 auto', display: 'flex', justifyContent: 'flex-end', alignItems: 'center', gap: 0.5 }}>
+            <Button variant="text" startIcon={<EditIcon />} onClick={() => state._changeCustomer()} sx={{ flexShrink: 0, px: 1.25, minHeight: 44, '& .MuiButton-startIcon': { mr: 0.5 } }}>
+              Change
+            </Button>
+            <TooltipIconButton title="Show Customer Section" onClick={() => state._setShowCustomerSection(true)} color={css(palette.primary)}>
+              <KeyboardArrowDownIcon />
+            </TooltipIconButton>
+          </Box>
         </Box>
       </Section>
     );
@@ -235,8 +263,8 @@ const CustomerSection = memo(function CustomerSection({ state, open, name, addre
           <KeyboardArrowUpIcon />
         </TooltipIconButton>
       </Box>
-      <Box sx={{ display: 'flex', gap: 1, alignItems: 'center' }}>
-        <Box sx={{ flex: 1, minWidth: '5.5rem' }}>
+      <IdRow
+        field={
           <HintField
             hint="Enter ID"
             controller={state._customerIdController}
@@ -246,9 +274,10 @@ const CustomerSection = memo(function CustomerSection({ state, open, name, addre
             onUserChange={(t) => state._onCustomerIdChanged(t)}
             onSubmit={() => state._onCustomerIdSubmitted()}
           />
-        </Box>
-        <SearchAndBrowse onSearch={() => state._onCustomerSearchPressed()} onBrowse={() => void state._selectCustomer()} />
-      </Box>
+        }
+        onSearch={() => state._onCustomerSearchPressed()}
+        onBrowse={() => void state._selectCustomer()}
+      />
       <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1, mt: 1 }}>
         <HintField hint="Customer Name" controller={state._customerNameController} editable={false} />
         <HintField hint="Customer Address" controller={state._customerAddressController} editable={false} />
@@ -266,8 +295,8 @@ const ProductSection = memo(function ProductSection({ state, allow }: { state: _
       <Typography id={headerId} component="h2" sx={{ fontWeight: 700, fontSize: '1rem', color: css(Neutral.darkSlate), mb: 1 }}>
         Product Information
       </Typography>
-      <Box sx={{ display: 'flex', gap: 1, alignItems: 'center' }}>
-        <Box sx={{ flex: 1, minWidth: '5.5rem' }}>
+      <IdRow
+        field={
           <HintField
             hint="Product ID"
             controller={state._productIdController}
@@ -278,13 +307,15 @@ const ProductSection = memo(function ProductSection({ state, allow }: { state: _
             onBlur={() => state._onProductIdLeft()}
             onSubmit={() => state._onProductIdSubmitted()}
           />
-        </Box>
-        <SearchAndBrowse onSearch={() => state._onProductSearchPressed()} onBrowse={() => void state._selectProduct()} />
-      </Box>
+        }
+        onSearch={() => state._onProductSearchPressed()}
+        onBrowse={() => void state._selectProduct()}
+      />
       <Box sx={{ mt: 1 }}>
         <HintField hint="Product Name" controller={state._productNameController} editable={false} focusable={false} />
       </Box>
-      <Box sx={{ display: 'flex', gap: 1, mt: 0.5 }}>
+      {/* Four across while each figure has room; two by two on a narrow screen or with large text. */}
+      <Box sx={{ display: 'grid', gridTemplateColumns: 'repeat(4, minmax(0, 1fr))', gap: 1, mt: 0.5, '@container (max-width: 19rem)': { gridTemplateColumns: 'repeat(2, minmax(0, 1fr))' } }}>
         <FigureField hint="Net Stock (ERP)" controller={state._netStockController} words={STOCK_WORDS} />
         <FigureField
           hint="Price"
@@ -340,38 +371,71 @@ function FigureBox({ children, bold, minWidth }: { children: ReactNode; bold?: b
   );
 }
 
+/**
+ * One line: the name with its id, the quantity, the total and the two buttons (8 px apart, so a
+ * thumb meant for one does not press the other). When the row is narrow the figures go to a row of
+ * their own under the name, so that the name wraps at its blanks instead of letter by letter.
+ */
 const LineRow = memo(function LineRow({ line, index, state, last, editing }: { line: OrderLine; index: number; state: _OrdersState; last: boolean; editing: boolean }) {
   const palette = AppColors.of(useTheme());
   return (
-    <ListItem divider={!last} sx={{ px: 1.5, py: 0.75, gap: 0.75, backgroundColor: editing ? css(palette.softTint) : undefined }}>
-      <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography sx={{ fontWeight: 700, fontSize: '0.875rem', color: css(Neutral.darkSlate), overflowWrap: 'anywhere' }}>{textOrEmpty(line.name)}</Typography>
-        <Typography sx={{ fontSize: '0.75rem', color: css(Neutral.grey), overflowWrap: 'anywhere' }}>{'ID: ' + textOrEmpty(line.id)}</Typography>
+    <ListItem
+      divider={!last}
+      sx={{
+        px: 1.5,
+        py: 0.75,
+        display: 'grid',
+        gridTemplateColumns: 'minmax(0, 1fr) auto auto auto',
+        gridTemplateAreas: '"name qty total buttons"',
+        alignItems: 'center',
+        columnGap: 0.75,
+        rowGap: 0.5,
+        backgroundColor: editing ? css(palette.softTint) : undefined,
+        '@container (max-width: 21rem)': {
+          gridTemplateColumns: 'auto minmax(0, 1fr) auto',
+          gridTemplateAreas: '"name name buttons" "qty total total"',
+          '& .line-figure': { justifySelf: 'start' },
+        },
+      }}
+    >
+      <Box sx={{ gridArea: 'name', minWidth: 0 }}>
+        <Typography sx={{ fontWeight: 700, fontSize: '0.875rem', color: css(Neutral.darkSlate), ...wrapWords }}>{textOrEmpty(line.name)}</Typography>
+        <Typography sx={{ fontSize: '0.75rem', color: css(Neutral.grey), ...wrapWords }}>{'ID: ' + textOrEmpty(line.id)}</Typography>
         {editing && <Typography sx={{ fontSize: '0.75rem', fontWeight: 700, color: css(palette.primaryDark) }}>Editing</Typography>}
       </Box>
-      <FigureBox minWidth="2.5rem">{quantityText(line.quantity)}</FigureBox>
-      <FigureBox bold minWidth="4.75rem">
-        {toFixedText(line.total, 2)}
-      </FigureBox>
-      <Tooltip title="Edit Product">
-        <IconButton aria-label="Edit Product" onClick={() => state._editProduct(index)} sx={{ color: css(palette.primary), width: 44, height: 44, flexShrink: 0 }}>
-          <EditIcon fontSize="small" />
-        </IconButton>
-      </Tooltip>
-      <Tooltip title="Remove Product">
-        <IconButton aria-label="Remove Product" color="error" onClick={() => state._removeProduct(index)} sx={{ width: 44, height: 44, flexShrink: 0, ml: -0.75 }}>
-          <DeleteIcon fontSize="small" />
-        </IconButton>
-      </Tooltip>
+      <Box className="line-figure" sx={{ gridArea: 'qty' }}>
+        <FigureBox minWidth="2.5rem">{quantityText(line.quantity)}</FigureBox>
+      </Box>
+      <Box className="line-figure" sx={{ gridArea: 'total' }}>
+        <FigureBox bold minWidth="4.75rem">
+          {toFixedText(line.total, 2)}
+        </FigureBox>
+      </Box>
+      <Box sx={{ gridArea: 'buttons', display: 'flex', gap: '8px' }}>
+        <Tooltip title="Edit Product">
+          <IconButton aria-label="Edit Product" onClick={() => state._editProduct(index)} sx={{ color: css(palette.primary), width: 44, height: 44, flexShrink: 0 }}>
+            <EditIcon fontSize="small" />
+          </IconButton>
+        </Tooltip>
+        <Tooltip title="Remove Product">
+          <IconButton aria-label="Remove Product" color="error" onClick={() => state._removeProductWithUndo(index)} sx={{ width: 44, height: 44, flexShrink: 0 }}>
+            <DeleteIcon fontSize="small" />
+          </IconButton>
+        </Tooltip>
+      </Box>
     </ListItem>
   );
 });
 
-function SummaryFigure({ caption, value }: { caption: string; value: string }) {
+function SummaryFigure({ caption, value, area }: { caption: string; value: string; area: string }) {
+  const figure = useRef<HTMLElement | null>(null);
+  useFitText(figure, value, { minScale: 0.6 });
   return (
-    <Box sx={{ flex: 1, textAlign: 'center', py: 1 }}>
+    <Box sx={{ gridArea: area, minWidth: 0, textAlign: 'center', py: 1, px: 0.5 }}>
       <Typography sx={{ fontSize: '0.75rem', color: css(Neutral.grey) }}>{caption}</Typography>
-      <Typography sx={{ fontSize: '1rem', fontWeight: 700, color: css(Neutral.darkSlate) }}>{value}</Typography>
+      <Typography ref={figure} sx={{ fontSize: '1rem', fontWeight: 700, color: css(Neutral.darkSlate), whiteSpace: 'nowrap' }}>
+        {value}
+      </Typography>
     </Box>
   );
 }
@@ -381,19 +445,33 @@ const OrderLines = memo(function OrderLines({ state, lines, totalAmount, editing
   return (
     <Paper
       elevation={2}
-      sx={{ mx: 1.5, my: 1.5, borderRadius: '12px', flex: '1 0 13rem', minHeight: '13rem', display: 'flex', flexDirection: 'column', overflow: 'hidden' }}
+      sx={{ mx: 1.5, my: 1.5, borderRadius: '12px', flex: '1 0 13rem', minHeight: '13rem', display: 'flex', flexDirection: 'column', overflow: 'hidden', containerType: 'inline-size' }}
     >
       <List aria-label="Order lines" disablePadding sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
         {lines.map((line, i) => (
           <LineRow key={i} line={line} index={i} state={state} last={i === lines.length - 1} editing={line === editingLine} />
         ))}
       </List>
-      <Box sx={{ display: 'flex', alignItems: 'stretch', borderTop: `2px solid ${css(palette.paleTint)}`, backgroundColor: '#FFFFFF' }}>
-        <SummaryFigure caption="Items" value={String(lines.length)} />
-        <Divider orientation="vertical" flexItem sx={{ my: 1, m: 0 }} />
-        <SummaryFigure caption="Total Qty" value={quantityText(totalQuantity(lines))} />
-        <Divider orientation="vertical" flexItem sx={{ my: 1, m: 0 }} />
-        <SummaryFigure caption="Amount" value={toFixedText(totalAmount, 2)} />
+      {/* Three across, thin rules between; on a narrow row the amount gets a row of its own. */}
+      <Box
+        sx={{
+          display: 'grid',
+          gridTemplateColumns: '1fr auto 1fr auto 1fr',
+          gridTemplateAreas: '"items rule1 qty rule2 amount"',
+          borderTop: `2px solid ${css(palette.paleTint)}`,
+          backgroundColor: '#FFFFFF',
+          '@container (max-width: 18rem)': {
+            gridTemplateColumns: '1fr auto 1fr',
+            gridTemplateAreas: '"items rule1 qty" "amount amount amount"',
+            '& .summary-rule2': { display: 'none' },
+          },
+        }}
+      >
+        <SummaryFigure area="items" caption="Items" value={String(lines.length)} />
+        <Divider orientation="vertical" flexItem sx={{ gridArea: 'rule1', m: 0 }} />
+        <SummaryFigure area="qty" caption="Total Qty" value={quantityText(totalQuantity(lines))} />
+        <Divider orientation="vertical" flexItem className="summary-rule2" sx={{ gridArea: 'rule2', m: 0 }} />
+        <SummaryFigure area="amount" caption="Amount" value={toFixedText(totalAmount, 2)} />
       </Box>
     </Paper>
   );
@@ -401,20 +479,22 @@ const OrderLines = memo(function OrderLines({ state, lines, totalAmount, editing
 
 /**
  * While this screen is the one shown, message bars float above its bottom bar instead of over the
- * save button.
+ * save button, in room that the lines area gives up for them (MESSAGE_BAR_SPACE).
  */
 function useMessageBarLift(active: boolean, bar: RefObject<HTMLElement | null>): void {
   useEffect(() => {
     const el = bar.current;
     if (!active || !el) return;
-    const root = document.documentElement.style;
-    const lift = () => root.setProperty(MESSAGE_BAR_LIFT, `${el.offsetHeight}px`);
+    const html = document.documentElement;
+    const lift = () => html.style.setProperty(MESSAGE_BAR_LIFT, `${el.offsetHeight}px`);
     lift();
+    html.setAttribute(MESSAGE_BAR_LIFTED_ATTR, '');
     const observer = typeof ResizeObserver === 'function' ? new ResizeObserver(lift) : null;
     observer?.observe(el);
     return () => {
       observer?.disconnect();
-      root.removeProperty(MESSAGE_BAR_LIFT);
+      html.style.removeProperty(MESSAGE_BAR_LIFT);
+      html.removeAttribute(MESSAGE_BAR_LIFTED_ATTR);
     };
   }, [active, bar]);
 }
@@ -426,7 +506,7 @@ function OrdersBody({ state, active }: { state: _OrdersState; active: boolean })
   useMessageBarLift(active, bottomBar);
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', background: css(Neutral.pageBackground) }}>
-      <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', display: 'flex', flexDirection: 'column' }}>
+      <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', display: 'flex', flexDirection: 'column', mb: active ? `var(${MESSAGE_BAR_SPACE}, 0px)` : 0 }}>
         {state._catalogueEmpty && (
           <Alert severity="info" role="status" sx={{ mx: 1.5, mt: 1.5, fontSize: '0.875rem', flexShrink: 0 }}>
             {CATALOGUE_EMPTY}

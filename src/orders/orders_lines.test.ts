@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Neutral } from '../shell/colors';
+import { BAR_GAP_MS } from '../shell/messenger';
 import { addLine, chooseCustomer, closeStore, fields, freshStore, lines, openOrders, query, settle, type } from './orders_fixture';
 import { LINE_BEING_EDITED, NET_STOCK_CHECKING, NET_STOCK_UNKNOWN } from './orders_state';
 import type { _SaveOrderDialogState } from './save_order_dialog_state';
@@ -346,5 +347,73 @@ describe('editing and removing lines', () => {
     expect(orders._orderItems).toEqual([]);
     expect(orders._totalAmount).toBe(0);
     expect(orders.canSave).toBe(false);
+  });
+});
+
+describe('undoing a removal from its bar', () => {
+  const undo = (app: { messenger: { current: { action?: unknown } | null; runAction: (b: never) => void } }) => {
+    const bar = app.messenger.current;
+    if (!bar?.action) throw new Error('no bar with an action is showing');
+    app.messenger.runAction(bar as never);
+  };
+
+  it('puts the line back in its place with the totals, for as long as its bar shows', async () => {
+    const { app, orders } = await openOrders();
+    await addLine(orders, 'P1', '3');
+    await addLine(orders, 'P2', '4');
+    await addLine(orders, 'P3', '1');
+    orders._removeProductWithUndo(1);
+    expect(lines(orders).map((l) => l[0])).toEqual(['P1', 'P3']);
+    expect(orders._totalAmount).toBe(130);
+    expect(app.messenger.current).toMatchObject({ text: '"Sugar 1kg" removed', color: 'primary', action: { label: 'Undo' } });
+    undo(app);
+    expect(lines(orders)).toEqual([
+      ['P1', 'Basmati Rice 1kg', 10, 3, 30],
+      ['P2', 'Sugar 1kg', 2.5, 4, 10],
+      ['P3', 'Tea 250g', 100, 1, 100],
+    ]);
+    expect(orders._totalAmount).toBe(140);
+    expect(app.messenger.current).toBeNull();
+
+    // Once its bar has gone, the removal stays.
+    orders._removeProductWithUndo(0);
+    await vi.advanceTimersByTimeAsync(BAR_GAP_MS);
+    const bar = app.messenger.current!;
+    expect(bar.text).toBe('"Basmati Rice 1kg" removed');
+    await vi.advanceTimersByTimeAsync(bar.durationMs);
+    expect(app.messenger.current).toBeNull();
+    app.messenger.runAction(bar);
+    expect(lines(orders).map((l) => l[0])).toEqual(['P2', 'P3']);
+  });
+
+  it('a product added again since takes the removed quantity into its line', async () => {
+    const { app, orders, bars } = await openOrders();
+    await addLine(orders, 'P1', '3');
+    orders._removeProductWithUndo(0);
+    const removed = app.messenger.current!;
+    await addLine(orders, 'P1', '2');
+    // The add said nothing; the removal's bar is still the one showing.
+    expect(app.messenger.current?.id).toBe(removed.id);
+    undo(app);
+    expect(lines(orders)).toEqual([['P1', 'Basmati Rice 1kg', 10, 5, 50]]);
+    expect(orders._totalAmount).toBe(50);
+    expect(bars().at(-1)).toMatchObject({ text: 'Product quantity updated to 5', color: orange });
+  });
+
+  it('a save ends the undo: the saved order is what was confirmed, and the next order gets nothing back', async () => {
+    const { app, orders } = await openOrders();
+    type(orders, 'Enter ID', 'C1');
+    orders._onCustomerSearchPressed();
+    await settle();
+    await addLine(orders, 'P1', '3');
+    await addLine(orders, 'P2', '4');
+    orders._removeProductWithUndo(1);
+    const removed = app.messenger.current ?? app.messenger.pending.find((b) => b.action)!;
+    await orders._saveOrder();
+    await settle();
+    expect(app.messenger.pending.some((b) => b.id === removed.id) || app.messenger.current?.id === removed.id).toBe(false);
+    app.messenger.runAction(removed);
+    expect(orders._orderItems).toEqual([]);
+    expect(await query('SELECT product_id, quantity FROM order_detail')).toEqual([{ product_id: 'P1', quantity: 3 }]);
   });
 });

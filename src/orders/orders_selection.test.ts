@@ -31,7 +31,7 @@ const green = Neutral.success;
 const slate = Neutral.darkSlate;
 
 describe('finding a customer by id', () => {
-  it('the typing search runs once, 500 ms after the text stopped changing, for 3 or more characters', async () => {
+  it('the typing search runs once, a thumb\'s pause after the text stopped changing, for 3 or more characters', async () => {
     const { orders } = await openOrders();
     const search = vi.spyOn(orders, '_searchCustomerById');
     type(orders, 'Enter ID', '1');
@@ -45,13 +45,52 @@ describe('finding a customer by id', () => {
     expect(search).not.toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(1);
     await settle();
-    expect(search.mock.calls).toEqual([['12 ']]);
+    expect(search.mock.calls).toEqual([['12 ', { typing: true }]]);
     expect(orders._selectedCustomerId).toBe('12');
 
     // Two characters never search, however long the booker waits.
     type(orders, 'Enter ID', '12');
     await vi.advanceTimersByTimeAsync(5000);
     expect(search).toHaveBeenCalledTimes(1);
+  });
+
+  it('an id typed by thumb, with pauses between the keys, flashes no "not found" on the way', async () => {
+    const { orders, bars } = await openOrders();
+    // "A", then "B", the switch to the digits, "1": the booker stops on "AB" and "AB1" for a while.
+    for (const [text, pause] of [['A', 400], ['AB', 900], ['AB1', 600]] as const) {
+      type(orders, 'Enter ID', text);
+      await vi.advanceTimersByTimeAsync(pause);
+    }
+    expect(bars()).toEqual([]);
+    await vi.advanceTimersByTimeAsync(CUSTOMER_SEARCH_DELAY_MS);
+    await settle();
+    expect(orders._selectedCustomerId).toBe('AB1');
+    expect(bars()).toEqual([{ text: 'Customer found: Upper', color: green, durationMs: 2000 }]);
+
+    // Found by Enter, the typing search that follows says it no second time.
+    orders._changeCustomer();
+    type(orders, 'Enter ID', '12');
+    type(orders, 'Enter ID', '12 ');
+    orders._onCustomerIdSubmitted();
+    await settle();
+    await vi.advanceTimersByTimeAsync(CUSTOMER_SEARCH_DELAY_MS);
+    await settle();
+    expect(bars().slice(1).map((b) => b.text)).toEqual(['Searching customer...', 'Customer found: Twelve Traders']);
+
+    // An id that matches nothing: silent while typed, told once the booker asks with Enter.
+    orders._changeCustomer();
+    type(orders, 'Enter ID', 'AB17');
+    await vi.advanceTimersByTimeAsync(CUSTOMER_SEARCH_DELAY_MS * 3);
+    await settle();
+    expect(orders._selectedCustomerId).toBeNull();
+    expect(orders._customerNameController.text).toBe('');
+    expect(bars()).toHaveLength(3);
+    orders._onCustomerIdSubmitted();
+    await settle();
+    expect(bars().slice(3)).toEqual([
+      { text: 'Searching customer...', color: slate, durationMs: 1000 },
+      { text: 'Customer ID "AB17" not found', color: red, durationMs: 2000 },
+    ]);
   });
 
   it('deleting the whole id clears the customer at once', async () => {

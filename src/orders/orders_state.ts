@@ -1,6 +1,7 @@
 import { lineTotal, quantityText, readPrice, roundCents, sumCents, withoutNoise, type PriceProblem } from '../shared/money';
 import { parseDecimal, parseWholeNumber, realToString, toFixedText } from '../shared/numbers';
 import { Neutral } from '../shell/colors';
+import type { MessageBar } from '../shell/messenger';
 import { ConfirmDialog } from '../shell/confirm_dialog_state';
 import { Screen, ScreenState } from '../shell/screen_state';
 import { FocusHandle, TextController } from '../shell/text_controller';
@@ -60,8 +61,11 @@ function stockFigure(value: unknown): number | null {
   return null;
 }
 
-/** The typing search of the customer ID waits this long for the text to stay the same. */
-export const CUSTOMER_SEARCH_DELAY_MS = 500;
+/**
+ * The typing search of the customer ID waits this long for the text to stay the same: a thumb
+ * that goes to the digits of the keyboard between "C" and "001" pauses longer than half a second.
+ */
+export const CUSTOMER_SEARCH_DELAY_MS = 1000;
 
 const QUICK_MS = 1000;
 const SHORT_MS = 2000;
@@ -180,6 +184,8 @@ export class _OrdersState extends ScreenState<Orders> {
   readonly _quantityFocus = new FocusHandle();
 
   private readonly _timers = new Set<() => void>();
+  /** The bars that can still bring a removed line back. */
+  private readonly _undoBars = new Set<MessageBar>();
   /** Counts the net-stock questions, so that only the answer to the latest one is taken. */
   private _stockQuestion = 0;
 
@@ -223,6 +229,7 @@ export class _OrdersState extends ScreenState<Orders> {
   dispose(): void {
     for (const cancel of this._timers) cancel();
     this._timers.clear();
+    this._dropUndoBars();
     for (const c of [
       this._customerIdController,
       this._customerNameController,
@@ -569,6 +576,42 @@ export class _OrdersState extends ScreenState<Orders> {
     this._calculateTotal();
   }
 
+  /** The line's "Remove Product" button: the line goes at once, and the bar saying so can bring it back. */
+  _removeProductWithUndo(index: number): void {
+    const line = this._orderItems[index];
+    if (!line || this._isSaving) return;
+    this._removeProduct(index);
+    const bar = this.context.messenger.info('"' + textOrEmpty(line.name) + '" removed', {
+      action: { label: 'Undo', run: () => this._undoRemove(bar, line, index) },
+    });
+    this._undoBars.add(bar);
+  }
+
+  /**
+   * Puts a removed line back where it was; a line of the same product added since takes its
+   * quantity instead, as adding it again would.
+   */
+  private _undoRemove(bar: MessageBar, line: OrderLine, index: number): void {
+    if (!this._undoBars.delete(bar) || !this.mounted || this._isSaving) return;
+    const id = textOrNull(line.id);
+    const same = id === null ? -1 : this._orderItems.findIndex((l) => textOrNull(l.id) === id);
+    if (same < 0) {
+      this.setState(() => (this._orderItems = [...this._orderItems.slice(0, index), line, ...this._orderItems.slice(index)]));
+      this._calculateTotal();
+      return;
+    }
+    const merged = withoutNoise(this._orderItems[same].quantity + line.quantity);
+    this.setState(() => (this._orderItems = this._orderItems.map((l, i) => (i === same ? { ...l, quantity: merged, total: lineTotal(l.price, merged) } : l))));
+    this._calculateTotal();
+    this.context.messenger.warning('Product quantity updated to ' + quantityText(merged));
+  }
+
+  /** A save, or leaving the screen, ends what the bars could undo. */
+  private _dropUndoBars(): void {
+    for (const bar of this._undoBars) this.context.messenger.remove(bar);
+    this._undoBars.clear();
+  }
+
   _calculateTotal(): void {
     this.setState(() => (this._totalAmount = this._sumOfLines()));
   }
@@ -644,7 +687,7 @@ export class _OrdersState extends ScreenState<Orders> {
     }
     if (text.length < 3) return;
     this._later(CUSTOMER_SEARCH_DELAY_MS, () => {
-      if (this.mounted && this._customerIdController.text === text) void this._searchCustomerById(text);
+      if (this.mounted && this._customerIdController.text === text) void this._searchCustomerById(text, { typing: true });
     });
   }
 
@@ -670,17 +713,23 @@ export class _OrdersState extends ScreenState<Orders> {
     return table === 'customers' ? NO_CUSTOMERS_YET : NO_PRODUCTS_YET;
   }
 
-  async _searchCustomerById(text: string): Promise<void> {
+  /**
+   * A search started by typing says nothing until it finds the customer: an id still being typed
+   * is no "not found".
+   */
+  async _searchCustomerById(text: string, { typing = false }: { typing?: boolean } = {}): Promise<void> {
     if (text === '') {
       this._clearCustomer();
       return;
     }
     try {
-      this.context.messenger.show('Searching customer...', Neutral.darkSlate, { durationMs: QUICK_MS });
+      if (!typing) this.context.messenger.show('Searching customer...', Neutral.darkSlate, { durationMs: QUICK_MS, progress: true });
       const row = await this._dbCon.findCustomerById(text);
       if (!this.mounted) return;
       // The field changed meanwhile (a saved order cleared it, the booker typed on): the answer is stale.
       if (this._customerIdController.text.trim() !== text.trim()) return;
+      // The typing search after an Enter that already found this customer has nothing to add.
+      if (typing && row && this._selectedCustomerId === textOrEmpty(row.id)) return;
       if (row) {
         const wasTyping = this._customerIdFocus.hasFocus;
         this.setState(() => {
@@ -692,10 +741,12 @@ export class _OrdersState extends ScreenState<Orders> {
         // The field folds away with the section: the booker goes on with the product.
         if (wasTyping) this._productIdFocus.requestFocus();
         this.context.messenger.success('Customer found: ' + (textOrNull(row.name) ?? 'Unknown'), { durationMs: SHORT_MS });
-      } else {
+      } else if (!typing) {
         this._clearCustomer();
         const message = await this._notFoundText('customers', 'Customer ID "' + text + '" not found');
         if (this.mounted) this.context.messenger.error(message, { durationMs: SHORT_MS });
+      } else if (this._selectedCustomerId !== null) {
+        this._clearCustomer();
       }
     } catch (e) {
       this._log('Error searching customer: ' + String(e));
@@ -1035,8 +1086,9 @@ export class _OrdersState extends ScreenState<Orders> {
     if (this._refuseWhileEditingLine()) return;
     const editing = this.isEditing;
     this.setState(() => (this._isSaving = true));
+    this._dropUndoBars();
     try {
-      messenger.show(editing ? 'Updating order...' : 'Saving order...', Neutral.darkSlate, { durationMs: QUICK_MS });
+      messenger.show(editing ? 'Updating order...' : 'Saving order...', Neutral.darkSlate, { durationMs: QUICK_MS, progress: true });
       const bookerId = this.context.services.settings.getString('saved_cid');
       if (!this.mounted) return;
       if (bookerId === null || bookerId === '') {

@@ -13,6 +13,15 @@ export interface MessageBar {
   readonly icon?: string;
   /** Text size in rem; the bar's own size when absent. */
   readonly fontSizeRem?: number;
+  /** A button on the bar ("Undo"); pressing it runs `run` and closes the bar. */
+  readonly action?: BarAction;
+  /** Says only that something is under way: the next bar takes its place at once. */
+  readonly progress?: boolean;
+}
+
+export interface BarAction {
+  readonly label: string;
+  readonly run: () => void;
 }
 
 export interface ShowOptions {
@@ -22,19 +31,28 @@ export interface ShowOptions {
   fontSizeRem?: number;
   /** Replace the bar showing instead of waiting for it (the login screen's way). */
   replace?: boolean;
+  action?: BarAction;
+  /** "Searching customer...": the outcome that follows replaces it instead of waiting for it. */
+  progress?: boolean;
 }
 
 export const BAR_DURATION_MS = 4000;
 
 /** The CSS property, set on the document, by which a screen lifts the message bar above its own bottom bar. */
 export const MESSAGE_BAR_LIFT = '--message-bar-lift';
+/** The CSS property, set on the document while a bar shows, with the room the bar needs at the bottom. */
+export const MESSAGE_BAR_SPACE = '--message-bar-space';
+/** Set on the document by a screen that makes the bar's room above its own bottom bar. */
+export const MESSAGE_BAR_LIFTED_ATTR = 'data-message-bar-lifted';
 /** The pause between two bars, so that the next one reads as new. */
 export const BAR_GAP_MS = 250;
 /**
  * How long a bar stays at least once another is waiting. Without this a fast booker reads the
  * outcome of an action many seconds late, behind the bars of the actions before it.
  */
-export const BAR_MIN_SHOWN_MS = 1500;
+export const BAR_MIN_SHOWN_MS = 750;
+/** The longest a new bar waits before it shows: the booker reads an outcome beside its action. */
+export const BAR_MAX_WAIT_MS = BAR_MIN_SHOWN_MS + BAR_GAP_MS;
 
 export const BarColors = {
   error: Neutral.error,
@@ -60,39 +78,52 @@ export class Messenger {
   }
 
   show(text: string, color: BarColor, options: ShowOptions = {}): MessageBar {
-    const bar: MessageBar = { id: this.nextId++, text, color, durationMs: options.durationMs ?? BAR_DURATION_MS, icon: options.icon, fontSizeRem: options.fontSizeRem };
+    const bar: MessageBar = {
+      id: this.nextId++,
+      text,
+      color,
+      durationMs: options.durationMs ?? BAR_DURATION_MS,
+      icon: options.icon,
+      fontSizeRem: options.fontSizeRem,
+      action: options.action,
+      progress: options.progress,
+    };
+    // What only said "under way" has had its time once anything newer is said.
+    this.queue = this.queue.filter((b) => !b.progress);
     if (options.replace && this._current) {
       this.clearTimer();
       this._current = null;
       this.queue.unshift(bar);
       this.advance();
-    } else {
-      // The same words again while they show, or while they wait, say nothing new: a search run
-      // by typing and again by Enter would otherwise queue its messages twice.
-      const same = (b: MessageBar | null) => b !== null && b.text === bar.text && b.color === bar.color;
-      if (this._current && same(this._current) && this.timer) {
-        // Said again: it stays on screen from now on, as a new bar would.
-        this.clearTimer();
-        this.startTimer(this._current);
-        return this._current;
-      }
-      const waiting = this.queue.find(same);
-      if (waiting) return waiting;
-      this.queue.push(bar);
-      if (!this._current && !this.timer) this.advance();
-      else this.shortenCurrent();
+      return bar;
     }
+    // The same words again while they show, or while they wait, say nothing new: a search run
+    // by typing and again by Enter would otherwise queue its messages twice. A bar with a button
+    // belongs to its own action and is never merged.
+    const same = (b: MessageBar | null) => b !== null && !b.action && !bar.action && b.text === bar.text && b.color === bar.color;
+    if (this._current && same(this._current) && this.timer) {
+      // Said again: it stays on screen from now on, as a new bar would.
+      this.clearTimer();
+      this.startTimer(this._current);
+      return this._current;
+    }
+    const waiting = this.queue.find(same);
+    if (waiting) return waiting;
+    // The newest goes first: the bars still waiting were about actions the booker has left behind.
+    this.queue.unshift(bar);
+    if (!this._current && !this.timer) this.advance();
+    else this.shortenCurrent();
     return bar;
   }
 
   private shownAt = 0;
 
-  /** A bar waiting: the one showing stays its minimum time, then gives way. */
+  /** A bar waiting: the one showing stays its minimum time (a progress bar not even that), then gives way. */
   private shortenCurrent(): void {
     const current = this._current;
     if (!current || !this.timer) return;
     const shown = Date.now() - this.shownAt;
-    const left = Math.max(0, BAR_MIN_SHOWN_MS - shown);
+    const left = current.progress ? 0 : Math.max(0, BAR_MIN_SHOWN_MS - shown);
     if (left >= current.durationMs - shown) return;
     this.clearTimer();
     this.timer = setTimeout(() => this.hideCurrent(), left);
@@ -123,6 +154,19 @@ export class Messenger {
     }, BAR_GAP_MS);
   }
 
+  /** Takes one bar away, shown or waiting (its action no longer applies). */
+  remove(bar: MessageBar): void {
+    if (this._current?.id === bar.id) this.hideCurrent();
+    else this.queue = this.queue.filter((b) => b.id !== bar.id);
+  }
+
+  /** The bar's button: its action runs once, and the bar closes. */
+  runAction(bar: MessageBar): void {
+    if (this._current?.id !== bar.id || !bar.action) return;
+    this.hideCurrent();
+    bar.action.run();
+  }
+
   /** Drops every bar, shown or waiting. */
   clear(): void {
     this.clearTimer();
@@ -146,7 +190,7 @@ export class Messenger {
   private startTimer(bar: MessageBar): void {
     this.shownAt = Date.now();
     // With more waiting, this one stays only its minimum time (or its own, when shorter).
-    const time = this.queue.length > 0 ? Math.min(bar.durationMs, BAR_MIN_SHOWN_MS) : bar.durationMs;
+    const time = this.queue.length > 0 ? Math.min(bar.durationMs, bar.progress ? 0 : BAR_MIN_SHOWN_MS) : bar.durationMs;
     this.timer = setTimeout(() => this.hideCurrent(), time);
   }
 

@@ -4,7 +4,7 @@ import { AppColors } from './app_theme';
 import MessageBarView from './message_bar';
 import type { Messenger } from './messenger';
 
-export { MESSAGE_BAR_LIFT } from './messenger';
+export { MESSAGE_BAR_LIFT, MESSAGE_BAR_LIFTED_ATTR, MESSAGE_BAR_SPACE } from './messenger';
 
 /**
  * The bar at the bottom of the screen; timing is the messenger's. Its code is part of the first
@@ -17,5 +17,5 @@ export function MessengerView({ messenger, icons }: { messenger: Messenger; icon
   );
   const palette = AppColors.of(useTheme());
   const color = bar ? (bar.color === 'primary' ? palette.primary : bar.color) : palette.primary;
-  return <MessageBarView bar={bar} color={color} icons={icons} />;
+  return <MessageBarView bar={bar} color={color} icons={icons} onAction={(b) => messenger.runAction(b)} />;
 }

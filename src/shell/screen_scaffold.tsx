@@ -1,10 +1,11 @@
-import { useId, type ReactNode } from 'react';
+import { useId, useRef, type ReactNode } from 'react';
 import AppBar from '@mui/material/AppBar';
 import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import { useFitText } from './fit_text';
 
 /** An icon button named by its tooltip. */
 export function TooltipIconButton({ title, onClick, children, disabled, color }: { title: string; onClick: () => void; children: ReactNode; disabled?: boolean; color?: string }) {
@@ -41,6 +42,10 @@ export function ScreenScaffold({
   background?: string;
 }) {
   const titleId = useId();
+  const heading = useRef<HTMLHeadingElement | null>(null);
+  // A title that cannot fit beside the buttons (large text, a small phone) wraps, and a word too
+  // long for its line shrinks, instead of ending in "…".
+  useFitText(heading, typeof title === 'string' ? title : '', { oneLineMinScale: 0.7, minScale: 0.4, minPx: 16 });
   return (
     // The screen's main landmark, named by its title; the title bar inside it is the screen's, not a page banner.
     <main aria-labelledby={titleId} style={{ display: 'flex', flexDirection: 'column', height: '100%', background }}>
@@ -53,7 +58,13 @@ export function ScreenScaffold({
               </TooltipIconButton>
             ))}
           {/* The screen's heading: it names the page and takes the focus when the screen opens. */}
-          <Typography component="h1" id={titleId} tabIndex={-1} sx={{ flex: 1, fontSize: '1.25rem', fontWeight: 600, letterSpacing: 0.2, color: '#FFFFFF', ml: 1, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
+          <Typography
+            component="h1"
+            ref={heading}
+            id={titleId}
+            tabIndex={-1}
+            sx={{ flex: 1, minWidth: 0, fontSize: '1.25rem', fontWeight: 600, letterSpacing: 0.2, lineHeight: 1.2, color: '#FFFFFF', ml: 1, py: 0.5, overflowWrap: 'normal', hyphens: 'manual' }}
+          >
             {title}
           </Typography>
           {actions}

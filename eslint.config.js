@@ -37,6 +37,11 @@ export default tseslint.config(
     rules: { 'no-restricted-imports': ['error', stateBoundary] },
   },
   {
+    // app.ts assembles the routes; a route importing it back would tie them in a circle.
+    files: ['order-service/src/routes/**/*.ts'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [{ group: ['../app', '../app.js'], message: 'Routes must not import the module that assembles them.' }] }] },
+  },
+  {
     files: ['**/*.{js,mjs}'],
     languageOptions: { globals: { ...globals.node } },
   },

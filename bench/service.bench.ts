@@ -1,7 +1,9 @@
-// The development order service under load, as its own process:
-//  1. the orders page with 600,000 stored orders (and three of 80,655 lines each);
-//  2. /probe latency while 10 (then 50) phones download the large catalogue's products;
-//  3. the size of the product answer as sent, plain and compressed.
+// The development order service under load, as its own process (on SERVICE_BENCH_PORT, or any free port):
+//  1. the orders page with 600,000 stored orders (and three of 80,655 lines each): first, middle and last page,
+//     and the newest page with 180,000 orders of another company under one booker, number and date;
+//  2. /probe latency while 4 MiB uploads of 41,940 orders each arrive back to back;
+//  3. /probe latency while 10 (then 50) phones download the large catalogue's products;
+//  4. the size of the product answer as sent, plain and compressed.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { readFileSync, mkdtempSync, rmSync } from 'node:fs';
 import { request } from 'node:http';
@@ -20,6 +22,10 @@ const PAGE_RUNS = 30;
 const PAGE_TARGET_MS = 200;
 const PROBE_TARGET_MS = 100;
 const DOWNLOAD_SECONDS = 3;
+const SAME_NUMBER_ORDERS = 180_000;
+const UPLOADS = 8;
+const UPLOAD_BYTES = 4 * 1024 * 1024;
+const SERVICE_PORT = String(process.env.SERVICE_BENCH_PORT ?? 0);
 
 const seed = withPasswords(loadSeedFile(join(packageDir, 'seed', 'demo.json')), undefined);
 const temp = mkdtempSync(join(tmpdir(), 'kestrum-service-bench-'));
@@ -38,7 +44,7 @@ async function startService(dataDir: string): Promise<{ origin: string; child: C
   const started = performance.now();
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: packageDir,
-    env: { ...process.env, PORT: '0', DATA_DIR: dataDir, DIST_DIR: join(temp, 'no-app') },
+    env: { ...process.env, PORT: SERVICE_PORT, DATA_DIR: dataDir, DIST_DIR: join(temp, 'no-app') },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   children.push(child);
@@ -66,6 +72,32 @@ function stop(child: ChildProcess): Promise<void> {
 function peakRss(pid: number): number {
   const line = readFileSync(`/proc/${pid}/status`, 'utf8').split('\n').find((l) => l.startsWith('VmHWM:'));
   return line ? Number(line.replace(/\D+/g, '')) * 1024 : NaN;
+}
+
+/** One upload body just under `bytes`, of orders without lines, numbered from `first`; and how many orders it holds. */
+function uploadBody(first: number, bytes: number): { body: Buffer; orders: number } {
+  const parts: string[] = [];
+  let size = '{"orders":[]}'.length;
+  for (let n = first; ; n++) {
+    const o = `{"order_number":${n},"order_date":"2026-03-05","customer_id":"C001","total_amount":0.0,"items":[]}`;
+    if (size + o.length + 1 > bytes) break;
+    parts.push(o);
+    size += o.length + 1;
+  }
+  return { body: Buffer.from(`{"orders":[${parts.join(',')}]}`), orders: parts.length };
+}
+
+function post(url: string, body: Buffer): Promise<{ status: number; text: string; ms: number }> {
+  const t = performance.now();
+  return new Promise((resolve, reject) => {
+    const req = request(url, { method: 'POST', headers: { 'content-type': 'application/json', 'content-length': body.length } }, (res) => {
+      let text = '';
+      res.on('data', (c: Buffer) => (text += c.toString()));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, text, ms: performance.now() - t }));
+    });
+    req.on('error', reject);
+    req.end(body);
+  });
 }
 
 /** Raw bytes of an answer, undecoded, and the time it took. */
@@ -140,6 +172,9 @@ function downloadsInWorker(url: string, parallel: number, seconds: number): Prom
   });
 }
 
+/** The page of the 50 orders with huge texts. */
+let hugeBefore = 0;
+
 function buildOrders(dataDir: string): number {
   const t = performance.now();
   const store = Store.open(dataDir, { seed: () => seed });
@@ -165,6 +200,24 @@ function buildOrders(dataDir: string): number {
   for (let from = LONG_ORDERS + 1; from <= ORDERS; from += 10_000) {
     save(Array.from({ length: Math.min(10_000, ORDERS + 1 - from) }, (_, i) => order(from + i, 2)));
   }
+  // Another company's: first 50 whose customer ID is 4.19 million characters, each a 4 MiB upload of its own;
+  const north = store.company('north')!;
+  const huge = '&'.repeat(4_190_000);
+  for (let n = 1; n <= 50; n++) {
+    const reading = readUploadDocument({ orders: [{ order_number: n, order_date: '2026-03-05', customer_id: huge, total_amount: 1.0, items: [] }] });
+    if (!reading.ok) throw new Error(reading.message);
+    store.saveOrders(north.id, reading.orders, new Date().toISOString());
+  }
+  hugeBefore = store.receivedOrders(north.id, { limit: 1, linesPerOrder: 0, cutTextsAt: 1 })[0].id + 1;
+  // then many, all under one booker, number and date (a phone reinstalled again and again).
+  for (let from = 0; from < SAME_NUMBER_ORDERS; from += 10_000) {
+    const orders = Array.from({ length: 10_000 }, (_, i) => ({
+      order_number: 7, customer_id: 'C001', order_date: '2026-03-05', total_amount: from + i + 1, booker_id: '101', booker_name: 'Bench', items: [],
+    }));
+    const reading = readUploadDocument({ orders });
+    if (!reading.ok) throw new Error(reading.message);
+    store.saveOrders(north.id, reading.orders, new Date().toISOString());
+  }
   store.close();
   return performance.now() - t;
 }
@@ -178,8 +231,11 @@ try {
   console.log(`service: orders page with ${ORDERS.toLocaleString('en-US')} stored orders, ${LONG_ORDERS} of them with ${LONG_LINES.toLocaleString('en-US')} lines (built in ${(buildMs / 1000).toFixed(1)} s; service start with integrity check ${ms(svc.startMs)})`);
   const pages: [string, string][] = [
     ['/admin/orders (all companies, newest 50 each)', '/admin/orders'],
-    ['/admin/orders?company=demo', '/admin/orders?company=demo'],
-    ['deepest page (the 50 oldest, 3 long orders among them)', '/admin/orders?company=demo&before=51'],
+    ['first page, /admin/orders?company=demo', '/admin/orders?company=demo'],
+    ['middle page, ?company=demo&before=300001', '/admin/orders?company=demo&before=300001'],
+    ['last page (the 50 oldest, 3 long orders among them)', '/admin/orders?company=demo&before=51'],
+    [`newest page of ${SAME_NUMBER_ORDERS.toLocaleString('en-US')} orders under one number`, '/admin/orders?company=north'],
+    ['50 orders whose customer ID is 4.19 million characters', `/admin/orders?company=north&before=${hugeBefore}`],
     ['one long order, lines 40,001-40,500', '/admin/orders/2?from=40001'],
   ];
   let worst = 0;
@@ -197,9 +253,23 @@ try {
     }));
   });
   console.log(`  /probe while 4 clients load the deepest page for ${DOWNLOAD_SECONDS} s (${views} views)   p50 ${ms(percentile(duringPages, 50))}, p99 ${ms(percentile(duringPages, 99))}, max ${ms(Math.max(...duringPages))} (${duringPages.length} probes)`);
+
+  // 2. Large uploads, one after another, into the same database.
+  const bodies = Array.from({ length: UPLOADS }, (_, i) => uploadBody(1_000_000 + i * 100_000, UPLOAD_BYTES));
+  const uploadTimes: number[] = [];
+  const duringUploads = await probeDuring(origin, async () => {
+    for (const { body } of bodies) {
+      const answer = await post(`${origin}/api/demo/kestrum/upload_orders.php`, body);
+      if (answer.status !== 200 || answer.text !== '{"success":true}') throw new Error(`upload answered ${answer.status} ${answer.text}`);
+      uploadTimes.push(answer.ms);
+    }
+  });
+  const uploadP99 = percentile(duringUploads, 99);
+  console.log(`  /probe while ${UPLOADS} uploads of ${mb(bodies[0].body.length)} (${bodies[0].orders.toLocaleString('en-US')} orders each) arrive back to back   p50 ${ms(percentile(duringUploads, 50))}, p99 ${ms(uploadP99)}, max ${ms(Math.max(...duringUploads))} (${duringUploads.length} probes)   target p99 < ${PROBE_TARGET_MS} ms: ${uploadP99 < PROBE_TARGET_MS ? 'met' : 'NOT met'}`);
+  console.log(`    each upload answered in ${summary(uploadTimes)}`);
   await stop(svc.child);
 
-  // 2 and 3. The large catalogue.
+  // 3 and 4. The large catalogue.
   const largeDir = join(temp, 'large');
   let t = performance.now();
   Store.open(largeDir, { seed: () => seed, large: true }).close();

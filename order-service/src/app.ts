@@ -4,20 +4,18 @@ import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, ty
 import { systemClock, type Clock } from './clock.js';
 import { CatalogueCache } from './catalogue_cache.js';
 import { defaultThrottleOptions, LoginThrottle, type ThrottleOptions } from './login_limiter.js';
-import { adminRoutes } from './routes/admin.js';
+import { adminRoutes, isAdminRequest } from './routes/admin.js';
 import { catalogueRoutes } from './routes/catalogue.js';
 import { loginRoutes } from './routes/login.js';
 import { uploadRoutes } from './routes/upload.js';
 import { staticFiles } from './static_files.js';
-import type { Company, Store } from './store.js';
+import './request_company.js';
+import type { Store } from './store.js';
 
 /** How a route words its failures: the upload answers "success", the others "status". */
 export type AnswerShape = 'status' | 'upload';
 
 declare module 'fastify' {
-  interface FastifyRequest {
-    company: Company | null;
-  }
   interface FastifyContextConfig {
     shape?: AnswerShape;
   }
@@ -39,6 +37,8 @@ export interface AppOptions {
   readonly timeouts?: Partial<Timeouts>;
   /** Serialise the catalogue answers before the first request. */
   readonly warmCatalogue?: boolean;
+  /** Lets the admin pages answer requests that give it; without it they answer on loopback only. */
+  readonly adminToken?: string;
 }
 
 export interface Timeouts {
@@ -65,6 +65,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     logger: { level: options.logLevel ?? 'silent' },
     // Slow or stalled clients must not hold sockets open for ever.
     connectionTimeout: timeouts.idleMs,
+    // Node keeps an idle keep-alive connection open for this long after an answer, whatever the socket time-out says.
+    keepAliveTimeout: timeouts.idleMs,
     requestTimeout: timeouts.requestMs,
     http: { headersTimeout: timeouts.headersMs, connectionsCheckingInterval: Math.min(1000, Math.ceil(timeouts.headersMs / 2)) },
     routerOptions: { maxParamLength: 500 },
@@ -79,11 +81,14 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   if (options.warmCatalogue) await cache.warm();
 
   const extraOrigins = new Set(options.corsOrigins ?? []);
-  await app.register(cors, {
-    origin: (origin, cb) => cb(null, !origin || extraOrigins.has('*') || extraOrigins.has(origin) || LOOPBACK_ORIGIN.test(origin)),
+  const apiCors = {
+    origin: (origin: string | undefined, cb: (err: Error | null, allow: boolean) => void) =>
+      cb(null, !origin || extraOrigins.has('*') || extraOrigins.has(origin) || LOOPBACK_ORIGIN.test(origin)),
     methods: ['GET', 'HEAD', 'POST', 'OPTIONS'],
     maxAge: 600,
-  });
+  };
+  // The admin pages are for a person on this machine: no web page elsewhere may read them.
+  await app.register(cors, { delegator: (request, cb) => cb(null, isAdminRequest(request) ? { origin: false } : apiCors) });
   // Before the routes, so that it wraps them all: API answers and the app's files.
   await app.register(compress, { global: true, encodings: ['br', 'gzip'], threshold: 1024 });
 
@@ -129,13 +134,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     { prefix: '/api/:company' },
   );
 
-  await app.register(adminRoutes, { store: options.store });
+  await app.register(adminRoutes, { store: options.store, token: options.adminToken });
   await app.register(staticFiles, { distDir: options.distDir });
   return app;
-}
-
-/** The company the onRequest hook resolved; routes run only when there is one. */
-export function companyOf(request: FastifyRequest): Company {
-  if (!request.company) throw new Error('Route reached without a company');
-  return request.company;
 }

@@ -19,6 +19,8 @@ export interface ServiceConfig {
   readonly uploadLimitBytes: number;
   /** Extra CORS origins besides loopback ones; "*" allows any. */
   readonly corsOrigins: readonly string[];
+  /** Lets the admin pages answer beyond loopback, to requests that give it. */
+  readonly adminToken: string | undefined;
 }
 
 export class ConfigError extends Error {}
@@ -38,6 +40,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, argv: readonly 
     demoPassword: env.DEMO_PASSWORD || undefined,
     uploadLimitBytes: integer('UPLOAD_LIMIT_BYTES', env.UPLOAD_LIMIT_BYTES, 4 * 1024 * 1024, 1024, 256 * 1024 * 1024),
     corsOrigins: (env.CORS_ORIGINS ?? '').split(',').map((o) => o.trim()).filter((o) => o !== ''),
+    adminToken: adminToken(env.ADMIN_TOKEN),
   };
 }
 
@@ -52,4 +55,11 @@ function flag(name: string, value: string | undefined): boolean {
   if (value === undefined || value === '' || value === '0' || value.toLowerCase() === 'false') return false;
   if (value === '1' || value.toLowerCase() === 'true') return true;
   throw new ConfigError(`${name} must be 1 or 0, not "${value}"`);
+}
+
+function adminToken(value: string | undefined): string | undefined {
+  if (value === undefined || value === '') return undefined;
+  // Guessable tokens would open the orders to anyone who can reach the service.
+  if (value.length < 16 || /\s/.test(value)) throw new ConfigError('ADMIN_TOKEN must be at least 16 characters without blanks');
+  return value;
 }

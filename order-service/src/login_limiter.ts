@@ -33,7 +33,6 @@ export const defaultThrottleOptions: ThrottleOptions = {
 export interface FailureLog {
   loginFailures(companyId: number, bookerKey: string, since: number): LoginFailure[];
   addLoginFailure(companyId: number, bookerKey: string, address: string, at: number): void;
-  clearLoginFailures(companyId: number, bookerKey: string, address: string): void;
   forgetLoginFailures(before: number): void;
 }
 
@@ -51,12 +50,15 @@ interface Queue {
 }
 
 /**
- * Slows password guessing. Only checks that failed are counted. One client address gets
- * `maxFailures` failed checks per booker before it is refused, and no more checks at once
- * than it has failures left, so parallel guesses cannot overrun the limit while the right
- * password sent many times at once still gets through. Other addresses are not refused: once a
- * booker has had `freeFailures` failures from anywhere, each of its checks waits its turn and
- * a short delay that grows with every failure.
+ * Slows password guessing. Only checks that failed are counted, and a success forgets none of
+ * them: behind one shared address a guesser cannot have its failures wiped by a booker who signs
+ * in. One client address gets `maxFailures` failed checks per booker before it is refused, and
+ * no more checks at once than it has failures left, so parallel guesses cannot overrun the limit
+ * while the right password sent many times at once still gets through. Other addresses are not
+ * refused: once a booker has had `freeFailures` failures from anywhere, each check from an address
+ * that has failed for it waits its turn and a short delay that grows with every failure; a check
+ * from an address without failures of its own waits one such delay beside them, never in their
+ * line, so guessers elsewhere can neither refuse it nor hold it longer.
  */
 export class LoginThrottle {
   private readonly inFlight = new Map<string, number>();
@@ -98,7 +100,12 @@ export class LoginThrottle {
     };
 
     const bookerFailures = () => this.log.loginFailures(companyId, bookerKey, this.clock.now() - o.windowMs).length;
-    if (bookerFailures() >= o.freeFailures) {
+    const delayFor = (failures: number) => Math.min(o.maxDelayMs, o.baseDelayMs * 2 ** (failures - o.freeFailures));
+    const recent = this.log.loginFailures(companyId, bookerKey, this.clock.now() - o.windowMs);
+    const newAddress = recent.every((f) => f.address !== address);
+    if (newAddress && recent.length >= o.freeFailures) {
+      await this.sleep(delayFor(recent.length));
+    } else if (recent.length >= o.freeFailures) {
       const queueKey = `${companyId}\n${bookerKey}`;
       const queue = this.queues.get(queueKey) ?? { tail: Promise.resolve(), waiting: 0 };
       if (queue.waiting >= o.maxQueued) {
@@ -119,7 +126,7 @@ export class LoginThrottle {
       };
       await previous;
       const failures = bookerFailures();
-      if (failures >= o.freeFailures) await this.sleep(Math.min(o.maxDelayMs, o.baseDelayMs * 2 ** (failures - o.freeFailures)));
+      if (failures >= o.freeFailures) await this.sleep(delayFor(failures));
     }
 
     let ended = false;
@@ -134,7 +141,7 @@ export class LoginThrottle {
     };
     return {
       failed: () => end(() => this.log.addLoginFailure(companyId, bookerKey, address, this.clock.now())),
-      succeeded: () => end(() => this.log.clearLoginFailures(companyId, bookerKey, address)),
+      succeeded: () => end(() => {}),
       abandon: () => end(() => {}),
     };
   }

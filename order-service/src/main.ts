@@ -11,7 +11,14 @@ async function main(): Promise<void> {
   // The seed is needed only to create the database; afterwards it only names the demo sign-in.
   let seed: Seed | undefined;
   const store = Store.open(config.dataDir, {
-    seed: () => withPasswords((seed = loadSeedFile(config.seedFile)), config.demoPassword),
+    seed: () => {
+      try {
+        return withPasswords((seed = loadSeedFile(config.seedFile)), config.demoPassword);
+      } catch (err) {
+        if (err instanceof SeedError && !err.message.includes(config.seedFile)) throw new SeedError(`The seed file ${config.seedFile} is not a seed: ${err.message}`);
+        throw err;
+      }
+    },
     large: config.seedLarge,
   });
   if (store.created) console.log(`Created the database in ${config.dataDir} from ${config.seedFile}${config.seedLarge ? ' with the large catalogue' : ''}`);
@@ -25,6 +32,7 @@ async function main(): Promise<void> {
     distDir: config.distDir,
     uploadLimitBytes: config.uploadLimitBytes,
     corsOrigins: config.corsOrigins,
+    adminToken: config.adminToken,
     logLevel: 'warn',
     announce: (line) => console.log(line),
     warmCatalogue: true,
@@ -56,7 +64,7 @@ async function main(): Promise<void> {
   const url = `http://${host}:${port}/`;
   console.log(`Kestrum order service: ${url}`);
   await printDemoSignIn(seed, config.seedFile, config.demoPassword, store, config.dataDir);
-  console.log(`Uploaded orders: ${url}admin/orders`);
+  console.log(`Uploaded orders: ${url}admin/orders${config.adminToken ? ' (with ADMIN_TOKEN as the password)' : ' (on this machine only)'}`);
 }
 
 async function printDemoSignIn(created: Seed | undefined, seedFile: string, demoPassword: string | undefined, store: Store, dataDir: string): Promise<void> {

@@ -68,7 +68,12 @@ export function loadSeedFile(file: string): Seed {
   } catch (err) {
     throw new SeedError(`The seed file ${file} is not valid JSON: ${(err as Error).message}`);
   }
-  return checkSeed(data);
+  try {
+    return checkSeed(data);
+  } catch (err) {
+    if (err instanceof SeedError) throw new SeedError(`The seed file ${file} is not a seed: ${err.message}`);
+    throw err;
+  }
 }
 
 /** Checks the whole seed up front so that a mistake names its place instead of failing half-way into the database. */

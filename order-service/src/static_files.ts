@@ -1,17 +1,21 @@
 import fastifyStatic from '@fastify/static';
 import type { FastifyPluginAsync } from 'fastify';
 import { existsSync, statSync } from 'node:fs';
-import { basename } from 'node:path';
 
-// Vite names built files like index-B3kQ9x_a.js; such a name never gets new contents.
-const HASHED = /[-.][A-Za-z0-9_-]{8,}\.(js|mjs|css|wasm|png|svg|woff2?)$/;
+// The bundler writes its output straight into assets/ as <name>-<8 characters of the content's hash>.<ext>;
+// the service worker's runtime sits at the top as workbox-<8 hex digits>.js. Files copied from public/
+// (assets/images/…) keep their names whatever their contents, so they are never taken for hashed.
+const BUNDLED = /^assets\/[^/]+-[A-Za-z0-9_-]{8}\.(js|mjs|css|wasm)$/;
+const WORKBOX_RUNTIME = /^workbox-[0-9a-f]{8}\.js$/;
 
-export function cacheControlFor(path: string): string {
+/** The header for a built file, by its path inside the build folder (or an absolute path into it). */
+export function cacheControlFor(path: string, root = ''): string {
   // A compressed copy written at build time is the file it was made from.
-  path = path.replace(/\.(br|gz)$/, '');
-  const name = basename(path);
-  if (/[\\/]assets[\\/]/.test(path) && HASHED.test(name) && !name.startsWith('workbox-')) return 'public, max-age=31536000, immutable';
-  // index.html, sw.js, the manifest and unhashed images: always ask, so an update reaches the phone.
+  let file = path.replace(/\\/g, '/').replace(/\.(br|gz)$/, '');
+  const base = root.replace(/\\/g, '/').replace(/\/?$/, '/');
+  if (root !== '' && file.startsWith(base)) file = file.slice(base.length);
+  if (BUNDLED.test(file) || WORKBOX_RUNTIME.test(file)) return 'public, max-age=31536000, immutable';
+  // index.html, sw.js, the manifest and the images: always ask, so an update reaches the phone.
   return 'no-cache';
 }
 
@@ -36,6 +40,6 @@ export const staticFiles: FastifyPluginAsync<{ distDir: string | undefined }> = 
     // The build writes brotli and gzip copies of its files; where one is missing, the compression plugin compresses.
     preCompressed: true,
     cacheControl: false,
-    setHeaders: (reply, path) => void reply.header('cache-control', cacheControlFor(path)),
+    setHeaders: (reply, path) => void reply.header('cache-control', cacheControlFor(path, distDir)),
   });
 };

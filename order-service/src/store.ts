@@ -1,6 +1,8 @@
 import Database from 'better-sqlite3';
 import { accessSync, constants, existsSync, mkdirSync, statSync } from 'node:fs';
+import { open } from 'node:fs/promises';
 import { join } from 'node:path';
+import { Worker } from 'node:worker_threads';
 import { hashPassword } from './password.js';
 import { largeCatalogue, type Seed } from './seed.js';
 import type { UploadedLine, UploadedOrder } from './upload_document.js';
@@ -178,6 +180,8 @@ export interface ReceivedLine {
   readonly total: number | null;
   /** The product code is in the company's catalogue. */
   readonly knownProduct: boolean;
+  /** Texts not read at all, being longer than TOO_LONG_BYTES (asked with `cutTextsAt`): their length in bytes; the text reads "". */
+  readonly tooLong?: Partial<Record<'productId' | 'productName', number>>;
 }
 
 export interface ReceivedOrder {
@@ -201,6 +205,8 @@ export interface ReceivedOrder {
   readonly unknownCustomer: boolean;
   /** The first lines only, as many as asked for; `lineCount` tells how many there are. */
   readonly lines: readonly ReceivedLine[];
+  /** As for lines: texts not read at all, by their length in bytes. */
+  readonly tooLong?: Partial<Record<'bookerId' | 'bookerName' | 'orderDate' | 'customerId' | 'customerName', number>>;
 }
 
 export interface OrdersQuery {
@@ -208,6 +214,8 @@ export interface OrdersQuery {
   readonly before?: number;
   readonly limit?: number;
   readonly linesPerOrder?: number;
+  /** Received texts longer than this come back as their first `cutTextsAt + 1` characters. */
+  readonly cutTextsAt?: number;
 }
 
 export interface SaveResult {
@@ -230,28 +238,106 @@ export interface OpenOptions {
 /** A data folder or database file the service cannot use; the message names it and says why. */
 export class StoreError extends Error {}
 
-interface OrderRow {
+interface OrderRow extends Record<string, unknown> {
   id: number; company: string; booker_id: string | null; booker_name: string | null; order_number: number; order_date: string;
   customer_id: string; customer_name: string | null; total_amount: number; received_at: string; same_number: number;
   line_count: number; lines_total: number; odd_lines: number; negative_lines: number; unknown_products: number; unknown_customer: number;
 }
 
-const ORDER_COLUMNS = `o.id, c.login_id AS company, o.booker_id, o.booker_name, o.order_number, o.order_date, o.customer_id,
-  o.customer_name, o.total_amount, o.received_at, o.line_count, o.lines_total, o.odd_lines, o.negative_lines,
-  o.unknown_products, o.unknown_customer,
-  -- Written as the unique index is, so that the index answers it.
-  (SELECT count(*) FROM uploaded_order s
+/** Other orders under one booker, number and date counted at most; a page shows "100 or more". */
+export const SAME_NUMBER_CAP = 100;
+
+/**
+ * Texts longer than this in bytes are not read at all when texts are cut: SQLite would read a
+ * value whole to cut it, and 50 of 4 million characters took a page 100 ms. Its length needs no reading.
+ */
+export const TOO_LONG_BYTES = 64 * 1024;
+
+/**
+ * A received text as SQLite holds it, or only its first `cut + 1` characters, or nothing of it when
+ * it is too long; `<alias>_bytes` then says how long it is.
+ */
+const text = (column: string, cut: number | undefined, alias: string) =>
+  cut === undefined
+    ? `${column} AS ${alias}, NULL AS ${alias}_bytes`
+    : `CASE WHEN octet_length(${column}) > ${TOO_LONG_BYTES} THEN '' ELSE substr(${column}, 1, ${Math.floor(cut) + 1}) END AS ${alias},
+       CASE WHEN octet_length(${column}) > ${TOO_LONG_BYTES} THEN octet_length(${column}) END AS ${alias}_bytes`;
+
+/** The lengths of the texts of a row that were too long to read, by field; undefined when none was. */
+function tooLongOf<K extends string>(row: Record<string, unknown>, fields: Record<K, string>): Partial<Record<K, number>> | undefined {
+  const found: Partial<Record<K, number>> = {};
+  let any = false;
+  for (const [field, alias] of Object.entries(fields) as [K, string][]) {
+    const bytes = row[`${alias}_bytes`];
+    if (typeof bytes === 'number') {
+      found[field] = bytes;
+      any = true;
+    }
+  }
+  return any ? found : undefined;
+}
+
+const ORDER_TEXTS = { bookerId: 'booker_id', bookerName: 'booker_name', orderDate: 'order_date', customerId: 'customer_id', customerName: 'customer_name' } as const;
+const LINE_TEXTS = { productId: 'product_id', productName: 'product_name' } as const;
+
+const orderColumns = (cut: number | undefined) => `o.id, c.login_id AS company, ${text('o.booker_id', cut, 'booker_id')},
+  ${text('o.booker_name', cut, 'booker_name')}, o.order_number, ${text('o.order_date', cut, 'order_date')},
+  ${text('o.customer_id', cut, 'customer_id')}, ${text('o.customer_name', cut, 'customer_name')}, o.total_amount, o.received_at,
+  o.line_count, o.lines_total, o.odd_lines, o.negative_lines, o.unknown_products, o.unknown_customer,
+  -- Written as the unique index is, so that the index answers it; bounded, so that thousands of
+  -- orders under one number cost every page no more than a few.
+  -- A booker ID or date too long to read is left uncounted rather than compared.
+  CASE WHEN octet_length(ifnull(o.booker_id, '')) > ${TOO_LONG_BYTES} OR octet_length(o.order_date) > ${TOO_LONG_BYTES} THEN 0 ELSE
+  (SELECT count(*) FROM (SELECT 1 FROM uploaded_order s
     WHERE s.company_id = o.company_id AND (s.booker_id IS NULL) = (o.booker_id IS NULL)
       AND ifnull(s.booker_id, '') = ifnull(o.booker_id, '') AND s.order_number = o.order_number
-      AND s.order_date = o.order_date AND s.id <> o.id) AS same_number`;
+      AND s.order_date = o.order_date AND s.id <> o.id LIMIT ${SAME_NUMBER_CAP})) END AS same_number`;
 
 export class Store {
+  /**
+   * Its own connection for writes: an upload stored in steps holds a transaction open across
+   * turns of the event loop, which the pages and answers read past, seeing only what is committed.
+   */
+  private writerDb: Database.Database | undefined;
+  private stepping = false;
+  private checkpointer: Worker | undefined;
+  private uploads: Promise<void> = Promise.resolve();
+  private readonly queuedWrites: ((db: Database.Database) => void)[] = [];
+  private readonly commitListeners: ((before: number, after: number) => void)[] = [];
+  /** Failed sign-ins, read on every sign-in; kept in the database as well, for a restart. */
+  private readonly failures = new Map<string, LoginFailure[]>();
+
   private constructor(
     private readonly db: Database.Database,
     /** True when this open created and seeded the database. */
     readonly created: boolean,
     readonly file: string,
-  ) {}
+    private readonly readOnly = false,
+  ) {
+    if (readOnly) return;
+    const rows = db.prepare('SELECT company_id, booker_key, address, failed_at FROM login_failure ORDER BY failed_at').all() as {
+      company_id: number; booker_key: string; address: string; failed_at: number;
+    }[];
+    for (const r of rows) {
+      const key = failureKey(r.company_id, r.booker_key);
+      this.failures.set(key, [...(this.failures.get(key) ?? []), { address: r.address, failedAt: r.failed_at }]);
+    }
+  }
+
+  private get writer(): Database.Database {
+    if (this.readOnly) throw new Error('The database is open read-only');
+    if (!this.writerDb) {
+      this.writerDb = new Database(this.file, { fileMustExist: true });
+      this.writerDb.pragma('synchronous = FULL');
+      this.writerDb.pragma('foreign_keys = ON');
+      this.writerDb.pragma('busy_timeout = 5000');
+      // A small cache spills a large upload's pages to the log as it goes, and checkpoints run on
+      // a thread of their own: either would otherwise be done all at once at the commit.
+      this.writerDb.pragma('cache_size = -4000');
+      this.writerDb.pragma('wal_autocheckpoint = 0');
+    }
+    return this.writerDb;
+  }
 
   static open(dataDir: string, options: OpenOptions): Store {
     const file = join(dataDir, DATABASE_FILE);
@@ -268,16 +354,18 @@ export class Store {
       db.pragma('synchronous = FULL');
       db.pragma('foreign_keys = ON');
       db.pragma('busy_timeout = 5000');
+      readMapped(db);
       const version = db.pragma('user_version', { simple: true }) as number;
       if (version === 0 && isEmpty(db)) {
         seedDatabase(db, options);
         return new Store(db, true, file);
       }
       checkIntegrity(db, file);
-      if (version === 1) migrate1To2(db);
-      else if (version !== SCHEMA_VERSION) {
+      if (version !== 1 && version !== SCHEMA_VERSION) {
         throw new StoreError(`The database ${file} has schema version ${version}; this service knows version ${SCHEMA_VERSION}. Use another DATA_DIR.`);
       }
+      checkSchema(db, version, file);
+      if (version === 1) migrate1To2(db);
       // Someone may have removed orders with the sqlite3 shell.
       db.exec('UPDATE company SET order_count = (SELECT count(*) FROM uploaded_order o WHERE o.company_id = company.id)');
       return new Store(db, false, file);
@@ -293,18 +381,22 @@ export class Store {
     if (!existsSync(file)) return undefined;
     try {
       const db = new Database(file, { readonly: true, fileMustExist: true });
+      readMapped(db);
       const version = db.pragma('user_version', { simple: true }) as number;
       if (version !== SCHEMA_VERSION) {
         db.close();
         throw new StoreError(`The database ${file} has schema version ${version}; start the service once to bring it to version ${SCHEMA_VERSION}.`);
       }
-      return new Store(db, false, file);
+      return new Store(db, false, file, true);
     } catch (err) {
       throw describeFailure(err, file, dataDir);
     }
   }
 
   close(): void {
+    if (!this.stepping) this.runQueuedWrites();
+    void this.checkpointer?.terminate();
+    this.writerDb?.close();
     this.db.close();
   }
 
@@ -377,27 +469,111 @@ export class Store {
   }
 
   /**
-   * Stores a whole upload or nothing of it. An order stored for the first time lowers the net
-   * stock of its products; a copy already received changes nothing.
+   * Stores a whole upload or nothing of it, in one step; for filling a database that nothing else
+   * is writing to (benchmarks, tests). The service stores uploads with `saveOrdersInSteps`.
    */
   saveOrders(companyId: number, orders: readonly UploadedOrder[], receivedAt: string): SaveResult {
-    const insertOrder = this.db.prepare(
+    if (this.stepping) throw new Error('An upload is being stored in steps');
+    const save = this.orderSaver(companyId, receivedAt);
+    let before = 0;
+    const result = this.writer.transaction(() => {
+      for (const o of orders) save.one(o);
+      before = this.catalogueStamp();
+      return save.finish(orders.length);
+    }).immediate();
+    this.ownCommit(before);
+    this.runQueuedWrites();
+    this.checkpointSoon();
+    return result;
+  }
+
+  /**
+   * Stores a whole upload or nothing of it, in one transaction that is committed (and synced)
+   * before this resolves, working in slices of about `sliceMs` so that other requests are answered
+   * meanwhile. Uploads are stored one after another.
+   */
+  saveOrdersInSteps(companyId: number, orders: readonly UploadedOrder[], receivedAt: string, sliceMs = 20): Promise<SaveResult> {
+    const run = this.uploads.then(async () => {
+      const save = this.orderSaver(companyId, receivedAt);
+      this.stepping = true;
+      // Taken at once, so that nothing else can commit between the stamps around our commit.
+      this.writer.exec('BEGIN IMMEDIATE');
+      const log = await open(`${this.file}-wal`, 'r').catch(() => undefined);
+      try {
+        let slice = performance.now();
+        for (const o of orders) {
+          save.one(o);
+          if (performance.now() - slice > sliceMs) {
+            // Syncs what has spilled to the log so far on another thread, leaving the commit little to sync.
+            if (log) await log.datasync();
+            else await nextTurn();
+            slice = performance.now();
+          }
+        }
+        const result = save.finish(orders.length);
+        const before = this.catalogueStamp();
+        this.writer.exec('COMMIT');
+        this.ownCommit(before);
+        return result;
+      } catch (err) {
+        if (this.writer.inTransaction) this.writer.exec('ROLLBACK');
+        throw err;
+      } finally {
+        await log?.close();
+        this.stepping = false;
+        this.runQueuedWrites();
+        this.checkpointSoon();
+      }
+    });
+    this.uploads = run.then(() => {}, () => {});
+    return run;
+  }
+
+  /** Copies the log into the database file on a thread of its own, so that no request waits for it. */
+  private checkpointSoon(): void {
+    if (!this.checkpointer) {
+      this.checkpointer = new Worker(new URL('./checkpointer.mjs', import.meta.url), { workerData: { file: this.file } });
+      this.checkpointer.unref();
+      this.checkpointer.on('error', () => (this.checkpointer = undefined));
+      // Pages stay read from the log until a write starts it afresh; a large one read there page by
+      // page is slow (the database file is memory-mapped, the log is not). One small write of our own does it.
+      this.checkpointer.on('message', ({ complete, frames }: { complete: boolean; frames: number }) => {
+        if (complete && frames > 1000 && this.writerDb?.open) this.queueWrite((db) => db.pragma(`user_version = ${SCHEMA_VERSION}`));
+      });
+    }
+    this.checkpointer.postMessage('checkpoint');
+  }
+
+  /** Called with the catalogue stamps from before and after each of this service's own commits. */
+  onOwnCommit(listener: (before: number, after: number) => void): void {
+    this.commitListeners.push(listener);
+  }
+
+  private ownCommit(before: number): void {
+    const after = this.catalogueStamp();
+    for (const l of this.commitListeners) l(before, after);
+  }
+
+  private orderSaver(companyId: number, receivedAt: string) {
+    const db = this.writer;
+    const insertOrder = db.prepare(
       `INSERT INTO uploaded_order (company_id, booker_id, booker_name, order_number, order_date, customer_id, customer_name,
          total_amount, content_hash, received_at, line_count, lines_total, odd_lines, negative_lines,
          unknown_products, unknown_customer)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT DO NOTHING`,
     );
-    const insertDocument = this.db.prepare('INSERT INTO uploaded_order_document (order_id, document) VALUES (?, ?)');
-    const count = this.db.prepare('UPDATE company SET order_count = order_count + ? WHERE id = ?');
-    const insertLine = this.db.prepare(
+    const insertDocument = db.prepare('INSERT INTO uploaded_order_document (order_id, document) VALUES (?, ?)');
+    const count = db.prepare('UPDATE company SET order_count = order_count + ? WHERE id = ?');
+    const insertLine = db.prepare(
       'INSERT INTO uploaded_order_line (order_id, line_no, product_id, product_name, quantity, price, total) VALUES (?, ?, ?, ?, ?, ?, ?)',
     );
-    const customerKnown = this.db.prepare('SELECT 1 FROM customer WHERE company_id = ? AND id = ?').pluck();
-    const stockOf = this.db.prepare('SELECT net_stock FROM product WHERE company_id = ? AND id = ?');
-    const setStock = this.db.prepare('UPDATE product SET net_stock = ? WHERE company_id = ? AND id = ?');
-    return this.db.transaction((): SaveResult => {
-      let stored = 0;
-      for (const o of orders) {
+    const customerKnown = db.prepare('SELECT 1 FROM customer WHERE company_id = ? AND id = ?').pluck();
+    const stockOf = db.prepare('SELECT net_stock FROM product WHERE company_id = ? AND id = ?');
+    const setStock = db.prepare('UPDATE product SET net_stock = ? WHERE company_id = ? AND id = ?');
+    let stored = 0;
+    return {
+      /** An order stored for the first time lowers the net stock of its products; a copy already received changes nothing. */
+      one: (o: UploadedOrder) => {
         const known = o.items.map((l) => l.productId !== null && stockOf.get(companyId, l.productId) !== undefined);
         const result = insertOrder.run(
           companyId, o.bookerId, o.bookerName, o.orderNumber, o.orderDate, o.customerId, o.customerName,
@@ -408,7 +584,7 @@ export class Store {
           known.filter((k) => !k).length,
           customerKnown.get(companyId, o.customerId) === undefined ? 1 : 0,
         );
-        if (result.changes === 0) continue;
+        if (result.changes === 0) return;
         stored++;
         const orderId = Number(result.lastInsertRowid);
         insertDocument.run(orderId, o.document);
@@ -419,10 +595,12 @@ export class Store {
           const left = lowered(row.net_stock, l.quantity);
           if (left !== undefined) setStock.run(left, companyId, l.productId);
         });
-      }
-      count.run(stored, companyId);
-      return { stored, alreadyReceived: orders.length - stored };
-    })();
+      },
+      finish: (received: number): SaveResult => {
+        count.run(stored, companyId);
+        return { stored, alreadyReceived: received - stored };
+      },
+    };
   }
 
   companies(): Company[] {
@@ -436,27 +614,26 @@ export class Store {
     const limit = query.limit ?? 500;
     const rows = this.db
       .prepare(
-        `SELECT ${ORDER_COLUMNS}
+        `SELECT ${orderColumns(query.cutTextsAt)}
            FROM uploaded_order o JOIN company c ON c.id = o.company_id
           WHERE o.company_id = ? AND o.id < ?
           ORDER BY o.id DESC LIMIT ?`,
       )
       .all(companyId, query.before ?? Number.MAX_SAFE_INTEGER, limit) as OrderRow[];
-    return this.withLines(rows, query.linesPerOrder ?? Number.MAX_SAFE_INTEGER);
+    return this.withLines(rows, query.linesPerOrder ?? Number.MAX_SAFE_INTEGER, 1, query.cutTextsAt);
   }
 
   /** One order by its id here, with lines `fromLine` onwards (numbered from 1). */
-  receivedOrder(id: number, fromLine = 1, lineCount = Number.MAX_SAFE_INTEGER): ReceivedOrder | undefined {
+  receivedOrder(id: number, fromLine = 1, lineCount = Number.MAX_SAFE_INTEGER, cutTextsAt?: number): ReceivedOrder | undefined {
     const row = this.db
-      .prepare(`SELECT ${ORDER_COLUMNS} FROM uploaded_order o JOIN company c ON c.id = o.company_id WHERE o.id = ?`)
+      .prepare(`SELECT ${orderColumns(cutTextsAt)} FROM uploaded_order o JOIN company c ON c.id = o.company_id WHERE o.id = ?`)
       .get(id) as OrderRow | undefined;
-    return row && this.withLines([row], lineCount, fromLine)[0];
+    return row && this.withLines([row], lineCount, fromLine, cutTextsAt)[0];
   }
 
-  /** All orders of the company, or those received before the order with id `before`. */
-  receivedOrderCount(companyId: number, before?: number): number {
-    if (before === undefined) return this.db.prepare('SELECT order_count FROM company WHERE id = ?').pluck().get(companyId) as number;
-    return (this.db.prepare('SELECT count(*) AS n FROM uploaded_order WHERE company_id = ? AND id < ?').get(companyId, before) as { n: number }).n;
+  /** All orders of the company, kept with every stored order rather than counted. */
+  receivedOrderCount(companyId: number): number {
+    return this.db.prepare('SELECT order_count FROM company WHERE id = ?').pluck().get(companyId) as number;
   }
 
   /** The order object as it was received. */
@@ -471,45 +648,70 @@ export class Store {
   }
 
   loginFailures(companyId: number, bookerKey: string, since: number): LoginFailure[] {
-    return (
-      this.db
-        .prepare('SELECT address, failed_at FROM login_failure WHERE company_id = ? AND booker_key = ? AND failed_at > ? ORDER BY failed_at')
-        .all(companyId, bookerKey, since) as { address: string; failed_at: number }[]
-    ).map((r) => ({ address: r.address, failedAt: r.failed_at }));
+    return (this.failures.get(failureKey(companyId, bookerKey)) ?? []).filter((f) => f.failedAt > since);
   }
 
   addLoginFailure(companyId: number, bookerKey: string, address: string, at: number): void {
-    this.db.prepare('INSERT INTO login_failure (company_id, booker_key, address, failed_at) VALUES (?, ?, ?, ?)').run(companyId, bookerKey, address, at);
-  }
-
-  clearLoginFailures(companyId: number, bookerKey: string, address: string): void {
-    this.db.prepare('DELETE FROM login_failure WHERE company_id = ? AND booker_key = ? AND address = ?').run(companyId, bookerKey, address);
+    const key = failureKey(companyId, bookerKey);
+    this.failures.set(key, [...(this.failures.get(key) ?? []), { address, failedAt: at }]);
+    this.queueWrite((db) =>
+      db.prepare('INSERT INTO login_failure (company_id, booker_key, address, failed_at) VALUES (?, ?, ?, ?)').run(companyId, bookerKey, address, at),
+    );
   }
 
   forgetLoginFailures(before: number): void {
-    this.db.prepare('DELETE FROM login_failure WHERE failed_at <= ?').run(before);
+    for (const [key, list] of this.failures) {
+      const kept = list.filter((f) => f.failedAt > before);
+      if (kept.length === 0) this.failures.delete(key);
+      else if (kept.length < list.length) this.failures.set(key, kept);
+    }
+    this.queueWrite((db) => db.prepare('DELETE FROM login_failure WHERE failed_at <= ?').run(before));
   }
 
-  private withLines(rows: OrderRow[], linesPerOrder: number, fromLine = 1): ReceivedOrder[] {
+  /**
+   * A small write, made at once unless an upload is being stored in steps; then right after it
+   * commits, so that it never waits for the upload's lock, nor joins its transaction.
+   */
+  private queueWrite(write: (db: Database.Database) => void): void {
+    this.queuedWrites.push(write);
+    if (!this.stepping) this.runQueuedWrites();
+  }
+
+  private runQueuedWrites(): void {
+    if (this.queuedWrites.length === 0 || this.readOnly) return;
+    const writes = this.queuedWrites.splice(0);
+    let before = 0;
+    this.writer.transaction(() => {
+      for (const w of writes) w(this.writer);
+      before = this.catalogueStamp();
+    }).immediate();
+    this.ownCommit(before);
+    this.checkpointSoon();
+  }
+
+  private withLines(rows: OrderRow[], linesPerOrder: number, fromLine: number, cut: number | undefined): ReceivedOrder[] {
     if (rows.length === 0) return [];
     const lines = this.db
       .prepare(
-        `SELECT l.order_id, l.line_no, l.product_id, l.product_name, l.quantity, l.price, l.total,
-                EXISTS (SELECT 1 FROM product p WHERE p.company_id = o.company_id AND p.id = l.product_id) AS known
+        `SELECT l.order_id, l.line_no, ${text('l.product_id', cut, 'product_id')}, ${text('l.product_name', cut, 'product_name')},
+                l.quantity, l.price, l.total,
+                -- No catalogue code is that long; comparing one would read it whole.
+                octet_length(l.product_id) <= ${TOO_LONG_BYTES}
+                  AND EXISTS (SELECT 1 FROM product p WHERE p.company_id = o.company_id AND p.id = l.product_id) AS known
            FROM uploaded_order o JOIN uploaded_order_line l ON l.order_id = o.id
           WHERE o.id IN (SELECT value FROM json_each(?)) AND l.line_no >= ? AND l.line_no < ?
           ORDER BY l.order_id, l.line_no`,
       )
-      .all(JSON.stringify(rows.map((r) => r.id)), fromLine, linesPerOrder >= Number.MAX_SAFE_INTEGER ? linesPerOrder : fromLine + linesPerOrder) as {
+      .all(JSON.stringify(rows.map((r) => r.id)), fromLine, linesPerOrder >= Number.MAX_SAFE_INTEGER ? linesPerOrder : fromLine + linesPerOrder) as ({
       order_id: number; line_no: number; product_id: string | null; product_name: string | null; quantity: number | null;
       price: number | null; total: number | null; known: number;
-    }[];
+    } & Record<string, unknown>)[];
     const byOrder = new Map<number, ReceivedLine[]>();
     for (const l of lines) {
       const list = byOrder.get(l.order_id) ?? [];
       list.push({
         lineNo: l.line_no, productId: l.product_id, productName: l.product_name, quantity: l.quantity, price: l.price, total: l.total,
-        knownProduct: l.known === 1,
+        knownProduct: l.known === 1, tooLong: tooLongOf(l, LINE_TEXTS),
       });
       byOrder.set(l.order_id, list);
     }
@@ -518,10 +720,22 @@ export class Store {
       orderDate: r.order_date, customerId: r.customer_id, customerName: r.customer_name, totalAmount: r.total_amount,
       receivedAt: r.received_at, sameNumberCount: r.same_number, lineCount: r.line_count, linesTotal: r.lines_total,
       oddLines: r.odd_lines, negativeLines: r.negative_lines, unknownProducts: r.unknown_products, unknownCustomer: r.unknown_customer !== 0,
-      lines: byOrder.get(r.id) ?? [],
+      lines: byOrder.get(r.id) ?? [], tooLong: tooLongOf(r, ORDER_TEXTS),
     }));
   }
 }
+
+/**
+ * Reads the file through memory mapping: a column after a text of megabytes is found by walking
+ * the text's chain of overflow pages, which as separate reads took 50 such orders 150 ms.
+ */
+function readMapped(db: Database.Database): void {
+  db.pragma('mmap_size = 1073741824');
+}
+
+const failureKey = (companyId: number, bookerKey: string) => `${companyId}\n${bookerKey}`;
+
+const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
 
 /** A line total that is not quantity × price (beyond rounding), or a line lacking one of them. */
 export function isOddLine(l: Pick<UploadedLine, 'quantity' | 'price' | 'total'>): boolean {
@@ -537,6 +751,7 @@ export function isNegativeLine(l: Pick<UploadedLine, 'quantity' | 'price' | 'tot
 function lowered(stock: string | null, quantity: number): string | undefined {
   if (stock === null || stock.trim() === '' || !Number.isFinite(Number(stock))) return undefined;
   const left = Number(stock) - quantity;
+  if (!Number.isFinite(left)) return undefined;
   // Six places are far below any quantity the phone shows, and keep 0.1 + 0.2 from printing as 0.30000000000000004.
   return String(Number(left.toFixed(6)));
 }
@@ -554,6 +769,79 @@ function checkIntegrity(db: Database.Database, file: string): void {
     .filter((l) => l !== '' && l !== 'ok' && !l.startsWith('***'))
     .slice(0, 3);
   if (found.length > 0) throw new StoreError(`The database ${file} is damaged (${found.join('; ')}). Restore it from a copy, or move it away to start with a new one.`);
+}
+
+interface SchemaShape {
+  readonly tables: Map<string, string[]>;
+  readonly indexes: Map<string, string>;
+}
+
+/** Tables with their columns, and indexes with what they cover, as SQLite reports them. */
+function schemaShape(db: Database.Database): SchemaShape {
+  const tables = new Map<string, string[]>();
+  const indexes = new Map<string, string>();
+  const names = db.prepare("SELECT name FROM sqlite_schema WHERE type = 'table' AND name NOT LIKE 'sqlite\\_%' ESCAPE '\\'").pluck().all() as string[];
+  for (const table of names) {
+    const columns = db.prepare('SELECT name, type, "notnull", pk FROM pragma_table_info(?)').all(table) as { name: string; type: string; notnull: number; pk: number }[];
+    tables.set(table, columns.map((c) => `${c.name} ${c.type.toUpperCase()}${c.notnull ? ' NOT NULL' : ''}${c.pk ? ' PRIMARY KEY' : ''}`));
+    for (const index of db.prepare('SELECT name, "unique" FROM pragma_index_list(?)').all(table) as { name: string; unique: number }[]) {
+      // Expressions come back as null names; the index's own text says what it covers.
+      const covered = (db.prepare('SELECT name FROM pragma_index_info(?) ORDER BY seqno').pluck().all(index.name) as (string | null)[]).map((c) => c ?? '(expression)');
+      const sql = db.prepare("SELECT sql FROM sqlite_schema WHERE type = 'index' AND name = ?").pluck().get(index.name) as string | null | undefined;
+      // Indexes SQLite makes for UNIQUE constraints are named by their place; key them by what they cover.
+      const key = index.name.startsWith('sqlite_autoindex_') ? `${table} (${covered.join(', ')})` : index.name;
+      indexes.set(key, `${table}${index.unique ? ' unique' : ''} (${covered.join(', ')}) ${(sql ?? '').replace(/\s+/g, ' ').replace(/^CREATE (UNIQUE )?INDEX \S+ ON /i, '')}`);
+    }
+  }
+  return { tables, indexes };
+}
+
+const expectedShapes = new Map<number, SchemaShape>();
+
+/** The schema as this service creates it at the given version. */
+function expectedShape(version: number): SchemaShape {
+  let shape = expectedShapes.get(version);
+  if (!shape) {
+    const db = new Database(':memory:');
+    try {
+      db.exec(VERSION_1);
+      if (version >= 2) db.exec(MIGRATE_1_TO_2);
+      shape = schemaShape(db);
+    } finally {
+      db.close();
+    }
+    expectedShapes.set(version, shape);
+  }
+  return shape;
+}
+
+/**
+ * The tables, columns and indexes the service uses must all be there as it made them: a database
+ * changed with the sqlite3 shell would otherwise start and then fail at the first upload. Tables
+ * and indexes someone added are left alone.
+ */
+export function checkSchema(db: Database.Database, version: number, file: string): void {
+  const expected = expectedShape(version);
+  const found = schemaShape(db);
+  const wrong = (what: string) =>
+    new StoreError(`The database ${file} does not have the schema of version ${version}: ${what}. Restore it from a copy, or move it away to start with a new one.`);
+  for (const [table, columns] of expected.tables) {
+    const have = found.tables.get(table);
+    if (!have) throw wrong(`table ${table} is missing`);
+    for (const column of columns) {
+      const name = column.split(' ')[0];
+      const actual = have.find((c) => c.split(' ')[0] === name);
+      if (!actual) throw wrong(`column ${table}.${name} is missing`);
+      if (actual !== column) throw wrong(`column ${table}.${name} is "${actual}", not "${column}"`);
+    }
+    const extra = have.find((c) => !columns.some((e) => e.split(' ')[0] === c.split(' ')[0]));
+    if (extra) throw wrong(`table ${table} has a column ${extra.split(' ')[0]} it should not have`);
+  }
+  for (const [index, covers] of expected.indexes) {
+    const actual = found.indexes.get(index);
+    if (actual === undefined) throw wrong(`index ${index} is missing`);
+    if (actual !== covers) throw wrong(`index ${index} is not the one the service made`);
+  }
 }
 
 function migrate1To2(db: Database.Database): void {

@@ -34,8 +34,18 @@ export const MAX_DEPTH = 64;
 
 const utf8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: false });
 
-/** Reads the raw body: strict UTF-8, bounded nesting, then JSON. */
-export function readJsonBody(bytes: Buffer): BodyReading {
+const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
+
+/** The phone's own document, which the order list's export writes too: its orders can be parsed one by one. */
+const ORDERS_DOCUMENT = /^\s*\{\s*"orders"\s*:\s*\[/;
+
+/**
+ * Reads the raw body: strict UTF-8, bounded nesting, then JSON; in slices of about `sliceMs`, so
+ * that a 4 MiB body does not hold other requests while it is read. Nesting is counted before
+ * anything is parsed, so that no step recurses on it. A body of the phone's shape
+ * (`{"orders":[…]}` and nothing else) is parsed order by order, which gives the same value.
+ */
+export async function readJsonBody(bytes: Buffer, sliceMs = 10): Promise<BodyReading> {
   let text: string;
   try {
     // The decoder drops a leading byte order mark, which some editors write into a saved file.
@@ -43,20 +53,19 @@ export function readJsonBody(bytes: Buffer): BodyReading {
   } catch {
     return { ok: false, message: 'The body is not valid UTF-8' };
   }
-  if (nestingDepth(text) > MAX_DEPTH) return { ok: false, message: `The body is nested more than ${MAX_DEPTH} levels deep` };
-  try {
-    return { ok: true, value: JSON.parse(text) as unknown };
-  } catch {
-    return { ok: false, message: 'The body is not valid JSON' };
-  }
-}
-
-/** Deepest bracket nesting outside strings; counted before parsing so no step recurses on it. */
-function nestingDepth(text: string): number {
+  const prefix = ORDERS_DOCUMENT.exec(text.slice(0, 256));
+  // Where the orders' texts start and end, found outside strings at the array's own depth.
+  const bounds: number[] = prefix ? [prefix[0].length] : [];
+  let arrayEnd = -1;
   let depth = 0;
   let deepest = 0;
   let inString = false;
+  let slice = performance.now();
   for (let i = 0; i < text.length; i++) {
+    if ((i & 0xffff) === 0 && performance.now() - slice > sliceMs) {
+      await nextTurn();
+      slice = performance.now();
+    }
     const c = text.charCodeAt(i);
     if (inString) {
       if (c === 0x5c) i++;
@@ -64,33 +73,94 @@ function nestingDepth(text: string): number {
     } else if (c === 0x22) inString = true;
     else if (c === 0x7b || c === 0x5b) {
       if (++depth > deepest) deepest = depth;
-    } else if (c === 0x7d || c === 0x5d) depth--;
+    } else if (c === 0x7d || c === 0x5d) {
+      if (depth === 2 && prefix && arrayEnd < 0 && i >= prefix[0].length) arrayEnd = i;
+      depth--;
+    } else if (c === 0x2c && depth === 2 && prefix && arrayEnd < 0) bounds.push(i + 1);
   }
-  return deepest;
+  if (deepest > MAX_DEPTH) return { ok: false, message: `The body is nested more than ${MAX_DEPTH} levels deep` };
+  try {
+    if (!prefix || arrayEnd < 0 || !/^\]\s*\}\s*$/.test(text.slice(arrayEnd))) return { ok: true, value: JSON.parse(text) as unknown };
+    bounds.push(arrayEnd + 1);
+    const orders: unknown[] = [];
+    for (let k = 0; k + 1 < bounds.length; k++) {
+      const item = text.slice(bounds[k], bounds[k + 1] - 1);
+      // "[]" and "[ ]" hold no order; an empty place between commas is no JSON.
+      if (bounds.length === 2 && item.trim() === '') break;
+      orders.push(JSON.parse(item) as unknown);
+      if (performance.now() - slice > sliceMs) {
+        await nextTurn();
+        slice = performance.now();
+      }
+    }
+    return { ok: true, value: { orders } };
+  } catch {
+    return { ok: false, message: 'The body is not valid JSON' };
+  }
 }
 
 class Invalid extends Error {}
 
 /**
+ * Figures beyond what a real order carries: refused, so that no total, page or stock figure is
+ * thrown off by one absurd line (two quantities of 1e308 make the stock -Infinity for good).
+ */
+export const FIGURE_LIMITS = {
+  quantity: 1_000_000,
+  price: 1_000_000_000,
+  total: 1_000_000_000_000_000,
+} as const;
+
+/**
  * Checks a parsed upload body. Every document the phone can write is taken as it is, odd
  * figures included (the orders page marks them); only a body that is not an upload document
- * (wrong shape or types) is refused, and then as a whole, because the phone marks all or none
- * of the orders it sent.
+ * (wrong shape or types, figures out of range) is refused, and then as a whole, because the
+ * phone marks all or none of the orders it sent.
  */
 export function readUploadDocument(body: unknown): UploadReading {
-  if (!isObject(body) || !Array.isArray(body.orders)) {
-    return { ok: false, message: 'The body must be a JSON object with an "orders" array' };
-  }
+  const list = ordersOf(body);
+  if (!Array.isArray(list)) return list;
   const orders: UploadedOrder[] = [];
-  for (const [i, order] of body.orders.entries()) {
-    try {
-      orders.push(readOrder(order, i));
-    } catch (err) {
-      if (err instanceof Invalid) return { ok: false, message: err.message };
-      throw err;
+  for (const [i, order] of list.entries()) {
+    const read = tryReadOrder(order, i);
+    if (!('orderNumber' in read)) return read;
+    orders.push(read);
+  }
+  return { ok: true, orders };
+}
+
+/** The same, in slices of about `sliceMs`, letting other requests be answered between them. */
+export async function readUploadDocumentInSteps(body: unknown, sliceMs = 20): Promise<UploadReading> {
+  const list = ordersOf(body);
+  if (!Array.isArray(list)) return list;
+  const orders: UploadedOrder[] = [];
+  let slice = performance.now();
+  for (const [i, order] of list.entries()) {
+    const read = tryReadOrder(order, i);
+    if (!('orderNumber' in read)) return read;
+    orders.push(read);
+    if (performance.now() - slice > sliceMs) {
+      await new Promise((resolve) => setImmediate(resolve));
+      slice = performance.now();
     }
   }
   return { ok: true, orders };
+}
+
+function ordersOf(body: unknown): unknown[] | { ok: false; message: string } {
+  if (!isObject(body) || !Array.isArray(body.orders)) {
+    return { ok: false, message: 'The body must be a JSON object with an "orders" array' };
+  }
+  return body.orders;
+}
+
+function tryReadOrder(order: unknown, index: number): UploadedOrder | { ok: false; message: string } {
+  try {
+    return readOrder(order, index);
+  } catch (err) {
+    if (err instanceof Invalid) return { ok: false, message: err.message };
+    throw err;
+  }
 }
 
 function readOrder(order: unknown, index: number): UploadedOrder {
@@ -104,6 +174,7 @@ function readOrder(order: unknown, index: number): UploadedOrder {
   const customerId = codeText(order.customer_id);
   if (customerId === undefined || customerId === null) throw new Invalid(`${name}: "customer_id" must be a text`);
   if (!isFiniteNumber(order.total_amount)) throw new Invalid(`${name}: "total_amount" must be a number`);
+  withinLimit(order.total_amount, FIGURE_LIMITS.total, `${name}: "total_amount"`);
   if (!Array.isArray(order.items)) throw new Invalid(`${name}: "items" must be an array`);
   const items = order.items.map((item, k) => readLine(item, `${name}, item ${k + 1}`));
   return {
@@ -128,9 +199,9 @@ function readLine(item: unknown, name: string): UploadedLine {
   return {
     productId,
     productName: optionalText(item.product_name, `${name}: "product_name"`),
-    quantity: optionalNumber(item.quantity, `${name}: "quantity"`),
-    price: optionalNumber(item.price, `${name}: "price"`),
-    total: optionalNumber(item.total, `${name}: "total"`),
+    quantity: optionalNumber(item.quantity, `${name}: "quantity"`, FIGURE_LIMITS.quantity),
+    price: optionalNumber(item.price, `${name}: "price"`, FIGURE_LIMITS.price),
+    total: optionalNumber(item.total, `${name}: "total"`, FIGURE_LIMITS.total),
   };
 }
 
@@ -162,10 +233,15 @@ function optionalText(v: unknown, name: string): string | null {
   return text === null ? null : wellFormed(text);
 }
 
-function optionalNumber(v: unknown, name: string): number | null {
+function optionalNumber(v: unknown, name: string, limit: number): number | null {
   if (v === undefined || v === null) return null;
-  if (isFiniteNumber(v)) return v;
-  throw new Invalid(`${name} must be a number or null`);
+  if (!isFiniteNumber(v)) throw new Invalid(`${name} must be a number or null`);
+  withinLimit(v, limit, name);
+  return v;
+}
+
+function withinLimit(v: number, limit: number, name: string): void {
+  if (Math.abs(v) > limit) throw new Invalid(`${name} must be between -${limit.toLocaleString('en-US')} and ${limit.toLocaleString('en-US')}`);
 }
 
 /** A lone surrogate (JSON allows "\ud800") cannot be written as UTF-8; it becomes U+FFFD. */

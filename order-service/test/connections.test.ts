@@ -43,6 +43,20 @@ describe('slow and stalled connections', () => {
     expect((await fetch(`${service.origin}/probe`)).status).toBe(200);
   });
 
+  it('closes an idle keep-alive connection after the idle time, as a fresh one', async () => {
+    const socket = connect(port, '127.0.0.1');
+    const done = closed(socket);
+    let answeredAt = 0;
+    socket.once('data', () => (answeredAt = performance.now()));
+    socket.write('GET /probe HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: keep-alive\r\n\r\n');
+    const answer = await done;
+    const idle = performance.now() - answeredAt;
+    expect(answer).toMatch(/^HTTP\/1\.1 200/);
+    // Node's own keep-alive time-out (72 s) would keep it open far longer.
+    expect(idle).toBeGreaterThan(800);
+    expect(idle).toBeLessThan(5000);
+  });
+
   it('closes a connection on which nothing arrives', async () => {
     const answer = await closed(connect(port, '127.0.0.1'));
     expect(answer === '' || answer.startsWith('HTTP/1.1 408')).toBe(true);

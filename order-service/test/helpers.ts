@@ -65,13 +65,13 @@ export class TestClock implements Clock {
 }
 
 export async function startService(
-  options: { seed?: Seed; dataDir?: string; keepData?: boolean } & Omit<AppOptions, 'store'> = {},
+  options: { seed?: Seed; dataDir?: string; keepData?: boolean; host?: string } & Omit<AppOptions, 'store'> = {},
 ): Promise<TestService> {
   const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'kestrum-service-test-'));
   const seed = options.seed ?? fixtureSeed;
   const store = Store.open(dataDir, { seed: () => withPasswords(seed, undefined) });
   const app = await buildApp({ ...options, store });
-  await app.listen({ host: '127.0.0.1', port: 0 });
+  await app.listen({ host: options.host ?? '127.0.0.1', port: 0 });
   const origin = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
   return {
     origin,

@@ -81,10 +81,12 @@ describe('failed-login limit', () => {
     expect((await attempt('rep2', 'other-pw')).status).toBe('success');
   });
 
-  it('starts counting again after a successful sign-in', async () => {
+  it('forgets no failure when the booker signs in, so a guess from the same address still counts', async () => {
     for (let i = 0; i < 4; i++) await attempt('rep1', 'guess');
     expect((await attempt('rep1', 'secret-1')).status).toBe('success');
-    for (let i = 0; i < 4; i++) expect((await attempt('rep1', 'guess')).message).toBe('Invalid booker ID or password');
+    expect((await attempt('rep1', 'guess')).message).toBe('Invalid booker ID or password');
+    expect((await attempt('rep1', 'secret-1')).message).toBe('Too many failed attempts. Try again later.');
+    clock.advance(minutes(16));
     expect((await attempt('rep1', 'secret-1')).status).toBe('success');
   });
 
@@ -131,6 +133,16 @@ describe('failed-login limit per client address', () => {
     expect(delays).toEqual([1000, 2000, 4000, 8000, 8000, 8000]);
     clock.advance(16 * 60_000);
     expect(await loginFrom(service, '127.0.0.2', 'acme', { loginid: 'rep2', passcode: 'other-pw' })).toMatchObject({ status: 'success' });
+  });
+
+  it('locks out a guesser that shares its address with a booker signing in', async () => {
+    const from = '127.0.0.12';
+    const answers = await Promise.all(
+      Array.from({ length: 50 }, (_, i) => loginFrom(service, from, 'acme', { loginid: 'rep1', passcode: i % 2 === 0 ? 'guess' : 'secret-1' })),
+    );
+    expect(answers.filter((a) => a.message === wrong).length).toBeLessThanOrEqual(5);
+    expect(answers.every((a) => a.status === 'success' || a.message === wrong || a.message === refused)).toBe(true);
+    expect((await loginFrom(service, from, 'acme', { loginid: 'rep1', passcode: 'guess' })).message).toBe(refused);
   });
 
   it('keeps refusing an address after a restart', async () => {

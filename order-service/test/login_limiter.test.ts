@@ -12,9 +12,6 @@ class MemoryLog implements FailureLog {
   addLoginFailure(companyId: number, bookerKey: string, address: string, at: number): void {
     this.rows.push({ key: `${companyId}/${bookerKey}`, address, failedAt: at });
   }
-  clearLoginFailures(companyId: number, bookerKey: string, address: string): void {
-    this.rows = this.rows.filter((r) => !(r.key === `${companyId}/${bookerKey}` && r.address === address));
-  }
   forgetLoginFailures(before: number): void {
     this.rows = this.rows.filter((r) => r.failedAt > before);
   }
@@ -68,7 +65,8 @@ describe('LoginThrottle', () => {
 
   it('queues checks of a booker that keeps failing, one at a time, and refuses more than the queue holds', async () => {
     const log = new MemoryLog();
-    log.addLoginFailure(1, 'k', 'x', 0);
+    // Addresses that have failed for the booker before wait in its line.
+    for (const address of ['a', 'b', 'c', 'e']) log.addLoginFailure(1, 'k', address, 0);
     const waits: (() => void)[] = [];
     const sleep = () => new Promise<void>((resolve) => waits.push(resolve));
     const throttle = new LoginThrottle(log, new TestClock(0), { ...options, freeFailures: 1, maxQueued: 2 }, sleep);
@@ -88,6 +86,28 @@ describe('LoginThrottle', () => {
     await tick();
     waits[2]();
     expect(await e).toBeDefined();
+  });
+
+  it('lets a new address past guessers that fill the line, after one delay and never refused', async () => {
+    const log = new MemoryLog();
+    for (let i = 0; i < 8; i++) log.addLoginFailure(1, 'k', `x${i}`, 0);
+    const delays: number[] = [];
+    const held: (() => void)[] = [];
+    // The guessers' delays never end; the new address's delay ends at once.
+    const sleep = (ms: number) => {
+      delays.push(ms);
+      return delays.length <= 1 ? new Promise<void>((resolve) => held.push(resolve)) : Promise.resolve();
+    };
+    const throttle = new LoginThrottle(log, new TestClock(1), { ...options, freeFailures: 3, baseDelayMs: 250, maxDelayMs: 8000, maxQueued: 3 }, sleep);
+    const guessers = ['x1', 'x2', 'x3'].map((address) => throttle.admit(1, 'k', address));
+    await new Promise((r) => setTimeout(r, 5));
+    expect(await throttle.admit(1, 'k', 'x4')).toBeUndefined(); // the line is full for addresses that failed
+    const booker = await throttle.admit(1, 'k', 'fresh');
+    expect(booker).toBeDefined();
+    expect(delays).toEqual([8000, 8000]); // one delay each: the first guesser's, and the new address's beside it
+    booker!.succeeded();
+    held[0]();
+    (await guessers[0])!.failed();
   });
 });
 

@@ -1,4 +1,5 @@
-import { chmodSync, closeSync, mkdirSync, mkdtempSync, openSync, rmSync, statSync, writeFileSync, writeSync } from 'node:fs';
+import Database from 'better-sqlite3';
+import { chmodSync, closeSync, mkdirSync, mkdtempSync, openSync, readFileSync, rmSync, statSync, writeFileSync, writeSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
@@ -80,6 +81,54 @@ describe('start-up on an unusable data folder or database', () => {
     const lines = service.errors().split('\n').filter((l) => l.trim() !== '');
     expect(lines).toEqual([expect.stringContaining(says)]);
     expect(service.output()).not.toContain('Kestrum order service:');
+  });
+
+  it.each([
+    ['a table dropped', 'DROP TABLE uploaded_order_document', 'table uploaded_order_document is missing'],
+    ['an index dropped', 'DROP INDEX uploaded_order_newest', 'index uploaded_order_newest is missing'],
+    ['the unique index made another way', 'DROP INDEX uploaded_order_once; CREATE UNIQUE INDEX uploaded_order_once ON uploaded_order (company_id, id)', 'index uploaded_order_once is not the one the service made'],
+    ['a column dropped', 'ALTER TABLE uploaded_order DROP COLUMN odd_lines', 'column uploaded_order.odd_lines is missing'],
+    ['a column added', "ALTER TABLE uploaded_order_line ADD COLUMN note TEXT NOT NULL DEFAULT ''", 'table uploaded_order_line has a column note it should not have'],
+  ])('refuses to start a database of its own version with %s, in one line that names the file, exit 1', async (_case, sql, says) => {
+    const dir = folder(`tampered-${_case.replaceAll(' ', '-')}`);
+    const file = databaseWithOrders(dir);
+    const db = new Database(file);
+    db.exec(sql);
+    db.close();
+    const service = runService({ DATA_DIR: dir });
+    running.push(service);
+    expect(await service.exited).toBe(1);
+    expect(service.errors().trim().split('\n')).toEqual([`The database ${file} does not have the schema of version 2: ${says}. Restore it from a copy, or move it away to start with a new one.`]);
+  });
+
+  it('refuses a first-version database that lacks a table, before bringing it up to date', async () => {
+    const dir = folder('version1-without-lines');
+    const file = join(dir, DATABASE_FILE);
+    const db = new Database(file);
+    db.exec(readFileSync(join(import.meta.dirname, 'fixtures', 'version1.sql'), 'utf8'));
+    db.exec('DROP TABLE uploaded_order_line');
+    db.close();
+    const service = runService({ DATA_DIR: dir });
+    running.push(service);
+    expect(await service.exited).toBe(1);
+    expect(service.errors().trim().split('\n')).toEqual([expect.stringContaining(`The database ${file} does not have the schema of version 1: table uploaded_order_line is missing`)]);
+    const after = new Database(file, { readonly: true });
+    expect(after.pragma('user_version', { simple: true })).toBe(1);
+    after.close();
+  });
+
+  it.each([
+    ['not a seed at all', '{"companies": {}}', 'companies must be a JSON array'],
+    ['a booker without a password and no demo password', JSON.stringify({ companies: [{ login_id: 'c', name: 'C', bookers: [{ login_id: 'b', id: '1', name: 'B' }], customers: [], products: [] }] }), 'has no password'],
+  ])('names a seed file that is %s in its one line, exit 1', async (_case, text, says) => {
+    const seedFile = join(temp, `seed-${_case.replaceAll(' ', '-')}.json`);
+    writeFileSync(seedFile, text);
+    const service = runService({ DATA_DIR: folder(`seed-${_case.replaceAll(' ', '-')}`), SEED_FILE: seedFile });
+    running.push(service);
+    expect(await service.exited).toBe(1);
+    const lines = service.errors().trim().split('\n');
+    expect(lines).toEqual([expect.stringContaining(`The seed file ${seedFile}`)]);
+    expect(lines[0]).toContain(says);
   });
 
   it('needs the seed file only to create the database', async () => {

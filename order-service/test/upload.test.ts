@@ -3,6 +3,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { DATABASE_FILE } from '../src/store.js';
+import { readJsonBody, readUploadDocument } from '../src/upload_document.js';
 import { phoneOrder, startService, TestClock, upload, type TestService } from './helpers.js';
 
 const line = (overrides: Record<string, unknown> = {}) => ({ product_id: 'P1', product_name: 'Basmati Rice 5kg', quantity: 3, price: 120.5, total: 361.5, ...overrides });
@@ -156,12 +157,29 @@ describe('upload_orders.php', () => {
     ['a quantity as text', JSON.stringify({ orders: [phoneOrder({ items: [line({ quantity: '3' })] })] }), 'Order 7, item 1: "quantity" must be a number or null'],
     ['a product ID that is an object', JSON.stringify({ orders: [phoneOrder({ items: [line({ product_id: { id: 'P1' } })] })] }), 'Order 7, item 1: "product_id" must be a text or null'],
     ['a booker ID that is true', JSON.stringify({ orders: [phoneOrder({ booker_id: true })] }), 'Order 7: "booker_id" must be a text or null'],
+    ['a quantity of 1e308', JSON.stringify({ orders: [phoneOrder({ items: [line({ quantity: 1e308 })] })] }), 'Order 7, item 1: "quantity" must be between -1,000,000 and 1,000,000'],
+    ['a quantity beyond a million', JSON.stringify({ orders: [phoneOrder({ items: [line(), line({ quantity: -1_000_001 })] })] }), 'Order 7, item 2: "quantity" must be between -1,000,000 and 1,000,000'],
+    ['a price beyond a billion', JSON.stringify({ orders: [phoneOrder({ items: [line({ price: 1e12 })] })] }), 'Order 7, item 1: "price" must be between -1,000,000,000 and 1,000,000,000'],
+    ['a line total beyond 10^15', JSON.stringify({ orders: [phoneOrder({ items: [line({ total: -1e300 })] })] }), 'Order 7, item 1: "total" must be between -1,000,000,000,000,000 and 1,000,000,000,000,000'],
+    ['a total amount beyond 10^15', JSON.stringify({ orders: [phoneOrder({ total_amount: 1e16 })] }), 'Order 7: "total_amount" must be between -1,000,000,000,000,000 and 1,000,000,000,000,000'],
+    ['a quantity that overflows to infinity', '{"orders":[{"order_number":7,"order_date":"2026-03-05","customer_id":"C1","total_amount":1.0,"items":[{"product_id":"P1","quantity":1e999}]}]}', 'Order 7, item 1: "quantity" must be a number or null'],
   ])('refuses %s with a message the booker can read, storing nothing of the upload', async (_case, body, message) => {
     const before = stored().length;
     const res = await upload(service, 'acme', body);
     expect(res.status).toBe(200);
     expect(await res.json()).toEqual({ success: false, message });
     expect(stored().length).toBe(before);
+  });
+
+  it('keeps the net stock a finite figure whatever quantities are sent', async () => {
+    const stock = async () => ((await (await fetch(service.api('acme', '/php/search_files/stock_ledger_net_stock.php?product_id=P1'))).json()) as { data: { net_stock: string } }).data.net_stock;
+    const before = await stock();
+    const huge = JSON.stringify({ orders: [phoneOrder({ order_number: 80, items: [line({ quantity: 1e308 }), line({ quantity: 1e308 })] })] });
+    expect(await (await upload(service, 'acme', huge)).json()).toMatchObject({ success: false });
+    expect(await stock()).toBe(before);
+    // The largest quantity taken lowers the stock by just that much.
+    expect((await send([phoneOrder({ order_number: 81, items: [line({ quantity: 1_000_000, total: 120_500_000 })], total_amount: 120_500_000 })])).body).toEqual({ success: true });
+    expect(Number(await stock())).toBe(Number(before) - 1_000_000);
   });
 
   it('refuses a body over the limit, another content type and an unknown company in the upload answer shape', async () => {
@@ -242,5 +260,59 @@ describe('an exported file of pending orders posted as it is', () => {
     ]);
     // Stock falls by the quantities of the orders stored, once: 10 + 3 of P1; P2 has no figure to lower.
     expect([stockBefore, service.store.netStock(companyId, 'P1'), service.store.netStock(companyId, 'P2')]).toEqual(['45', '32', null]);
+  });
+});
+
+describe('a large upload', () => {
+  let service: TestService;
+  beforeAll(async () => {
+    service = await startService();
+  });
+  afterAll(() => service.close());
+
+  it('is stored in slices, between which other work runs and sees none of it until all of it is committed', async () => {
+    const companyId = service.store.company('acme')!.id;
+    const orders = Array.from({ length: 20_000 }, (_, i) => phoneOrder({ order_number: i + 1 }));
+    const reading = readUploadDocument({ orders });
+    if (!reading.ok) throw new Error(reading.message);
+    const seen: number[] = [];
+    let turns = 0;
+    const watch = setInterval(() => {
+      turns++;
+      seen.push(service.store.receivedOrderCount(companyId));
+    }, 0);
+    const result = await service.store.saveOrdersInSteps(companyId, reading.orders, '2026-03-05T09:00:00.000Z', 2);
+    clearInterval(watch);
+    expect(result).toEqual({ stored: 20_000, alreadyReceived: 0 });
+    expect(turns).toBeGreaterThan(1);
+    expect(seen.filter((n) => n === 0).length).toBeGreaterThan(1);
+    expect(seen.filter((n) => n !== 0 && n !== 20_000)).toEqual([]);
+    expect(service.store.receivedOrderCount(companyId)).toBe(20_000);
+    // Two uploads at once are stored one after the other, each whole.
+    const again = readUploadDocument({ orders: orders.map((o) => ({ ...o, order_date: '2026-03-06' })) });
+    if (!again.ok) throw new Error(again.message);
+    const both = await Promise.all([
+      service.store.saveOrdersInSteps(companyId, again.orders, '2026-03-06T09:00:00.000Z', 2),
+      service.store.saveOrdersInSteps(companyId, again.orders, '2026-03-06T09:00:01.000Z', 2),
+    ]);
+    expect(both).toEqual([{ stored: 20_000, alreadyReceived: 0 }, { stored: 0, alreadyReceived: 20_000 }]);
+  });
+});
+
+describe('reading an upload body', () => {
+  // The phone's shape is parsed order by order; every other body as a whole. Both must give what JSON.parse gives.
+  it.each([
+    '{"orders":[]}',
+    ' { "orders" : [ ] } ',
+    '{"orders":[{"a":[1,{"b":"],}"}]},{"c":"\\\\\\""},7,"x,y",[[]]]}',
+    '\n{"orders":[{"order_number":1},\n {"order_number":2}]}\n',
+    '{"orders":[1],"orders":[2]}',
+    '{"orders":[1]} ',
+  ])('reads %j as JSON.parse does', async (text) => {
+    expect(await readJsonBody(Buffer.from(text))).toEqual({ ok: true, value: JSON.parse(text) as unknown });
+  });
+
+  it.each(['{"orders":[1,]}', '{"orders":[,1]}', '{"orders":[1 2]}', '{"orders":[1]}}', '{"orders":[1]'])('refuses %j as no JSON', async (text) => {
+    expect(await readJsonBody(Buffer.from(text))).toEqual({ ok: false, message: 'The body is not valid JSON' });
   });
 });

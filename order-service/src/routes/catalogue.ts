@@ -1,5 +1,5 @@
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
-import { companyOf } from '../app.js';
+import { companyOf } from '../request_company.js';
 import { negotiateEncoding, type CatalogueCache, type CatalogueKind } from '../catalogue_cache.js';
 import type { Store } from '../store.js';
 

@@ -1,6 +1,6 @@
 import formbody from '@fastify/formbody';
 import type { FastifyPluginAsync } from 'fastify';
-import { companyOf } from '../app.js';
+import { companyOf } from '../request_company.js';
 import { clientAddressKey, type LoginThrottle } from '../login_limiter.js';
 import { decoyHash, verifyPassword } from '../password.js';
 import type { Store } from '../store.js';

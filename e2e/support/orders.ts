@@ -48,6 +48,8 @@ export async function bookOrder(page: Page, order: Booked<EnteredLine>): Promise
   await expect(lines).toHaveCount(order.lines.length);
   await pressSave(page);
   await expect(lines).toHaveCount(0, { timeout: 15_000 });
+  // As a booker would: the outcome is read before the next order starts.
+  await expect(page.getByText(/^Order saved successfully! Order ID: /)).toBeVisible();
 }
 
 /** "Save Order", then "Save" in its dialog. */

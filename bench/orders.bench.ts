@@ -8,14 +8,15 @@ import { CHROMIUM_ARGS, chromiumPath } from '../e2e/chromium';
 import '../e2e/harness/orders_harness_api';
 import { startOrdersHarnessServer } from '../e2e/harness/orders_harness_server';
 
-const PRODUCTS = 50_000;
+const PRODUCTS = Number(process.env.BENCH_PRODUCTS ?? 50_000);
 const CUSTOMERS = 2_000;
 const SEARCHES = 25;
 const FULL_SCANS = 5;
 const SAVES = 20;
 const LINES = 10;
 const SEARCH_TARGET_MS = 50;
-const SAVE_TARGET_MS = 20;
+const SAVE_TARGET_MS = 10;
+const STORE_SAVE_TARGET_MS = 5;
 
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -60,6 +61,8 @@ try {
   const save = await page.evaluate(([s, l]) => window.ordersHarness.timeSave(s, l), [SAVES, lineIds] as const);
   if (save.linesStored.some((n) => n !== LINES)) throw new Error(`Saves stored ${JSON.stringify(save.linesStored)} lines`);
   const store = await page.evaluate(([s, l]) => window.ordersHarness.timeStoreSave(s, l), [SAVES, lineIds] as const);
+  const raw = await page.evaluate(([s, l]) => window.ordersHarness.timeRawSave(s, l), [SAVES, lineIds] as const);
+  const trip = await page.evaluate((n) => window.ordersHarness.timeRoundTrip(n), SAVES);
 
   const searchMs = median(search.ms);
   const saveMs = median(save.ms);
@@ -67,7 +70,8 @@ try {
   console.log(`  product search by id from the screen        ${ms(searchMs)}   median of ${SEARCHES} (max ${ms(Math.max(...search.ms))})   target < ${SEARCH_TARGET_MS} ms: ${verdict(searchMs, SEARCH_TARGET_MS)}`);
   console.log(`  for comparison: read all products and scan  ${ms(median(scan.ms))}   median of ${FULL_SCANS}`);
   console.log(`  whole save of a ${LINES}-line order from the screen  ${ms(saveMs)}   median of ${SAVES} (max ${ms(Math.max(...save.ms))})   target < ${SAVE_TARGET_MS} ms: ${verdict(saveMs, SAVE_TARGET_MS)}`);
-  console.log(`    the same order written by the store alone   ${ms(median(store))}   median of ${SAVES}`);
+  console.log(`    the same order written by the store alone   ${ms(median(store))}   median of ${SAVES}   target <= ${STORE_SAVE_TARGET_MS} ms: ${verdict(median(store), STORE_SAVE_TARGET_MS + 1e-9)}`);
+  console.log(`    the limit: the same writes as one SQL script, one transaction inside the worker   ${ms(median(raw))}; an empty round trip ${median(trip).toFixed(2)} ms`);
 } finally {
   await context.close();
   await server.close();

@@ -11,14 +11,14 @@ import '../e2e/harness/catalogue_api';
 import { startCatalogueHarness } from '../e2e/harness/catalogue_server';
 import { CHROMIUM_ARGS, chromiumPath } from '../e2e/harness/harness_server';
 
-const PRODUCTS = 50_000;
+const PRODUCTS = Number(process.env.BENCH_PRODUCTS ?? 50_000);
 const CUSTOMERS = 20_000;
-const RUNS = 5;
+const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 const SERVICE_PORT = Number(process.env.SYNC_BENCH_PORT ?? 8411);
 const HARNESS_PORT = SERVICE_PORT + 1;
-const TARGET_SECONDS = 5;
-const TARGET_RATIO = 2;
-const TARGET_OPEN_MS = 1000;
+const TARGET_SECONDS = 3;
+const TARGET_RATIO = 1.5;
+const TARGET_OPEN_MS = 150;
 const TARGET_KEY_MS = 50;
 
 const root = resolve(import.meta.dirname, '..');
@@ -90,7 +90,7 @@ execSync('npx vite build --logLevel warn', {
 const service = spawn(process.execPath, ['--import', 'tsx', 'order-service/src/main.ts'], {
   cwd: root,
   stdio: ['ignore', 'ignore', 'inherit'],
-  env: { ...process.env, PORT: String(SERVICE_PORT), DATA_DIR: tempDir('kestrum-sync-bench-data-'), DIST_DIR: dist, SEED_LARGE: '1' },
+  env: { ...process.env, PORT: String(SERVICE_PORT), DATA_DIR: tempDir('kestrum-sync-bench-data-'), DIST_DIR: dist, SEED_LARGE: '1', SEED_LARGE_PRODUCTS: String(PRODUCTS) },
 });
 const harness = await startCatalogueHarness(HARNESS_PORT);
 const contexts: BrowserContext[] = [];
@@ -123,6 +123,10 @@ try {
   }
   const counts = await page.evaluate(() => window.catalogueHarness.counts());
   if (counts.products !== PRODUCTS || counts.customers !== CUSTOMERS) throw new Error(`Stored ${JSON.stringify(counts)}`);
+  // After a last sync (the raw inserts do not cut the log back): the files on the phone.
+  await page.evaluate(() => window.catalogueHarness.sync());
+  const files = await page.evaluate(() => window.catalogueHarness.fileSizes());
+  const raw = await page.evaluate(() => window.catalogueHarness.rawList(7, 'rice'));
   await page.close();
 
   // The same sync with the log going to the console, as in the app (a debugger is attached here).
@@ -138,9 +142,11 @@ try {
   console.log(`sync: ${PRODUCTS} products, ${CUSTOMERS} customers, Chromium, worker adapter, opfs-sahpool, median of ${RUNS}`);
   console.log(`  whole sync (customers then products)           ${sec(sync)}   target < ${TARGET_SECONDS} s: ${verdict(sync < TARGET_SECONDS * 1000)}`);
   console.log(`    customers ${sec(median(customerSyncs))}, products ${sec(median(productSyncs))}, ${logLines} log lines`);
-  console.log(`  same rows, one transaction per table, no network   ${sec(insert)}`);
+  console.log(`  the limit: same rows, one json_each insert per table in one transaction, no network   ${sec(insert)}`);
   console.log(`  ratio sync / inserts                            ${ratio.toFixed(2)}   target <= ${TARGET_RATIO}: ${verdict(ratio <= TARGET_RATIO)}`);
   console.log(`  whole sync with the log on the console (debugger attached)   ${sec(consoleSync)}   one run`);
+  console.log(`  files after a sync: database ${mb(files.database)}, log ${mb(files.log)} (the pool keeps a small header per file)   target within 1.2x: ${verdict(files.database + files.log <= files.database * 1.2)}`);
+  console.log(`  the list's limit inside the worker: first 100 products ${raw.firstPageMs.toFixed(1)} ms, count of a search ${raw.searchCountMs.toFixed(1)} ms, empty round trip ${raw.roundTripMs.toFixed(2)} ms`);
 
   // 2. The app: sign in, "Sync Data", then the product list.
   context = await launch(tempDir('kestrum-sync-bench-app-'));

@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { demoSignIn } from './support/demo';
-import { bookOrder, heldCount, line, numberOn, qty, type Booked } from './support/orders';
+import { bookOrder, heldCount, line, numberOn, qty, type Booked, type BookedLine } from './support/orders';
 import { signIn } from './support/sign_in';
 import { storeValue } from './support/store';
 import { syncCatalogue } from './support/sync';
@@ -10,11 +10,21 @@ import { syncCatalogue } from './support/sync';
 
 const UPLOAD = '**/kestrum/upload_orders.php';
 
+/**
+ * Each test books a product of its own, which no other journey books: every fresh phone numbers
+ * its first order 1, and the service counts orders of the same number and contents as one.
+ */
+const PRODUCTS = {
+  slow: line('P110', 'Tomato Ketchup 300g', 210, 0),
+  redirect: line('P120', 'Bleach 1L', 290, 0),
+  bookers: line('P130', 'Tissue Box 150 pulls', 205, 0),
+};
+
 /** Signs in, syncs and books one order of our own; ends on the dashboard. */
-async function bookOne(page: Page, who = demoSignIn()): Promise<Booked> {
+async function bookOne(page: Page, product: BookedLine, who = demoSignIn()): Promise<Booked> {
   await signIn(page, who);
   await syncCatalogue(page);
-  const order: Booked = { customerId: 'C001', customerName: 'Al-Noor General Store', lines: [line('P002', 'Basmati Rice 5kg', 1480, qty())] };
+  const order: Booked = { customerId: 'C001', customerName: 'Al-Noor General Store', lines: [line(product.productId, product.name, product.price, qty())] };
   await page.getByRole('button', { name: /^New Order/ }).click();
   await bookOrder(page, order);
   await leaveOrderEntry(page);
@@ -46,7 +56,7 @@ const statusOf = (page: Page, n: number) => storeValue(page, 'SELECT order_statu
 
 test('an upload whose answer is slow outlives the list: reopened, the list sends nothing again and refuses the edit; the service holds the order once', async ({ page, context }) => {
   test.setTimeout(120_000);
-  const order = await bookOne(page);
+  const order = await bookOne(page, PRODUCTS.slow);
   let posts = 0;
   let release!: () => void;
   const held = new Promise<void>((r) => (release = r));
@@ -86,7 +96,7 @@ test('an upload whose answer is slow outlives the list: reopened, the list sends
 });
 
 test('a redirect answer is not followed: the order stays Pending and the redirect target is never asked', async ({ page, context }) => {
-  const order = await bookOne(page);
+  const order = await bookOne(page, PRODUCTS.redirect);
   const target = '**/kestrum/redirected_upload.php';
   let targetHits = 0;
   await page.route(target, async (route) => {
@@ -108,7 +118,7 @@ test('a redirect answer is not followed: the order stays Pending and the redirec
 
 test("booker A's pending order, uploaded after booker B has signed in, goes up with A's booker ID", async ({ page, context }) => {
   test.setTimeout(120_000);
-  const order = await bookOne(page);
+  const order = await bookOne(page, PRODUCTS.bookers);
   await page.getByRole('button', { name: 'Open navigation menu' }).click();
   await page.getByRole('dialog', { name: 'Menu' }).getByRole('button', { name: 'Logout' }).click();
   await page.getByRole('dialog', { name: 'Confirm Logout' }).getByRole('button', { name: 'Logout' }).click();

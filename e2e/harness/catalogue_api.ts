@@ -24,10 +24,17 @@ export interface CatalogueHarness {
   sync(): Promise<SyncTimes>;
   /**
    * The same rows, already in the page (fetched, parsed and converted untimed), stored the way a
-   * sync stores them: per table one transaction with the drop, the create and one insert statement.
+   * sync stores them: per table one transaction with the drop, the create and one json_each insert.
    */
   insertOnly(): Promise<InsertTimes>;
   counts(): Promise<{ customers: number; products: number }>;
+  /**
+   * The limit of the product list, inside the worker: the raw statements of its first page and of
+   * a search's count (`instr` over lower(), no case folding beyond ASCII), median times in ms.
+   */
+  rawList(runs: number, search: string): Promise<{ firstPageMs: number; searchCountMs: number; roundTripMs: number }>;
+  /** The sizes of the database file and its write-ahead log, in bytes. */
+  fileSizes(): Promise<{ database: number; log: number }>;
 }
 
 declare global {

@@ -54,7 +54,8 @@ async function store(kind: CatalogueKind, rows: BindValue[][]): Promise<number> 
   await db.transaction(async (tx) => {
     await tx.execute(kind.drop);
     await tx.execute(kind.create);
-    await tx.executeMany(kind.insert, rows);
+    // The raw bulk insert: every row in one statement, as one bound JSON text.
+    await tx.execute(kind.insertJson, [JSON.stringify(rows)]);
   });
   return performance.now() - t;
 }
@@ -86,6 +87,39 @@ window.catalogueHarness = {
     const customersMs = await store(CUSTOMERS, customerRows);
     const productsMs = await store(PRODUCTS, productRows);
     return { customersMs, productsMs, totalMs: customersMs + productsMs };
+  },
+
+  rawList: async (runs, search) => {
+    const db = await DbCon.getInstance.getDB();
+    const time = async (sql: string, params: string[] = []) => {
+      const ts: number[] = [];
+      for (let i = 0; i < runs; i++) {
+        const t = performance.now();
+        await db.query(sql, params);
+        ts.push(performance.now() - t);
+      }
+      return ts.sort((a, b) => a - b)[Math.floor(ts.length / 2)];
+    };
+    return {
+      firstPageMs: await time('SELECT * FROM product ORDER BY autono LIMIT 100'),
+      searchCountMs: await time('SELECT count(*) FROM product WHERE instr(lower(name), ?1) > 0 OR instr(lower(id), ?1) > 0', [search]),
+      roundTripMs: await time('SELECT 1'),
+    };
+  },
+
+  fileSizes: async () => {
+    const root = await navigator.storage.getDirectory();
+    // The storage pool keeps its files under names of its own; the biggest two are the database and its log.
+    const sizes: number[] = [];
+    const walk = async (dir: FileSystemDirectoryHandle): Promise<void> => {
+      for await (const entry of (dir as unknown as { values(): AsyncIterable<FileSystemHandle> }).values()) {
+        if (entry.kind === 'directory') await walk(entry as FileSystemDirectoryHandle);
+        else sizes.push((await (entry as FileSystemFileHandle).getFile()).size);
+      }
+    };
+    await walk(root);
+    sizes.sort((a, b) => b - a);
+    return { database: sizes[0] ?? 0, log: sizes[1] ?? 0 };
   },
 
   counts: async () => {

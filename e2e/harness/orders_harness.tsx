@@ -131,4 +131,39 @@ window.ordersHarness = {
     }
     return ms;
   },
+
+  timeRawSave: async (saves, productIds) => {
+    const db = await DbCon.getInstance.getDB();
+    // The same writes as plain SQL in one script: one request, one transaction, nothing around it.
+    const quote = (v: string) => "'" + v.replace(/'/g, "''") + "'";
+    const script = [
+      'BEGIN IMMEDIATE',
+      "INSERT INTO order_number (customer_id, order_date, booker_id, order_status) VALUES ('C1', '2026-03-05', '101', 'Pending')",
+      ...productIds.map(
+        (id) =>
+          'INSERT INTO order_detail (orderno, customer_id, booker_id, order_date, product_id, product_name, price, quantity, total) ' +
+          `SELECT (SELECT max(autono) FROM order_number), 'C1', '101', '2026-03-05', ${quote(id)}, ` +
+          `(SELECT name FROM product WHERE id = ${quote(id)} ORDER BY autono LIMIT 1), 12.5, 1, 12.5`,
+      ),
+      'COMMIT',
+    ].join(';\n');
+    const ms: number[] = [];
+    for (let s = 0; s < saves; s++) {
+      const t = performance.now();
+      await db.execute(script);
+      ms.push(performance.now() - t);
+    }
+    return ms;
+  },
+
+  timeRoundTrip: async (runs) => {
+    const db = await DbCon.getInstance.getDB();
+    const ms: number[] = [];
+    for (let s = 0; s < runs; s++) {
+      const t = performance.now();
+      await db.query('SELECT 1');
+      ms.push(performance.now() - t);
+    }
+    return ms;
+  },
 };

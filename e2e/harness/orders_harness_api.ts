@@ -15,6 +15,10 @@ export interface OrdersHarness {
   timeSave(saves: number, productIds: string[]): Promise<{ ms: number[]; linesStored: number[] }>;
   /** Times the store's part alone: the same order written in one transaction, without the screen. */
   timeStoreSave(saves: number, productIds: string[]): Promise<number[]>;
+  /** The limit: the same writes as one SQL script in one request and one transaction inside the worker. */
+  timeRawSave(saves: number, productIds: string[]): Promise<number[]>;
+  /** An empty round trip to the worker. */
+  timeRoundTrip(runs: number): Promise<number[]>;
 }
 
 declare global {

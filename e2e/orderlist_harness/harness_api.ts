@@ -13,6 +13,8 @@ export interface FilterTimes {
   keystrokeMs: number;
   /** From the end of the 300 ms pause (the filter runs) until the filtered list is drawn. */
   filterMs: number;
+  /** From the keystroke's input event until the filtered list is drawn, the pause included. */
+  fromKeyMs: number;
   /** The count the summary bar shows afterwards. */
   shown: string;
 }
@@ -25,6 +27,12 @@ export interface OrderListHarness {
   openList(): Promise<OpenTimes>;
   /** Types `text` into the search field as one keystroke and times the filtering. */
   typeSearch(text: string): Promise<FilterTimes>;
+  /**
+   * The limit, inside the worker: medians of the raw statement of the first page (the newest 50
+   * headers on their index), of an empty round trip, and of reading the whole history as the list
+   * used to (headers, lines and customers).
+   */
+  raw(runs: number): Promise<{ firstPageMs: number; roundTripMs: number; wholeHistoryMs: number }>;
   /** Closes the order list. */
   closeList(): Promise<void>;
 }

@@ -86,7 +86,7 @@ window.orderListHarness = {
     const t0 = performance.now();
     void navigator.push(new AllOrdersList());
     const t1 = await whenDrawn(() => cards().length > 0);
-    return { firstCardsMs: t1 - t0, cardsDrawn: cards().length, orders: listState()?._orders.length ?? 0 };
+    return { firstCardsMs: t1 - t0, cardsDrawn: cards().length, orders: listState()?._filteredCount ?? 0 };
   },
 
   typeSearch: async (text): Promise<FilterTimes> => {
@@ -97,7 +97,7 @@ window.orderListHarness = {
     const apply = state._applyFilters.bind(state);
     state._applyFilters = () => {
       filterStart = performance.now();
-      apply();
+      return apply();
     };
     const before = state._filteredOrders;
     try {
@@ -110,10 +110,28 @@ window.orderListHarness = {
       const t1 = await whenDrawn(() => filterStart > 0 && state._filteredOrders !== before);
       await nextFrame();
       const shown = document.querySelector('[role="status"]')?.textContent ?? '';
-      return { keystrokeMs, filterMs: t1 - filterStart, shown };
+      return { keystrokeMs, filterMs: t1 - filterStart, fromKeyMs: t1 - t0, shown };
     } finally {
       state._applyFilters = apply;
     }
+  },
+
+  raw: async (runs) => {
+    const db = await DbCon.getInstance.getDB();
+    const median = async (run: () => Promise<unknown>) => {
+      const ts: number[] = [];
+      for (let i = 0; i < runs; i++) {
+        const t = performance.now();
+        await run();
+        ts.push(performance.now() - t);
+      }
+      return ts.sort((a, b) => a - b)[Math.floor(ts.length / 2)];
+    };
+    return {
+      firstPageMs: await median(() => db.query('SELECT * FROM order_number ORDER BY order_date DESC, autono DESC LIMIT 50')),
+      roundTripMs: await median(() => db.query('SELECT 1')),
+      wholeHistoryMs: await median(() => DbCon.getInstance.getAllOrders()),
+    };
   },
 
   closeList: async () => {

@@ -14,6 +14,8 @@ export interface ServiceConfig {
   readonly seedFile: string;
   /** Generate a large catalogue for benchmarks when the database is created. */
   readonly seedLarge: boolean;
+  /** The number of products of the large catalogue (SEED_LARGE_PRODUCTS; 50,000 by default). */
+  readonly seedLargeProducts: number;
   /** Replaces the seed file's demo password when the database is created. */
   readonly demoPassword: string | undefined;
   readonly uploadLimitBytes: number;
@@ -37,6 +39,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, argv: readonly 
     distDir: path(env.DIST_DIR, resolve(packageDir, '..', 'dist')),
     seedFile: path(env.SEED_FILE, resolve(packageDir, 'seed', 'demo.json')),
     seedLarge: argv.includes('--seed-large') || flag('SEED_LARGE', env.SEED_LARGE),
+    seedLargeProducts: integer('SEED_LARGE_PRODUCTS', env.SEED_LARGE_PRODUCTS, 50_000, 1, 2_000_000),
     demoPassword: env.DEMO_PASSWORD || undefined,
     uploadLimitBytes: integer('UPLOAD_LIMIT_BYTES', env.UPLOAD_LIMIT_BYTES, 4 * 1024 * 1024, 1024, 256 * 1024 * 1024),
     corsOrigins: (env.CORS_ORIGINS ?? '').split(',').map((o) => o.trim()).filter((o) => o !== ''),

@@ -19,7 +19,7 @@ async function main(): Promise<void> {
         throw err;
       }
     },
-    large: config.seedLarge,
+    large: config.seedLarge && { products: config.seedLargeProducts, customers: 20_000 },
   });
   if (store.created) console.log(`Created the database in ${config.dataDir} from ${config.seedFile}${config.seedLarge ? ' with the large catalogue' : ''}`);
   else if (config.seedLarge) console.warn('SEED_LARGE only applies when the database is created; use an empty DATA_DIR.');

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { DbCon, type OrderSummary } from '../store/dbcon';
+import type { OrderFilter } from '../store/order_reads';
 import { renderTestApp } from '../test_render';
 import { AllOrdersList, type _AllOrdersListState } from './allorders_state';
 import { UPLOAD_WAITS_OFFLINE } from '../shared/offline_texts';
@@ -15,8 +16,29 @@ function order(no: number, status: string | undefined, name: string, total: numb
 
 const ORDERS = [order(3, 'Pending', 'Ali Traders', 1500), order(2, 'Confirmed', 'Noor Mart', 250.5, 2), order(1, 'Draft', 'Khalid Store', 10, 0)];
 
+/** The store's reads of the list, answered from `orders` as the database would filter them. */
+function storeOf(orders: OrderSummary[]) {
+  const store = DbCon.getInstance;
+  const kept = (f: OrderFilter) =>
+    orders.filter(
+      (o) =>
+        (f.search === '' || o.customer_name.toLowerCase().includes(f.search.toLowerCase())) &&
+        (f.status === null || o.status === f.status) &&
+        (f.day === null || o.order_date === f.day),
+    );
+  vi.spyOn(store, 'getOrderPage').mockImplementation(async (f) => kept(f).map(({ items, ...header }) => ({ ...header, item_count: items.length })));
+  vi.spyOn(store, 'getOrderTotals').mockImplementation(async (f) => ({
+    count: kept(f).length,
+    total: kept(f).reduce((t, o) => t + o.total_amount, 0),
+    pending: orders.filter((o) => o.status !== 'Confirmed').length,
+    all: orders.length,
+  }));
+  vi.spyOn(store, 'getAllOrders').mockResolvedValue(orders);
+  vi.spyOn(store, 'getOrder').mockImplementation(async (n) => orders.find((o) => o.order_number === n) ?? null);
+}
+
 async function openList(orders: OrderSummary[] = ORDERS) {
-  vi.spyOn(DbCon.getInstance, 'getAllOrders').mockResolvedValue(orders);
+  storeOf(orders);
   const app = renderTestApp(new AllOrdersList(), (a) => a.settings.setString('saved_company_login_id', 'acme'));
   const state = app.topState<_AllOrdersListState>();
   await waitFor(() => expect(state._isLoading).toBe(false));
@@ -86,16 +108,19 @@ describe('Order list view', () => {
     expect(screen.getByText('No Orders Found')).toBeInTheDocument();
     expect(screen.queryByText('Try adjusting your search or filters.')).toBeNull();
     expect(screen.queryByRole('list', { name: 'Orders' })).toBeNull();
-    act(() => state._onStatusChanged('Pending'));
+    await act(async () => {
+      state._onStatusChanged('Pending');
+      await state._lastFilter;
+    });
     expect(screen.getByText('Try adjusting your search or filters.')).toBeInTheDocument();
   });
 
   it('the date button shows the chosen day, and the cross clears it and goes away', async () => {
     const { state } = await openList();
     expect(screen.queryByRole('button', { name: 'Clear Date' })).toBeNull();
-    act(() => {
+    await act(async () => {
       state._selectedDate = new Date(2026, 2, 5);
-      state._applyFilters();
+      await state._applyFilters();
     });
     expect(screen.getByRole('button', { name: '2026-03-05' })).toBeInTheDocument();
     fireEvent.click(screen.getByRole('button', { name: 'Clear Date' }));

@@ -28,10 +28,9 @@ import { useScreenState, useTextField } from '../shell/hooks';
 import { ScreenScaffold, TooltipIconButton } from '../shell/screen_scaffold';
 import { UPLOAD_WAITS_OFFLINE } from '../shared/offline_texts';
 import type { ScreenViewProps } from '../shell/view_registry';
-import type { OrderSummary } from '../store/dbcon';
 import type { _AllOrdersListState } from './allorders_state';
 import { OrderCard, type OrderCardActions } from './order_card';
-import { currencyFormat } from './order_format';
+import { currencyFormat, type OrderRecord } from './order_format';
 import { VirtualList } from './virtual_list';
 
 /** The value of the "All Statuses" entry in the selector; the state is given the empty text. */
@@ -59,7 +58,7 @@ function DateTimeBox({ now }: { now: Date }) {
  * the button, not inside it, so that the button keeps exactly its name; it is the button's description.
  */
 function UploadAction({ state }: { state: _AllOrdersListState }) {
-  const count = state._isLoading ? 0 : state._pendingOrders.length;
+  const count = state._isLoading ? 0 : state._pendingCount;
   const title = 'Upload to MySQL';
   return (
     <Tooltip title={title}>
@@ -231,10 +230,10 @@ function SummaryBar({ count, total, color }: { count: number; total: number; col
 function Content({ state, actions }: { state: _AllOrdersListState; actions: OrderCardActions }) {
   const palette = AppColors.of(useTheme());
   const orders = state._filteredOrders;
-  const orderKey = useCallback((o: OrderSummary, i: number) => String(o.order_number ?? 'i' + i), []);
+  const orderKey = useCallback((o: OrderRecord, i: number) => String(o.order_number ?? 'i' + i), []);
   const uploading = state._uploadBlocked;
   const renderCard = useCallback(
-    (o: OrderSummary, i: number) => (
+    (o: OrderRecord, i: number) => (
       <OrderCard order={o} index={i} uploading={uploading} sending={uploading && state._isBeingUploaded(o)} palette={palette} actions={actions} />
     ),
     [uploading, palette, actions, state],
@@ -270,8 +269,10 @@ function Content({ state, actions }: { state: _AllOrdersListState; actions: Orde
         endPadding={END_SPACE}
         listLabel="Orders"
         style={{ padding: '4px 12px 0' }}
+        setSize={state._filteredCount}
+        onNearEnd={state._hasMore ? () => void state._loadMore() : undefined}
       />
-      <SummaryBar count={orders.length} total={state._filteredTotal} color={css(palette.primary)} />
+      <SummaryBar count={state._filteredCount} total={state._filteredTotal} color={css(palette.primary)} />
     </div>
   );
 }

@@ -72,7 +72,7 @@ async function openList(app: App): Promise<_AllOrdersListState> {
   return list;
 }
 
-const numbers = (list: _AllOrdersListState) => list._filteredOrders.map((o) => o.order_number);
+const numbers = (list: _AllOrdersListState) => list._filteredOrders.map((o) => o.order_number as number);
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 async function answer(app: App, dialog: abstract new (...args: any[]) => Screen, value?: unknown): Promise<void> {
@@ -103,7 +103,7 @@ describe('loading', () => {
     expect(numbers(list)).toEqual([3, 2, 1]);
     expect(list._filteredOrders[0]).toBe(list._orders[0]);
     expect(list._orders.map((o) => o.customer_name)).toEqual(['Unknown', 'Ali Traders', 'Ali Traders']);
-    expect(app.log.lines.find((l) => l.startsWith('Debug - Orders data: '))).toContain('"product_name":"Rice"');
+    expect(app.log.lines.find((l) => l.startsWith('Debug - Orders data: '))).toContain('"order_number":1,"customer_id":"C1","customer_name":"Ali Traders","order_date":"2026-03-04","status":"Pending","total_amount":1500,"item_count":1');
   });
 
   it('gives the debug log the loaded list, cut after the orders that fit its limit', async () => {
@@ -121,7 +121,7 @@ describe('loading', () => {
     const app = createTestApp();
     await seed({}, [{ no: 1, customer: 'C1' }]);
     const list = await openList(app);
-    vi.spyOn(list._dbCon, 'getAllOrders').mockRejectedValueOnce(new Error('disk gone'));
+    vi.spyOn(list._dbCon, 'getOrderPage').mockRejectedValueOnce(new Error('disk gone'));
     await list._loadOrders();
     expect([numbers(list), list._isLoading]).toEqual([[1], false]);
     expect(bars(app)).toEqual([{ text: 'Error loading orders: Error: disk gone', color: PLAIN_BAR, ms: 4000, icon: undefined }]);
@@ -131,7 +131,7 @@ describe('loading', () => {
   it('drops an answer that arrives after the screen was closed', async () => {
     const app = createTestApp();
     await seed({}, [{ no: 1, customer: 'C1' }]);
-    const read = vi.spyOn(DbCon.getInstance, 'getAllOrders');
+    const read = vi.spyOn(DbCon.getInstance, 'getOrderPage');
     app.navigator.setHome(new AllOrdersList());
     const list = app.topState<_AllOrdersListState>();
     app.navigator.pop();
@@ -165,8 +165,11 @@ describe('filters', () => {
 
   it.each([
     ['12', [1203, 112, 12, 5]],
-    ['#000012', []],
-    ['000012', []],
+    // The number as the card shows it finds the order too.
+    ['#000012', [12]],
+    ['000012', [12]],
+    ['#0001', [112]],
+    ['#12', []],
     ['ali', [112, 12, 7]],
     ['ALI', [112, 12, 7]],
     ['ali ', [12]],
@@ -177,6 +180,7 @@ describe('filters', () => {
     await vi.advanceTimersByTimeAsync(SEARCH_DEBOUNCE_MS);
     type(query);
     await vi.advanceTimersByTimeAsync(SEARCH_DEBOUNCE_MS);
+    await list._lastFilter;
     expect(numbers(list).sort((a, b) => b - a)).toEqual([...expected].sort((a, b) => b - a));
     expect(list._searchQuery).toBe(query);
   });
@@ -191,9 +195,10 @@ describe('filters', () => {
     expect(apply).not.toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(1);
     expect(apply).toHaveBeenCalledTimes(1);
+    await list._lastFilter;
     expect([list._searchQuery, numbers(list)]).toEqual(['khali', [112]]);
-    // One short log line per pass, however many orders it examined.
-    expect(app.log.lines[app.log.lines.length - 1]).toBe('Debug - Filtered orders: 1 of 6 shown (order numbers: 6 number)');
+    // One short log line per pass: how many pass, of all stored, and the page read.
+    expect(app.log.lines[app.log.lines.length - 1]).toBe('Debug - Filtered orders: 1 of 6 shown, 1 read (order numbers: 1 number)');
   });
 
   it('drops a pending search when the screen closes', async () => {
@@ -204,15 +209,18 @@ describe('filters', () => {
     expect(apply).not.toHaveBeenCalled();
   });
 
-  it('filters on the exact status at once, with count and total following; All Statuses lists all again', () => {
+  it('filters on the exact status at once, with count and total following; All Statuses lists all again', async () => {
     list._onStatusChanged('Pending');
+    await list._lastFilter;
     expect(numbers(list)).toEqual([5, 30, 12]);
-    expect(list._filteredTotal).toBe(924.5);
+    expect([list._filteredCount, list._filteredTotal]).toEqual([3, 924.5]);
     list._onStatusChanged('Confirmed');
+    await list._lastFilter;
     expect(numbers(list)).toEqual([7, 112]);
     list._onStatusChanged('');
+    await list._lastFilter;
     expect([list._selectedStatus, list._statusEntry, list._filteredOrders.length]).toEqual([null, '', 6]);
-    expect(list._filteredTotal).toBe(1524.5);
+    expect([list._filteredCount, list._filteredTotal]).toEqual([6, 1524.5]);
   });
 
   it('offers days from 1 January 2020 to now; a picked day matches only that exact date text', async () => {
@@ -224,6 +232,7 @@ describe('filters', () => {
     expect(FIRST_FILTER_DAY).toEqual(new Date(2020, 0, 1));
     (app.navigator.top!.state as _OrderDialogState)._close(new Date(2026, 2, 5));
     await picking;
+    await list._lastFilter;
     expect(numbers(list)).toEqual([112, 30, 12]);
 
     // The same day again changes nothing; a cancelled picker keeps the filter.
@@ -239,6 +248,7 @@ describe('filters', () => {
     expect(numbers(list)).toEqual([112, 30, 12]);
 
     list._clearDate();
+    await list._lastFilter;
     expect([list._selectedDate, list._filteredOrders.length]).toEqual([null, 6]);
   });
 
@@ -247,6 +257,7 @@ describe('filters', () => {
     list._selectedDate = new Date(2026, 2, 5);
     type('a');
     await vi.advanceTimersByTimeAsync(SEARCH_DEBOUNCE_MS);
+    await list._lastFilter;
     expect(numbers(list)).toEqual([30, 12]);
     expect(list._hasActiveFilter).toBe(true);
   });
@@ -273,9 +284,11 @@ describe('details, sharing and editing', () => {
   const pending = () => list._orders.find((o) => o.order_number === 1)!;
   const confirmed = () => list._orders.find((o) => o.order_number === 2)!;
 
-  it('copies the share text of the loaded order and shows the green bar for 2 seconds', async () => {
+  const whole = async () => (await DbCon.getInstance.getOrder(1))!;
+
+  it('copies the share text of the loaded order, its lines read from the store, and shows the green bar for 2 seconds', async () => {
     await list._copyOrderToClipboard(pending());
-    expect(app.clipboard.text).toBe(formatOrderForSharing(pending()));
+    expect(app.clipboard.text).toBe(formatOrderForSharing(await whole()));
     expect(app.clipboard.text).toContain('1. Basmati Rice 5kg\n   Qty: 3 x USD500.00 = USD1,500.00\n');
     expect(bars(app)).toEqual([{ text: 'Order details copied to clipboard!', color: 0xff2e7d32, ms: 2000, icon: 'check_circle' }]);
   });
@@ -287,17 +300,18 @@ describe('details, sharing and editing', () => {
   });
 
   it('details: copy leaves the dialog open; Edit closes it, then asks to edit the same order', async () => {
-    list._showOrderDetails(pending());
+    await list._showOrderDetails(pending());
     const details = app.topState<_OrderDetailsDialogState>();
     expect(details.widget).toBeInstanceOf(OrderDetailsDialog);
-    expect(details.widget.summary).toBe(pending());
+    expect(details.widget.summary).toEqual(await whole());
     details._copy();
-    await vi.waitFor(() => expect(app.clipboard.text).toBe(formatOrderForSharing(pending())));
+    const text = formatOrderForSharing(await whole());
+    await vi.waitFor(() => expect(app.clipboard.text).toBe(text));
     expect(app.navigator.top!.state).toBe(details);
     details._edit();
     expect(details.mounted).toBe(false);
     await vi.waitFor(() => expect(app.navigator.top?.screen).toBeInstanceOf(EditOrderDialog));
-    expect((app.navigator.top!.screen as EditOrderDialog).summary).toBe(pending());
+    expect((app.navigator.top!.screen as EditOrderDialog).summary).toBe(details.widget.summary);
   });
 
   it('refuses to edit a confirmed order without asking', async () => {
@@ -317,12 +331,12 @@ describe('details, sharing and editing', () => {
     expect(barTexts(app)).toEqual([]);
   });
 
-  it('opens order entry with the summary itself; a stored edit reloads the list, leaving without saving does not', async () => {
+  it('opens order entry with the whole order; a stored edit reloads the list, leaving without saving does not', async () => {
     const load = vi.spyOn(list, '_loadOrders');
     const leaving = list._editOrder(pending());
     await answer(app, EditOrderDialog, true);
     await vi.waitFor(() => expect(app.stack()).toEqual(['AllOrdersList', 'Orders']));
-    expect((app.navigator.top!.screen as Orders).orderToEdit).toBe(pending());
+    expect((app.navigator.top!.screen as Orders).orderToEdit).toEqual(await whole());
     app.navigator.pop();
     await leaving;
     expect([load.mock.calls.length, barTexts(app)]).toEqual([0, []]);
@@ -462,7 +476,7 @@ describe('upload', () => {
     expect(received[0].url).toBe('/api/acme/kestrum/upload_orders.php');
     expect([received[0].headers['content-type'], received[0].headers.accept]).toEqual(['application/json', 'application/json']);
     // Each order goes up under the booker stored with it; one stored before names were kept has the signed-in booker's name when it is theirs.
-    expect(received[0].body.toString('utf8')).toBe(writeUploadDocument([{ ...three, booker_id: '11', booker_name: 'Rana Iqbal' }]));
+    expect(received[0].body.toString('utf8')).toBe(writeUploadDocument([{ ...(await DbCon.getInstance.getOrder(3))!, booker_id: '11', booker_name: 'Rana Iqbal' }]));
     expect(received[0].body.toString('utf8')).toContain('"items":[{"product_id":"P1","product_name":"Basmati Rice 5kg","quantity":10,"price":120.5,"total":1205.0},');
   });
 
@@ -612,7 +626,7 @@ describe('upload', () => {
     await list._uploadOrdersToMySQL();
     await list._uploadSingleOrderToMySQL(list._orders[0]);
     await list._editOrder(list._orders.find((o) => o.order_number === 3)!);
-    list._showOrderDetails(list._orders[0]);
+    await list._showOrderDetails(list._orders[0]);
     expect(app.stack()).toEqual(['AllOrdersList', 'OrderDetailsDialog']);
     expect(barTexts(app)).toEqual(['This order is being uploaded. Please wait until the upload has ended.']);
 

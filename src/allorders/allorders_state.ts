@@ -4,7 +4,8 @@ import type { Argb } from '../shell/colors';
 import { Neutral } from '../shell/colors';
 import { Screen, ScreenState } from '../shell/screen_state';
 import { TextController } from '../shell/text_controller';
-import { DbCon, ORDER_IN_FLIGHT_MESSAGE, type OrderSummary } from '../store/dbcon';
+import { DbCon, ORDER_IN_FLIGHT_MESSAGE } from '../store/dbcon';
+import type { OrderCursor, OrderFilter, OrderTotals } from '../store/order_reads';
 import {
   EditOrderDialog,
   OrderDatePicker,
@@ -14,7 +15,6 @@ import {
   UploadProgressDialog,
 } from './order_dialogs_state';
 import {
-  amountOf,
   currencyFormat,
   dayFormat,
   field,
@@ -57,8 +57,11 @@ function typeName(value: unknown): string {
 /** How much of the loaded list the debug log gets: a long history would be megabytes per load. */
 export const ORDERS_LOG_LIMIT = 100_000;
 
+/** Orders read at a time: the first cards, and each further page as the list is scrolled near its end. */
+export const ORDER_PAGE_SIZE = 50;
+
 /** The text form of the loaded list for the debug log, cut after the orders that fit the limit. */
-export function describeOrders(orders: readonly OrderSummary[], limit = ORDERS_LOG_LIMIT): string {
+export function describeOrders(orders: readonly OrderRecord[], limit = ORDERS_LOG_LIMIT): string {
   const replacer = (_k: string, v: unknown) => (typeof v === 'bigint' ? v.toString() : v);
   let out = '[';
   for (let i = 0; i < orders.length; i++) {
@@ -75,8 +78,20 @@ function sameDay(a: Date, b: Date): boolean {
 
 export class _AllOrdersListState extends ScreenState<AllOrdersList> {
   _dbCon: DbCon = DbCon.getInstance;
-  _orders: OrderSummary[] = [];
-  _filteredOrders: OrderSummary[] = [];
+  /**
+   * The orders read so far that pass the filters, in the store's order: the first pages of what the
+   * database finds for them (headers with amount and line count; the lines are read when an order's
+   * details, share text, edit or upload need them).
+   */
+  _orders: OrderRecord[] = [];
+  /** The orders shown: those of `_orders`, the same records. */
+  _filteredOrders: OrderRecord[] = [];
+  /** How many orders pass the filters and the sum of their amounts, counted by the database. */
+  _totals: OrderTotals = { count: 0, total: 0, pending: 0, all: 0 };
+  /** How many stored orders are not "Confirmed", whatever the filters. */
+  _pendingCount = 0;
+  /** More orders pass the filters than have been read. */
+  _hasMore = false;
   _isLoading = true;
   _searchQuery = '';
   _selectedStatus: string | null = null;
@@ -98,6 +113,9 @@ export class _AllOrdersListState extends ScreenState<AllOrdersList> {
   /** The entry the status selector shows: none until the booker chooses one. */
   _statusEntry: string | null = null;
   private _lastSearchText = '';
+  /** Counts the reads of a first page; an answer to an older one is dropped. */
+  private _generation = 0;
+  private _readingMore: Promise<void> | null = null;
 
   initState(): void {
     const status = this.widget.initialStatus;
@@ -153,11 +171,9 @@ export class _AllOrdersListState extends ScreenState<AllOrdersList> {
   async _loadOrders(): Promise<void> {
     this.setState(() => (this._isLoading = true));
     try {
-      const orders = await this._dbCon.getAllOrders();
-      if (!this.mounted) return;
+      const orders = await this._readFirstPage();
+      if (orders === null) return;
       this._log('Debug - Orders data: ' + describeOrders(orders));
-      this._orders = orders;
-      this._applyFilters();
     } catch (e) {
       this._log('Debug - Error loading orders: ' + errorText(e));
       this._showSnackBar('Error loading orders: ' + errorText(e));
@@ -166,39 +182,109 @@ export class _AllOrdersListState extends ScreenState<AllOrdersList> {
     }
   }
 
-  _applyFilters(): void {
-    const query = this._searchQuery.toLowerCase();
-    const status = this._selectedStatus;
-    const day = this._selectedDate ? this._dayFormat.format(this._selectedDate) : null;
-    // One short line for the whole pass: a line per order kept megabytes of log text on a long history.
-    const numberTypes = new Map<string, number>();
-    this._filteredOrders = this._orders.filter((order) => {
-      const number = field(order, 'order_number');
-      const type = typeName(number);
-      numberTypes.set(type, (numberTypes.get(type) ?? 0) + 1);
-      if (query !== '') {
-        const name = textOf(field(order, 'customer_name')).toLowerCase();
-        if (!name.includes(query) && !textOf(number).toLowerCase().includes(query)) return false;
-      }
-      if (status !== null && status !== '' && textOf(field(order, 'status')) !== status) return false;
-      if (day !== null && textOf(field(order, 'order_date')) !== day) return false;
-      return true;
+  /** The filters as the database applies them. */
+  _filter(): OrderFilter {
+    return {
+      search: this._searchQuery,
+      status: this._selectedStatus === '' ? null : this._selectedStatus,
+      day: this._selectedDate ? this._dayFormat.format(this._selectedDate) : null,
+    };
+  }
+
+  /**
+   * Reads the first page of the orders that pass the filters, with their count and total, and shows
+   * them. Answers the orders read, or null when the screen has gone or a later read has started.
+   */
+  private async _readFirstPage(): Promise<OrderRecord[] | null> {
+    const generation = ++this._generation;
+    const filter = this._filter();
+    const [orders, totals] = await Promise.all([this._dbCon.getOrderPage(filter, null, ORDER_PAGE_SIZE), this._dbCon.getOrderTotals(filter)]);
+    if (!this.mounted || generation !== this._generation) return null;
+    this._logExamined(orders, totals);
+    this.setState(() => {
+      this._orders = orders;
+      this._filteredOrders = orders;
+      this._totals = totals;
+      this._hasMore = orders.length === ORDER_PAGE_SIZE && totals.count > orders.length;
+      this._pendingCount = totals.pending;
     });
+    return orders;
+  }
+
+  /** One short line per read: a line per order kept megabytes of log text on a long history. */
+  private _logExamined(orders: readonly OrderRecord[], totals: OrderTotals): void {
+    const numberTypes = new Map<string, number>();
+    for (const order of orders) {
+      const type = typeName(field(order, 'order_number'));
+      numberTypes.set(type, (numberTypes.get(type) ?? 0) + 1);
+    }
     const types = [...numberTypes].map(([type, n]) => n + ' ' + type).join(', ');
-    this._log(`Debug - Filtered orders: ${this._filteredOrders.length} of ${this._orders.length} shown` + (types === '' ? '' : ` (order numbers: ${types})`));
+    this._log(`Debug - Filtered orders: ${totals.count} of ${totals.all} shown, ${orders.length} read` + (types === '' ? '' : ` (order numbers: ${types})`));
+  }
+
+  /** Shows the orders that pass the filters as they are now, from the first page. */
+  _applyFilters(): Promise<void> {
+    // The filter controls show the change at once; the list follows when the database has answered.
     this.setState();
+    const read = this._readFirstPage().then(
+      () => undefined,
+      (e: unknown) => {
+        this._log('Debug - Error loading orders: ' + errorText(e));
+        this._showSnackBar('Error loading orders: ' + errorText(e));
+      },
+    );
+    this._lastFilter = read;
+    return read;
   }
 
-  /** The sum of the shown orders' amounts. */
+  /** The read of the filters last changed; settles once the list shows them. */
+  _lastFilter: Promise<void> = Promise.resolve();
+
+  /** Reads the next page of the list (the view asks when the last cards come into view). */
+  _loadMore(): Promise<void> {
+    if (!this._hasMore || this._isLoading) return Promise.resolve();
+    this._readingMore ??= this._readNextPage().finally(() => (this._readingMore = null));
+    return this._readingMore;
+  }
+
+  private async _readNextPage(): Promise<void> {
+    const generation = this._generation;
+    const last = this._orders[this._orders.length - 1];
+    const after: OrderCursor = { order_date: textOf(field(last, 'order_date')), order_number: field(last, 'order_number') as number };
+    try {
+      const more = await this._dbCon.getOrderPage(this._filter(), after, ORDER_PAGE_SIZE);
+      if (!this.mounted || generation !== this._generation) return;
+      this._logExamined(more, this._totals);
+      this.setState(() => {
+        this._orders = [...this._orders, ...more];
+        this._filteredOrders = this._orders;
+        this._hasMore = more.length === ORDER_PAGE_SIZE && this._totals.count > this._orders.length;
+      });
+    } catch (e) {
+      this._log('Debug - Error loading orders: ' + errorText(e));
+    }
+  }
+
+  /** The sum of the amounts of the orders that pass the filters (also those not read yet). */
   get _filteredTotal(): number {
-    let total = 0.0;
-    for (const o of this._filteredOrders) total += amountOf(field(o, 'total_amount'));
-    return total;
+    return this._totals.total;
   }
 
-  /** The loaded orders that are not "Confirmed": what the upload of all, and the export, take. */
-  get _pendingOrders(): OrderSummary[] {
-    return this._orders.filter((o) => !isConfirmed(o));
+  /** How many orders pass the filters (also those not read yet). */
+  get _filteredCount(): number {
+    return this._totals.count;
+  }
+
+  /**
+   * The order with its lines, as details, share text, edit and upload need it: read from the store
+   * for a header of the list, as it is for a record that carries its lines already.
+   */
+  async _withLines(summary: OrderRecord): Promise<OrderRecord> {
+    if (field(summary, 'items') !== undefined) return summary;
+    const number = field(summary, 'order_number');
+    const whole = typeof number === 'number' ? await this._dbCon.getOrder(number) : null;
+    if (whole === null) throw new Error('Order ' + formatOrderNumber(number) + ' is no longer stored');
+    return whole;
   }
 
   /** True while a search text, a status or a day narrows the list. */
@@ -212,7 +298,7 @@ export class _AllOrdersListState extends ScreenState<AllOrdersList> {
       this._debounceTimer = null;
       if (!this.mounted) return;
       this._searchQuery = text;
-      this._applyFilters();
+      void this._applyFilters();
     }, SEARCH_DEBOUNCE_MS);
   }
 
@@ -220,7 +306,7 @@ export class _AllOrdersListState extends ScreenState<AllOrdersList> {
   _onStatusChanged(value: string): void {
     this._statusEntry = value;
     this._selectedStatus = value === '' ? null : value;
-    this._applyFilters();
+    void this._applyFilters();
   }
 
   async _selectDate(): Promise<void> {
@@ -230,12 +316,12 @@ export class _AllOrdersListState extends ScreenState<AllOrdersList> {
     if (!this.mounted || !(picked instanceof Date)) return;
     if (this._selectedDate !== null && sameDay(picked, this._selectedDate)) return;
     this._selectedDate = picked;
-    this._applyFilters();
+    void this._applyFilters();
   }
 
   _clearDate(): void {
     this._selectedDate = null;
-    this._applyFilters();
+    void this._applyFilters();
   }
 
   _formatOrderNumber(value: unknown): string {
@@ -249,7 +335,15 @@ export class _AllOrdersListState extends ScreenState<AllOrdersList> {
 
   // Details, sharing, editing
 
-  _showOrderDetails(summary: OrderRecord): void {
+  async _showOrderDetails(header: OrderRecord): Promise<void> {
+    if (!this.mounted) return;
+    let summary: OrderRecord;
+    try {
+      summary = await this._withLines(header);
+    } catch (e) {
+      this._showSnackBar('Error loading orders: ' + errorText(e));
+      return;
+    }
     if (!this.mounted) return;
     void this.context.navigator.showDialog(
       new OrderDetailsDialog(summary, {
@@ -265,7 +359,7 @@ export class _AllOrdersListState extends ScreenState<AllOrdersList> {
 
   async _copyOrderToClipboard(summary: OrderRecord): Promise<void> {
     try {
-      await this.context.services.clipboard.writeText(this._formatOrderForSharing(summary));
+      await this.context.services.clipboard.writeText(this._formatOrderForSharing(await this._withLines(summary)));
       if (!this.mounted) return;
       this.context.messenger.show('Order details copied to clipboard!', Neutral.success, { durationMs: COPIED_BAR_MS, icon: 'check_circle' });
     } catch (e) {
@@ -273,18 +367,20 @@ export class _AllOrdersListState extends ScreenState<AllOrdersList> {
     }
   }
 
-  async _editOrder(summary: OrderRecord): Promise<void> {
-    if (isConfirmed(summary)) {
+  async _editOrder(header: OrderRecord): Promise<void> {
+    if (isConfirmed(header)) {
       this._showSnackBar('Confirmed orders cannot be edited');
       return;
     }
     if (!this.mounted) return;
     // The upload would mark the order confirmed with the lines it sent, not the edited ones.
-    if (this._isBeingUploaded(summary)) {
+    if (this._isBeingUploaded(header)) {
       this._showSnackBar(ORDER_IN_FLIGHT_MESSAGE);
       return;
     }
     try {
+      const summary = await this._withLines(header);
+      if (!this.mounted) return;
       const yes = await this.context.navigator.showDialog(new EditOrderDialog(summary));
       if (yes !== true || !this.mounted) return;
       const result = await this.context.navigator.push(new Orders(summary));

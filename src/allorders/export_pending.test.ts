@@ -91,7 +91,8 @@ describe('"Export pending"', () => {
     expect(text).toContain('{"product_id":"P1","product_name":"Basmati Rice 5kg","quantity":2,"price":1500.0,"total":3000.0}');
     expect(bars(app)).toEqual([{ text: '2 pending orders exported as kestrum-pending-demo-101-2026-03-05.json', color: Neutral.success }]);
     expect(await statuses()).toEqual(['Pending', 'Confirmed', 'Pending']);
-    expect(list._orders.map((o) => o.status)).toEqual(['Pending', 'Confirmed', 'Pending']);
+    await list._lastFilter;
+    expect(list._orders.map((o) => o.status)).toEqual(['Confirmed']);
 
     // The upload of the same orders sends exactly the same bytes.
     service.handle(answer(200, { success: true }));

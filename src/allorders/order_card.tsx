@@ -8,14 +8,13 @@ import EditIcon from '@mui/icons-material/Edit';
 import ShoppingCartIcon from '@mui/icons-material/ShoppingCart';
 import type { AppPalette } from '../shell/app_palette';
 import { css, Neutral, type Argb } from '../shell/colors';
-import type { OrderSummary } from '../store/dbcon';
-import { currencyFormat, field, formatOrderNumber, isConfirmed, itemCount, statusLook, textOr } from './order_format';
+import { currencyFormat, field, formatOrderNumber, isConfirmed, itemCount, statusLook, textOr, type OrderRecord } from './order_format';
 
 export interface OrderCardActions {
-  details(order: OrderSummary): void;
-  edit(order: OrderSummary): void;
-  copy(order: OrderSummary): void;
-  upload(order: OrderSummary): void;
+  details(order: OrderRecord): void;
+  edit(order: OrderRecord): void;
+  copy(order: OrderRecord): void;
+  upload(order: OrderRecord): void;
 }
 
 const COPY_ORANGE = Neutral.warning;
@@ -74,7 +73,7 @@ export const OrderCard = memo(function OrderCard({
   palette,
   actions,
 }: {
-  order: OrderSummary;
+  order: OrderRecord;
   index: number;
   /** An upload runs: no card starts another. */
   uploading: boolean;

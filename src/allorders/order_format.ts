@@ -8,7 +8,10 @@ import { withoutNoise } from '../shared/money';
 import type { OrderSummary } from '../store/dbcon';
 
 /** An order summary as the list shows it; a hand-built one may lack keys. */
-export type OrderRecord = Partial<OrderSummary>;
+export type OrderRecord = Partial<OrderSummary> & {
+  /** How many lines the order has, where its lines have not been read (an order list's header). */
+  item_count?: number;
+};
 
 /** Reads one key of a summary or line record without trusting its declared type. */
 export function field(record: object | null | undefined, key: string): unknown {
@@ -83,10 +86,12 @@ export function itemsOf(summary: OrderRecord): readonly object[] {
   return items.filter((i): i is object => typeof i === 'object' && i !== null);
 }
 
-/** How many lines a summary has: 0 when "items" is missing or not a list. */
+/** How many lines a summary has: the length of "items", else the header's count, else 0. */
 export function itemCount(summary: OrderRecord): number {
   const items = field(summary, 'items');
-  return Array.isArray(items) ? items.length : 0;
+  if (Array.isArray(items)) return items.length;
+  const count = field(summary, 'item_count');
+  return typeof count === 'number' ? count : 0;
 }
 
 /** A quantity in its plain decimal text as stored (3, 2.5), without floating-point noise; a missing one is 0. */

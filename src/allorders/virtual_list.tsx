@@ -15,7 +15,14 @@ interface VirtualListProps<T> {
   endPadding?: number;
   listLabel: string;
   style?: CSSProperties;
+  /** The length of the whole list, where only its first part has been read; `items.length` otherwise. */
+  setSize?: number;
+  /** Called when the last rows come near the view: time to read more. */
+  onNearEnd?: () => void;
 }
+
+/** Rows before the end at which `onNearEnd` is called. */
+const NEAR_END_ROWS = 10;
 
 /** Watches the drawn rows' heights. */
 class RowMeasurer {
@@ -77,7 +84,7 @@ function firstEndingBelow(ends: Float64Array, y: number): number {
  * A scrolling list (ul/li) that draws only the rows near the visible part, so that thousands of
  * rows scroll smoothly. Rows keep their own height: each drawn row is measured and remembered by key.
  */
-export function VirtualList<T>({ items, itemKey, renderItem, estimatedHeight, endPadding = 0, listLabel, style }: VirtualListProps<T>) {
+export function VirtualList<T>({ items, itemKey, renderItem, estimatedHeight, endPadding = 0, listLabel, style, setSize, onNearEnd }: VirtualListProps<T>) {
   const scroller = useRef<HTMLDivElement | null>(null);
   const heights = useRef(new Map<string, number>());
   const [measured, setMeasured] = useState(0);
@@ -128,11 +135,16 @@ export function VirtualList<T>({ items, itemKey, renderItem, estimatedHeight, en
   );
   useEffect(() => () => measurer?.disconnect(), [measurer]);
 
+  const nearEnd = onNearEnd !== undefined && last >= keys.length - NEAR_END_ROWS;
+  useEffect(() => {
+    if (nearEnd) onNearEnd?.();
+  }, [nearEnd, onNearEnd, keys.length]);
+
   const rows: ReactNode[] = [];
   for (let i = first; i < last; i++) {
     const key = keys[i];
     rows.push(
-      <Row key={key} rowKey={key} measurer={measurer} top={i === 0 ? 0 : ends[i - 1]} index={i} count={keys.length}>
+      <Row key={key} rowKey={key} measurer={measurer} top={i === 0 ? 0 : ends[i - 1]} index={i} count={setSize ?? keys.length}>
         {renderItem(items[i], i)}
       </Row>,
     );

@@ -5,6 +5,7 @@ import { setConnectionOpener, type BindValue } from '../store/connection';
 import { DbCon } from '../store/dbcon';
 import { nodeConnectionOpener } from '../store/node_connection';
 import { CustomerData, ROW_MESSAGE_MS, type _CustomerDataState } from './customerlist_state';
+import { CATALOGUE_PAGE_SIZE, COUNT_STRETCH } from './catalogue_pager';
 import { companyText, ProductData, quantityText, salePriceText, type _ProductDataState } from './productlist_state';
 
 class Home extends Screen<void> {
@@ -60,16 +61,20 @@ describe('customer list', () => {
     await insert('customer', customers);
     const { state } = await open<_CustomerDataState>(new CustomerData());
     for (const t of typed) state._searchController.updateFromInput(t, { start: t.length, end: t.length });
+    await state._lastRead;
     expect(ids(state._filteredCustomers)).toEqual(expected);
+    expect(state._count).toBe(expected.length);
   });
 
   it('Refresh after a search that found nothing shows every row and keeps the search text', async () => {
     await insert('customer', customers);
     const { state } = await open<_CustomerDataState>(new CustomerData());
-    expect(ids(state._customers)).toEqual(['C1', 'XAB9', 'C3', 'C4', 'c5']);
+    expect(ids(state._filteredCustomers)).toEqual(['C1', 'XAB9', 'C3', 'C4', 'c5']);
     state._searchController.updateFromInput('zzz', { start: 3, end: 3 });
+    await state._lastRead;
     expect(state._filteredCustomers).toEqual([]);
     state._refresh();
+    await state._lastRead;
     expect(state._filteredCustomers).toHaveLength(5);
     expect(state._searchController.text).toBe('zzz');
   });
@@ -77,7 +82,8 @@ describe('customer list', () => {
   it('an empty catalogue stays empty after Refresh', async () => {
     const { state } = await open<_CustomerDataState>(new CustomerData());
     state._refresh();
-    expect([state._customers, state._filteredCustomers]).toEqual([[], []]);
+    await state._lastRead;
+    expect([state._count, state._filteredCustomers]).toEqual([0, []]);
   });
 
   it('a tapped row says who it is for 2 s; Select closes with exactly id, name and address', async () => {
@@ -118,7 +124,9 @@ describe('product list', () => {
     state._searchController.updateFromInput(search, { start: 0, end: 0 });
     state._companyController.updateFromInput(company, { start: 0, end: 0 });
     expect([state._searchQuery, state._companyQuery]).toEqual([search, company]);
+    await state._lastRead;
     expect(ids(state._filteredProducts)).toEqual(expected);
+    expect(state._count).toBe(expected.length);
   });
 
   it('clearing the name search keeps every product of the matching companies', async () => {
@@ -126,8 +134,10 @@ describe('product list', () => {
     const { state } = await open<_ProductDataState>(new ProductData());
     state._companyController.updateFromInput('pearl', { start: 5, end: 5 });
     state._searchController.updateFromInput('basmati', { start: 7, end: 7 });
+    await state._lastRead;
     expect(ids(state._filteredProducts)).toEqual(['P1']);
     state._searchController.updateFromInput('', { start: 0, end: 0 });
+    await state._lastRead;
     expect(ids(state._filteredProducts)).toEqual(['P1', 'RICE9']);
   });
 
@@ -135,8 +145,10 @@ describe('product list', () => {
     await insert('product', products);
     const { state } = await open<_ProductDataState>(new ProductData());
     state._searchController.updateFromInput('nothing', { start: 7, end: 7 });
+    await state._lastRead;
     expect(state._filteredProducts).toEqual([]);
     state._refresh();
+    await state._lastRead;
     expect(ids(state._filteredProducts)).toEqual(['P1', 'P2', 'RICE9', 'P4']);
     expect(state._searchQuery).toBe('nothing');
   });
@@ -162,5 +174,62 @@ describe('product list', () => {
     const { state, result } = await open<_ProductDataState>(new ProductData());
     state._selectRow(state._filteredProducts[1]);
     await expect(result).resolves.toStrictEqual({ id: 'P2', name: 'Green Tea', sale_price: 120.5, nvalue: null });
+  });
+});
+
+describe('a long catalogue, read a page at a time', () => {
+  const many = (n: number) =>
+    Array.from({ length: n }, (_, i): BindValue[] => [`P${i + 1}`, i % 10 === 0 ? `Ürün Çay ${i + 1}` : `Product ${i + 1}`, 1, i % 2 ? 'Pearl Foods' : 'Leaf & Co', i]);
+
+  it('shows the first page and the count at once, and reads the other pages as the list reaches them', async () => {
+    await insert('product', many(450));
+    const { state } = await open<_ProductDataState>(new ProductData());
+    await state._pager.counted;
+    expect([state._count, state._filteredProducts.length]).toEqual([450, CATALOGUE_PAGE_SIZE]);
+    expect(state._pager.rowAt(0)!.id).toBe('P1');
+    expect(state._pager.rowAt(250)).toBeUndefined();
+    await vi.waitFor(() => expect(state._pager.rowAt(250)?.id).toBe('P251'));
+    expect(state._pager.rowAt(449)?.id).toBeUndefined();
+    await vi.waitFor(() => expect(state._pager.rowAt(449)?.id).toBe('P450'));
+    expect(state._pager.rowAt(450)).toBeUndefined();
+  });
+
+  it.each([
+    ['a name beyond ASCII in capitals', 'ÜRÜN ÇAY', '', (i: number) => i % 10 === 0],
+    ['a code', 'p12', '', (i: number) => `p${i + 1}`.includes('p12')],
+    ['a company', '', 'PEARL', (i: number) => i % 2 === 1],
+    ['both', 'çay', 'leaf', (i: number) => i % 10 === 0 && i % 2 === 0],
+  ])('searches by %s in the database with the same matches as a search in the page', async (_what, text, company, kept) => {
+    await insert('product', many(450));
+    const { state } = await open<_ProductDataState>(new ProductData());
+    state._searchController.updateFromInput(text, { start: 0, end: 0 });
+    state._companyController.updateFromInput(company, { start: 0, end: 0 });
+    await state._lastRead;
+    await state._pager.counted;
+    const expected = many(450).filter((_, i) => kept(i)).map((r) => r[0]);
+    expect(state._count).toBe(expected.length);
+    expect(ids(state._filteredProducts)).toEqual(expected.slice(0, CATALOGUE_PAGE_SIZE));
+  });
+
+  it('counts a catalogue longer than one stretch of the count, stretch by stretch, with the search', async () => {
+    await insert('product', many(COUNT_STRETCH * 2 + 500));
+    const { state } = await open<_ProductDataState>(new ProductData());
+    await state._pager.counted;
+    expect(state._count).toBe(COUNT_STRETCH * 2 + 500);
+    state._searchController.updateFromInput('çay', { start: 3, end: 3 });
+    await state._lastRead;
+    await state._pager.counted;
+    expect(state._count).toBe((COUNT_STRETCH * 2 + 500) / 10);
+  });
+
+  it('an answer to an older search is dropped when a newer one has started', async () => {
+    await insert('customer', [['C1', 'Ali', ''], ['C2', 'Bilal', '']]);
+    const { state } = await open<_CustomerDataState>(new CustomerData());
+    state._searchController.updateFromInput('ali', { start: 3, end: 3 });
+    const older = state._lastRead;
+    state._searchController.updateFromInput('bil', { start: 3, end: 3 });
+    await older;
+    await state._lastRead;
+    expect(ids(state._filteredCustomers)).toEqual(['C2']);
   });
 });

@@ -24,7 +24,8 @@ const ROW_HEIGHT = rowHeightFor(5, 5.5, 7);
 
 export function CustomerDataView({ state }: ScreenViewProps<_CustomerDataState>) {
   useScreenState(state);
-  const rows = state._filteredCustomers;
+  const count = state._count;
+  const rowAt = (i: number) => state._pager.rowAt(i);
   return (
     <ScreenScaffold title="Customer List" onBack={() => state._close()}>
       <ListBody>
@@ -35,19 +36,23 @@ export function CustomerDataView({ state }: ScreenViewProps<_CustomerDataState>)
             <SearchBar>
               <SearchField label="Search Customer" controller={state._searchController} icon={<SearchIcon />} />
             </SearchBar>
-            {rows.length === 0 ? (
-              <NoData onRefresh={() => state._refresh()} advice={state._customers.length === 0 ? NO_CUSTOMERS_YET : undefined} />
+            {count === 0 ? (
+              <NoData onRefresh={() => state._refresh()} advice={state._searchController.text === '' ? NO_CUSTOMERS_YET : undefined} />
             ) : (
               <WindowedList
-                count={rows.length}
+                count={count}
                 rowHeightRem={ROW_HEIGHT}
                 label="Customers"
                 scrollResetKey={state._searchController.text}
-                itemKey={(i) => String(rows[i].autono)}
-                renderItem={(i) => <CustomerRow customer={rows[i]} state={state} />}
+                itemKey={(i) => String(rowAt(i)?.autono ?? 'row ' + i)}
+                renderItem={(i) => {
+                  const row = rowAt(i);
+                  // A row whose page is still being read stays blank for the moment it takes.
+                  return row ? <CustomerRow customer={row} state={state} /> : <div aria-busy="true" />;
+                }}
               />
             )}
-            <Footer text={'Total Customers: ' + rows.length} />
+            <Footer text={'Total Customers: ' + count} />
           </>
         )}
       </ListBody>

@@ -2,7 +2,8 @@ import { Screen, ScreenState } from '../shell/screen_state';
 import { TextController } from '../shell/text_controller';
 import type { Row } from '../store/connection';
 import { DbCon } from '../store/dbcon';
-import { columnText, foldCase, foldedColumn } from './catalogue_search';
+import { CataloguePager } from './catalogue_pager';
+import { columnText } from './catalogue_search';
 
 /** A customer as the list hands it back: "id", "name", "address". */
 export type SelectedCustomer = { id: string; name: string; address: string };
@@ -18,22 +19,24 @@ export class CustomerData extends Screen<SelectedCustomer> {
 }
 
 export class _CustomerDataState extends ScreenState<CustomerData> {
-  /** Every stored customer, as read when the screen opened. */
-  _customers: Row[] = [];
-  /** The customers shown. */
-  _filteredCustomers: Row[] = [];
   _dbCon!: DbCon;
   _isLoading = false;
   /** The field "Search Customer". */
   readonly _searchController = new TextController();
+  /** The customers the search keeps, a page at a time, counted by the database. */
+  _pager!: CataloguePager;
+  /** The read of the search last changed; settles once the list shows it. */
+  _lastRead: Promise<void> = Promise.resolve();
 
-  private _names: string[] = [];
-  private _ids: string[] = [];
   private _lastSearch = '';
   private _stopListening: (() => void) | null = null;
 
   initState(): void {
     this._dbCon = DbCon.getInstance;
+    this._pager = new CataloguePager(
+      { page: (search, offset, limit) => this._dbCon.getCustomerPage(search, offset, limit), count: (search, range) => this._dbCon.countCustomers(search, range), lastRowId: () => this._dbCon.lastCustomerRowId() },
+      () => this.setState(),
+    );
     this._stopListening = this._searchController.addListener(() => {
       const text = this._searchController.text;
       if (text === this._lastSearch) return;
@@ -48,44 +51,46 @@ export class _CustomerDataState extends ScreenState<CustomerData> {
     this._searchController.dispose();
   }
 
-  /** Reads every customer once; the list shows them in table order. */
+  /** The customers shown, as far as they have been read from the top. */
+  get _filteredCustomers(): Row[] {
+    return this._pager.leadingRows;
+  }
+
+  /** How many customers the list shows. */
+  get _count(): number {
+    return this._pager.count;
+  }
+
+  /** Reads the first customers in table order, and how many there are. */
   async getCusotmers(): Promise<void> {
     this.setState(() => (this._isLoading = true));
-    let rows: Row[];
-    try {
-      rows = await this._dbCon.getAllCustomers();
-    } catch (e) {
-      // The database could not be opened: show an empty list rather than a spinner for ever.
-      this.context.services.log.log('Error fetching customers: ' + String(e));
-      rows = [];
-    }
-    if (!this.mounted) return;
-    this._names = foldedColumn(rows, 'name');
-    this._ids = foldedColumn(rows, 'id');
-    this.setState(() => {
-      this._customers = rows;
-      this._filteredCustomers = [...rows];
-      this._isLoading = false;
-    });
+    await this._show('');
+    if (this.mounted) this.setState(() => (this._isLoading = false));
+  }
+
+  private _show(text: string): Promise<void> {
+    const read = (async () => {
+      try {
+        if (!(await this._pager.start({ text }))) return;
+      } catch (e) {
+        // The database could not be opened: show an empty list rather than a spinner for ever.
+        this.context.services.log.log('Error fetching customers: ' + String(e));
+        this._pager.count = 0;
+      }
+      if (this.mounted) this.setState();
+    })();
+    this._lastRead = read;
+    return read;
   }
 
   /** Keeps the customers whose name or code contains the text, whatever the letter case. */
   _onSearchChanged(text: string): void {
-    if (text === '') {
-      this.setState(() => (this._filteredCustomers = [...this._customers]));
-      return;
-    }
-    const q = foldCase(text);
-    const kept: Row[] = [];
-    for (let i = 0; i < this._customers.length; i++) {
-      if (this._names[i].includes(q) || this._ids[i].includes(q)) kept.push(this._customers[i]);
-    }
-    this.setState(() => (this._filteredCustomers = kept));
+    void this._show(text);
   }
 
   /** Shows every customer again; the search text stays. */
   _refresh(): void {
-    this.setState(() => (this._filteredCustomers = [...this._customers]));
+    void this._show('');
   }
 
   _showCustomer(customer: Row): void {

@@ -105,6 +105,7 @@ describe('the pending count after saving and editing', () => {
     ]);
     // The rest are one choice away, as after choosing "Pending" by hand.
     list._onStatusChanged('');
+    await list._lastFilter;
     expect(list._filteredOrders).toHaveLength(3);
   });
 });

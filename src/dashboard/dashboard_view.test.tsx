@@ -3,6 +3,7 @@ import { act, cleanup, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import type { Row } from '../store/connection';
 import { DbCon } from '../store/dbcon';
+import type { CatalogueSearch, RowRange } from '../store/catalogue';
 import type { CatalogueDownload } from '../store/catalogue_sync';
 import { renderTestApp } from '../test_render';
 import { WINDOW_FROM } from './catalogue_list';
@@ -93,10 +94,34 @@ describe('Dashboard at a glance', () => {
 
 const customers = (n: number): Row[] => Array.from({ length: n }, (_, i) => ({ autono: i + 1, id: `C${i + 1}`, name: `Customer ${i + 1}`, address: `${i + 1} Road` }));
 
+/** The store's catalogue reads answered from `rows`, searched as the database searches them. */
+function catalogueOf(kind: 'customer' | 'product', rows: Row[]) {
+  const text = (r: Row, k: string) => String(r[k] ?? '').toLowerCase();
+  const kept = (s: CatalogueSearch) =>
+    rows.filter(
+      (r) =>
+        (s.text === '' || text(r, 'name').includes(s.text.toLowerCase()) || text(r, 'id').includes(s.text.toLowerCase())) &&
+        (!s.company || text(r, 'company_name').includes(s.company.toLowerCase())),
+    );
+  const page = async (s: CatalogueSearch, offset: number, limit: number) => kept(s).slice(offset, offset + limit);
+  const count = async (s: CatalogueSearch, range?: RowRange) =>
+    kept(s).filter((r) => !range || ((r.autono as number) > range.after && (r.autono as number) <= range.upTo)).length;
+  const last = async () => Math.max(0, ...rows.map((r) => r.autono as number));
+  if (kind === 'customer') {
+    vi.spyOn(DbCon.prototype, 'getCustomerPage').mockImplementation(page);
+    vi.spyOn(DbCon.prototype, 'countCustomers').mockImplementation(count);
+    vi.spyOn(DbCon.prototype, 'lastCustomerRowId').mockImplementation(last);
+  } else {
+    vi.spyOn(DbCon.prototype, 'getProductPage').mockImplementation(page);
+    vi.spyOn(DbCon.prototype, 'countProducts').mockImplementation(count);
+    vi.spyOn(DbCon.prototype, 'lastProductRowId').mockImplementation(last);
+  }
+}
+
 describe('catalogue list views', () => {
   it('a short list is drawn whole, a long one only in part, both as real lists that know their length', async () => {
     for (const n of [3, WINDOW_FROM * 5]) {
-      vi.spyOn(DbCon.prototype, 'getAllCustomers').mockResolvedValue(customers(n));
+      catalogueOf('customer', customers(n));
       renderTestApp(new CustomerData());
       const list = await screen.findByRole('list', { name: 'Customers' });
       const items = within(list).getAllByRole('listitem');
@@ -110,7 +135,7 @@ describe('catalogue list views', () => {
   });
 
   it('a long list draws the rows scrolled to, and keeps its length', async () => {
-    vi.spyOn(DbCon.prototype, 'getAllCustomers').mockResolvedValue(customers(2000));
+    catalogueOf('customer', customers(2000));
     renderTestApp(new CustomerData());
     const list = await screen.findByRole('list', { name: 'Customers' });
     const scroller = list.parentElement!;
@@ -125,7 +150,7 @@ describe('catalogue list views', () => {
 
   it('typing filters the rows and the footer; nothing found offers Refresh, which keeps the text', async () => {
     const user = userEvent.setup();
-    vi.spyOn(DbCon.prototype, 'getAllProducts').mockResolvedValue([
+    catalogueOf('product', [
       { autono: 1, id: 'P1', name: 'Basmati Rice', price: 310, company_name: 'Pearl', nvalue: 10 },
       { autono: 2, id: 'P2', name: 'Green Tea', price: null, company_name: null, nvalue: null },
     ]);
@@ -135,12 +160,12 @@ describe('catalogue list views', () => {
     const tea = within(screen.getByRole('list', { name: 'Products' })).getAllByRole('listitem')[1];
     for (const text of ['P2', 'Green Tea', 'Company: N/A', 'Sale Price: 0.00', 'Quantity: 0']) expect(within(tea).getByText(text)).toBeInTheDocument();
     await user.type(field, 'tea');
-    expect(screen.getByText('Total Products: 1')).toBeInTheDocument();
+    expect(await screen.findByText('Total Products: 1')).toBeInTheDocument();
     await user.type(field, 'x');
-    expect(screen.getByText('No Data Found')).toBeInTheDocument();
+    expect(await screen.findByText('No Data Found')).toBeInTheDocument();
     expect(screen.getByText('Total Products: 0')).toBeInTheDocument();
     await user.click(screen.getByRole('button', { name: 'Refresh' }));
-    expect(screen.getByText('Total Products: 2')).toBeInTheDocument();
+    expect(await screen.findByText('Total Products: 2')).toBeInTheDocument();
     expect(field).toHaveValue('teax');
   });
 

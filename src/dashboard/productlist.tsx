@@ -27,7 +27,8 @@ const ROW_HEIGHT = rowHeightFor(7, 8, 11);
 
 export function ProductDataView({ state }: ScreenViewProps<_ProductDataState>) {
   useScreenState(state);
-  const rows = state._filteredProducts;
+  const count = state._count;
+  const rowAt = (i: number) => state._pager.rowAt(i);
   return (
     <ScreenScaffold title="Product List" onBack={() => state._close()}>
       <ListBody>
@@ -39,19 +40,23 @@ export function ProductDataView({ state }: ScreenViewProps<_ProductDataState>) {
               <SearchField label="Search by Product Name or ID" controller={state._searchController} icon={<SearchIcon />} />
               <SearchField label="Search by Company Name" controller={state._companyController} icon={<BusinessIcon />} />
             </SearchBar>
-            {rows.length === 0 ? (
-              <NoData onRefresh={() => state._refresh()} advice={state._products.length === 0 ? NO_PRODUCTS_YET : undefined} />
+            {count === 0 ? (
+              <NoData onRefresh={() => state._refresh()} advice={state._searchQuery === '' && state._companyQuery === '' ? NO_PRODUCTS_YET : undefined} />
             ) : (
               <WindowedList
-                count={rows.length}
+                count={count}
                 rowHeightRem={ROW_HEIGHT}
                 label="Products"
                 scrollResetKey={state._searchQuery + '\u0000' + state._companyQuery}
-                itemKey={(i) => String(rows[i].autono)}
-                renderItem={(i) => <ProductRow product={rows[i]} state={state} />}
+                itemKey={(i) => String(rowAt(i)?.autono ?? 'row ' + i)}
+                renderItem={(i) => {
+                  const row = rowAt(i);
+                  // A row whose page is still being read stays blank for the moment it takes.
+                  return row ? <ProductRow product={row} state={state} /> : <div aria-busy="true" />;
+                }}
               />
             )}
-            <Footer text={'Total Products: ' + rows.length} />
+            <Footer text={'Total Products: ' + count} />
           </>
         )}
       </ListBody>

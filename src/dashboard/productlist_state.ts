@@ -3,7 +3,8 @@ import { TextController } from '../shell/text_controller';
 import { toFixedText } from '../shared/numbers';
 import type { Row } from '../store/connection';
 import { DbCon } from '../store/dbcon';
-import { columnText, foldCase, foldedColumn } from './catalogue_search';
+import { CataloguePager } from './catalogue_pager';
+import { columnText } from './catalogue_search';
 import { ROW_MESSAGE_MS } from './customerlist_state';
 
 /** A product as the list hands it back: "id", "name", "sale_price", "nvalue". */
@@ -35,10 +36,6 @@ export function companyText(product: Row): string {
 }
 
 export class _ProductDataState extends ScreenState<ProductData> {
-  /** Every stored product, as read when the screen opened. */
-  _products: Row[] = [];
-  /** The products shown. */
-  _filteredProducts: Row[] = [];
   _dbCon!: DbCon;
   _isLoading = false;
   /** The text of "Search by Product Name or ID". */
@@ -47,14 +44,19 @@ export class _ProductDataState extends ScreenState<ProductData> {
   _companyQuery = '';
   readonly _searchController = new TextController();
   readonly _companyController = new TextController();
+  /** The products both searches keep, a page at a time, counted by the database. */
+  _pager!: CataloguePager;
+  /** The read of the searches last changed; settles once the list shows it. */
+  _lastRead: Promise<void> = Promise.resolve();
 
-  private _names: string[] = [];
-  private _ids: string[] = [];
-  private _companies: string[] = [];
   private readonly _stopListening: (() => void)[] = [];
 
   initState(): void {
     this._dbCon = DbCon.getInstance;
+    this._pager = new CataloguePager(
+      { page: (search, offset, limit) => this._dbCon.getProductPage(search, offset, limit), count: (search, range) => this._dbCon.countProducts(search, range), lastRowId: () => this._dbCon.lastProductRowId() },
+      () => this.setState(),
+    );
     this._stopListening.push(
       this._searchController.addListener(() => {
         if (this._searchController.text !== this._searchQuery) this._onSearchChanged(this._searchController.text);
@@ -72,26 +74,36 @@ export class _ProductDataState extends ScreenState<ProductData> {
     this._companyController.dispose();
   }
 
-  /** Reads every product once; the list shows them in table order. */
+  /** The products shown, as far as they have been read from the top. */
+  get _filteredProducts(): Row[] {
+    return this._pager.leadingRows;
+  }
+
+  /** How many products the list shows. */
+  get _count(): number {
+    return this._pager.count;
+  }
+
+  /** Reads the first products in table order, and how many there are. */
   async getProducts(): Promise<void> {
     this.setState(() => (this._isLoading = true));
-    let rows: Row[];
-    try {
-      rows = await this._dbCon.getAllProducts();
-    } catch (e) {
-      // The database could not be opened: show an empty list rather than a spinner for ever.
-      this.context.services.log.log('Error fetching products: ' + String(e));
-      rows = [];
-    }
-    if (!this.mounted) return;
-    this._names = foldedColumn(rows, 'name');
-    this._ids = foldedColumn(rows, 'id');
-    this._companies = foldedColumn(rows, 'company_name');
-    this.setState(() => {
-      this._products = rows;
-      this._filteredProducts = [...rows];
-      this._isLoading = false;
-    });
+    await this._show('', '');
+    if (this.mounted) this.setState(() => (this._isLoading = false));
+  }
+
+  private _show(text: string, company: string): Promise<void> {
+    const read = (async () => {
+      try {
+        if (!(await this._pager.start({ text, company }))) return;
+      } catch (e) {
+        // The database could not be opened: show an empty list rather than a spinner for ever.
+        this.context.services.log.log('Error fetching products: ' + String(e));
+        this._pager.count = 0;
+      }
+      if (this.mounted) this.setState();
+    })();
+    this._lastRead = read;
+    return read;
   }
 
   _onSearchChanged(text: string): void {
@@ -106,20 +118,12 @@ export class _ProductDataState extends ScreenState<ProductData> {
 
   /** Keeps, in their order, the products matching both searches: name or code, and company. */
   filterProducts(): void {
-    const q = foldCase(this._searchQuery);
-    const c = foldCase(this._companyQuery);
-    const kept: Row[] = [];
-    for (let i = 0; i < this._products.length; i++) {
-      if (q !== '' && !this._names[i].includes(q) && !this._ids[i].includes(q)) continue;
-      if (c !== '' && !this._companies[i].includes(c)) continue;
-      kept.push(this._products[i]);
-    }
-    this.setState(() => (this._filteredProducts = kept));
+    void this._show(this._searchQuery, this._companyQuery);
   }
 
   /** Shows every product again; the search texts stay. */
   _refresh(): void {
-    this.setState(() => (this._filteredProducts = [...this._products]));
+    void this._show('', '');
   }
 
   _showProduct(product: Row): void {

@@ -1,6 +1,7 @@
 /** Reading the local catalogue: whole tables for the lists, and lookups by code for order entry. */
 import { platform } from '../platform/registry';
-import type { Row, SqlSession } from './connection';
+import type { BindValue, Row, SqlSession } from './connection';
+import { foldedContains } from './sql_engine';
 
 function log(message: string): void {
   platform().log.log(message);
@@ -14,6 +15,89 @@ function log(message: string): void {
 export const PRODUCT_ID_INDEX = 'CREATE INDEX IF NOT EXISTS product_by_id ON product (id)';
 
 export type CatalogueTable = 'customer' | 'product';
+
+/** What JavaScript's trim() removes, for SQLite's trim(X, Y), written into the SQL as a literal. */
+const WHITESPACE =
+  '\t\n\v\f\r \u00a0\u1680\u2000\u2001\u2002\u2003\u2004\u2005\u2006\u2007\u2008\u2009\u200a\u2028\u2029\u202f\u205f\u3000\ufeff';
+
+/** The trimmed id, as the lookup by code compares it and its index holds it. */
+export const TRIMMED_ID = `trim(id, '${WHITESPACE}')`;
+
+/** The lookups by code use these; like the index by id, they are made on every open and by the sync. */
+export const TRIMMED_ID_INDEX: Record<CatalogueTable, string> = {
+  customer: `CREATE INDEX IF NOT EXISTS customer_by_trimmed_id ON customer (${TRIMMED_ID})`,
+  product: `CREATE INDEX IF NOT EXISTS product_by_trimmed_id ON product (${TRIMMED_ID})`,
+};
+
+/** The order list names each order's customer by the first customer row of its code. */
+export const CUSTOMER_ID_INDEX = 'CREATE INDEX IF NOT EXISTS customer_by_id ON customer (id)';
+
+/**
+ * A search of a catalogue list: each text is kept when empty, or when one of its columns contains
+ * it, whatever the letter case. Customers: `text` over name and id. Products: `text` over name
+ * and id, and `company` over the company name.
+ */
+export interface CatalogueSearch {
+  text: string;
+  company?: string;
+}
+
+function searchWhere(table: CatalogueTable, search: CatalogueSearch): { where: string; params: BindValue[] } {
+  const parts: string[] = [];
+  const params: BindValue[] = [];
+  const text = search.text.toLowerCase();
+  if (text !== '') {
+    params.push(text);
+    const p = '?' + params.length;
+    parts.push(`(${foldedContains('name', p)} OR ${foldedContains('id', p)})`);
+  }
+  const company = table === 'product' ? (search.company ?? '').toLowerCase() : '';
+  if (company !== '') {
+    params.push(company);
+    parts.push(foldedContains('company_name', '?' + params.length));
+  }
+  return { where: parts.length === 0 ? '' : ' WHERE ' + parts.join(' AND '), params };
+}
+
+/**
+ * One page of the rows a list shows for the search, in table order (`offset` rows skipped); an
+ * empty list (and a log line) when the query fails.
+ */
+export async function readPage(db: SqlSession, table: CatalogueTable, search: CatalogueSearch, offset: number, limit: number): Promise<Row[]> {
+  const { where, params } = searchWhere(table, search);
+  try {
+    return await db.query(`SELECT * FROM ${table}${where} ORDER BY autono LIMIT ${Math.max(0, limit | 0)} OFFSET ${Math.max(0, offset | 0)}`, params);
+  } catch (e) {
+    log(FAILURE_PREFIX[table] + String(e));
+    return [];
+  }
+}
+
+/** A stretch of a table by `autono`: after `after`, up to and including `upTo`. */
+export interface RowRange {
+  after: number;
+  upTo: number;
+}
+
+/**
+ * How many rows the search keeps, in the whole table or in `range`; 0 (and a log line) when the
+ * query fails.
+ */
+export async function countRows(db: SqlSession, table: CatalogueTable, search: CatalogueSearch, range?: RowRange): Promise<number> {
+  const { where, params } = searchWhere(table, search);
+  let sql = `SELECT count(*) AS n FROM ${table}${where}`;
+  if (range) {
+    sql += `${where === '' ? ' WHERE' : ' AND'} autono > ?${params.length + 1} AND autono <= ?${params.length + 2}`;
+    params.push(range.after, range.upTo);
+  }
+  try {
+    const rows = await db.query(sql, params);
+    return Number(rows[0]?.n ?? 0);
+  } catch (e) {
+    log(FAILURE_PREFIX[table] + String(e));
+    return 0;
+  }
+}
 
 const FAILURE_PREFIX: Record<CatalogueTable, string> = {
   customer: 'Error fetching customers: ',
@@ -30,9 +114,16 @@ export async function readAll(db: SqlSession, table: CatalogueTable): Promise<Ro
   }
 }
 
-/** What JavaScript's trim() removes, for SQLite's trim(X, Y). */
-const WHITESPACE =
-  '\t\n\v\f\r \u00a0\u1680\u2000\u2001\u2002\u2003\u2004\u2005\u2006\u2007\u2008\u2009\u200a\u2028\u2029\u202f\u205f\u3000\ufeff';
+/** The highest `autono` of the table (0 when it is empty); 0 (and a log line) when the query fails. */
+export async function lastRowId(db: SqlSession, table: CatalogueTable): Promise<number> {
+  try {
+    const rows = await db.query(`SELECT coalesce(max(autono), 0) AS n FROM ${table}`);
+    return Number(rows[0]?.n ?? 0);
+  } catch (e) {
+    log(FAILURE_PREFIX[table] + String(e));
+    return 0;
+  }
+}
 
 /**
  * The first row in table order whose id, trimmed, equals the trimmed code (exact, case-sensitive),
@@ -43,16 +134,9 @@ const WHITESPACE =
 export async function findById(db: SqlSession, table: CatalogueTable, code: string): Promise<Row | null> {
   const wanted = code.trim();
   try {
-    // instr() is cheap and lets most rows skip the trim.
-    const rows = await db.query(
-      `SELECT * FROM ${table} WHERE instr(id, ?1) > 0 AND trim(id, ?2) = ?1 ORDER BY autono LIMIT 1`,
-      [wanted, WHITESPACE],
-    );
+    const rows = await db.query(`SELECT * FROM ${table} WHERE ${TRIMMED_ID} = ? ORDER BY autono LIMIT 1`, [wanted]);
     if (rows[0] || wanted === '') return rows[0] ?? null;
-    const near = await db.query(
-      `SELECT * FROM ${table} WHERE trim(id, ?2) = ?1 COLLATE NOCASE ORDER BY autono`,
-      [wanted, WHITESPACE],
-    );
+    const near = await db.query(`SELECT * FROM ${table} WHERE ${TRIMMED_ID} = ? COLLATE NOCASE ORDER BY autono`, [wanted]);
     const ids = new Set(near.map((r) => String(r.id).trim()));
     return ids.size === 1 ? near[0] : null;
   } catch (e) {

@@ -4,6 +4,7 @@ import { MemoryDebugLog } from '../platform/debug_log';
 import { installPlatform } from '../platform/registry';
 import { MemorySettingsStore } from '../platform/settings_store';
 import { testServices } from '../platform/test_services';
+import { TRIMMED_ID } from './catalogue';
 import { CREATE_PRODUCT_TABLE, CUSTOMERS, downloadCatalogue, MAX_ROW_LOG_LINES, PRODUCTS, type DownloadLimits } from './catalogue_sync';
 import { setConnectionOpener, type SqlConnection } from './connection';
 import { CREATE_STATEMENTS, DbCon } from './dbcon';
@@ -102,10 +103,15 @@ describe('product download', () => {
     expect(await query('SELECT id, name, address FROM customer')).toEqual([{ id: '1001', name: '1', address: '0' }]);
   });
 
-  it('makes the product id index again with the new table, so saving a line stays a lookup', async () => {
+  it('makes the product id indexes again with the new table, so saving a line and the search by code stay lookups', async () => {
     service.handle(answer(200, [{ id: 'P1', name: 'Rice' }]));
     await store().getProductFromApi();
-    expect(await query("SELECT name FROM sqlite_master WHERE type = 'index' AND tbl_name = 'product'")).toEqual([{ name: 'product_by_id' }]);
+    expect(await query("SELECT name FROM sqlite_master WHERE type = 'index' AND tbl_name = 'product' ORDER BY name")).toEqual([
+      { name: 'product_by_id' },
+      { name: 'product_by_trimmed_id' },
+    ]);
+    const plan = await query(`EXPLAIN QUERY PLAN SELECT * FROM product WHERE ${TRIMMED_ID} = 'P1'`);
+    expect(plan.map((r) => (r as { detail: string }).detail)).toEqual([expect.stringContaining('USING INDEX product_by_trimmed_id')]);
   });
 
   it('keeps duplicated codes as separate rows, in the order received', async () => {
@@ -254,7 +260,7 @@ describe('a figure sent as a JSON number', () => {
 });
 
 /** The connection with its `executeMany` (or one `execute`) failing, as a full disk would. */
-function failing(db: SqlConnection, what: 'executeMany' | 'DROP'): SqlConnection {
+function failing(db: SqlConnection, what: 'INSERT' | 'DROP'): SqlConnection {
   return new Proxy(db, {
     get(target, prop) {
       if (prop !== 'transaction') return Reflect.get(target, prop, target) as unknown;
@@ -264,7 +270,10 @@ function failing(db: SqlConnection, what: 'executeMany' | 'DROP'): SqlConnection
             new Proxy(tx, {
               get(t, p) {
                 const value = Reflect.get(t, p, t) as unknown;
-                if (what === 'executeMany' && p === 'executeMany') return () => Promise.reject(new Error('database or disk is full'));
+                if (what === 'INSERT' && (p === 'executeMany' || p === 'execute')) {
+                  return (sql: string, params?: never) =>
+                    sql.startsWith('INSERT') ? Promise.reject(new Error('database or disk is full')) : (t[p] as (s: string, a?: never) => Promise<unknown>)(sql, params);
+                }
                 if (what === 'DROP' && p === 'execute') {
                   return (sql: string) => (sql.startsWith('DROP') ? Promise.reject(new Error('database is locked')) : t.execute(sql));
                 }
@@ -282,7 +291,7 @@ describe('database failures', () => {
     await previousCatalogue();
     service.handle(answer(200, [{ id: 'P1', name: 'Rice', sale_price: '1.00', nvalue: '1' }]));
     const db = await store().getDB();
-    const result = await downloadCatalogue(PRODUCTS, async () => failing(db, 'executeMany'), () => store().getSavedCompanyId());
+    const result = await downloadCatalogue(PRODUCTS, async () => failing(db, 'INSERT'), () => store().getSavedCompanyId());
     expect(result).toEqual({ completed: false, records: [], failure: 'Error fetching products from API: Error: database or disk is full' });
     expect(log.lines).toEqual(['Company ID: demo', 'Error fetching products from API: Error: database or disk is full']);
     expect(await previousRows()).toEqual({ customers: ['C-OLD'], products: ['P-OLD'] });

@@ -5,8 +5,8 @@
  */
 import { platform } from '../platform/registry';
 import { parseDecimal, parseWholeNumber } from '../shared/numbers';
-import { PRODUCT_ID_INDEX } from './catalogue';
-import type { BindValue, SqlConnection } from './connection';
+import { CUSTOMER_ID_INDEX, PRODUCT_ID_INDEX, TRIMMED_ID_INDEX } from './catalogue';
+import type { BindValue, SqlConnection, SqlSession } from './connection';
 import { decodeUtf8Strict, endpointUrl } from './order_service';
 import { isStorageFullError } from './storage_full';
 import { isNetworkFailure } from '../shared/offline_texts';
@@ -38,7 +38,9 @@ export interface CatalogueDownload {
 
 /**
  * Bounds that keep a broken answer from holding the sync for ever: the neither-answering-nor-
- * sending time allowed, and the largest body read (a 50,000-product catalogue is about 8 MB).
+ * sending time allowed, and the largest body read. A product is about 160 bytes of JSON (50,000
+ * products are about 8 MB), so 128 MiB passes some 800,000 products; the sync benchmark prints the
+ * page's heap at its peak during a sync for the catalogue it uses.
  */
 export interface DownloadLimits {
   stallTimeoutMs: number;
@@ -47,7 +49,7 @@ export interface DownloadLimits {
 
 export const DEFAULT_DOWNLOAD_LIMITS: DownloadLimits = {
   stallTimeoutMs: 30_000,
-  maxBodyBytes: 32 * 1024 * 1024,
+  maxBodyBytes: 128 * 1024 * 1024,
 };
 
 /**
@@ -115,6 +117,8 @@ export interface CatalogueKind {
   drop: string;
   create: string;
   insert: string;
+  /** The same insert for every row at once: the rows as one JSON array of arrays, bound to ?1. */
+  insertJson: string;
   /** Indexes the store keeps on the table; made again with it. */
   indexes: readonly string[];
   /** "products" or "customers", as the log lines name them. */
@@ -131,7 +135,9 @@ export const PRODUCTS: CatalogueKind = {
   drop: 'DROP TABLE IF EXISTS PRODUCT',
   create: CREATE_PRODUCT_TABLE,
   insert: 'INSERT OR REPLACE INTO product (id, name, company_name, price, nvalue) VALUES (?, ?, ?, ?, ?)',
-  indexes: [PRODUCT_ID_INDEX],
+  insertJson:
+    'INSERT OR REPLACE INTO product (id, name, company_name, price, nvalue) SELECT value ->> 0, value ->> 1, value ->> 2, value ->> 3, value ->> 4 FROM json_each(?1)',
+  indexes: [PRODUCT_ID_INDEX, TRIMMED_ID_INDEX.product],
   plural: 'products',
   logsEach: true,
   row(e, i) {
@@ -153,13 +159,45 @@ export const CUSTOMERS: CatalogueKind = {
   drop: 'DROP TABLE IF EXISTS customer',
   create: CREATE_CUSTOMER_TABLE,
   insert: 'INSERT OR REPLACE INTO customer (id, name, address) VALUES (?, ?, ?)',
-  indexes: [],
+  insertJson: 'INSERT OR REPLACE INTO customer (id, name, address) SELECT value ->> 0, value ->> 1, value ->> 2 FROM json_each(?1)',
+  indexes: [CUSTOMER_ID_INDEX, TRIMMED_ID_INDEX.customer],
   plural: 'customers',
   logsEach: false,
   row(e, i) {
     return [textColumn(e, 'id', i), textColumn(e, 'name', i), textColumn(e, 'address', i)];
   },
 };
+
+/** Whether JSON carries the value exactly as the binding would store it. */
+function jsonExact(v: BindValue): boolean {
+  if (v === null || typeof v === 'string') return true;
+  return typeof v === 'number' && Number.isFinite(v) && !Object.is(v, -0);
+}
+
+/**
+ * Stores the rows in one statement: one bound JSON text read with json_each inside the database,
+ * several times faster than a statement per row. Rows JSON would not keep exactly (a number with
+ * no JSON form) go in the statement per row.
+ */
+async function insertRows(tx: SqlSession, kind: CatalogueKind, rows: readonly BindValue[][]): Promise<void> {
+  let exact = true;
+  for (let i = 0; i < rows.length && exact; i++) for (const v of rows[i]) if (!jsonExact(v)) exact = false;
+  if (exact) await tx.execute(kind.insertJson, [JSON.stringify(rows)]);
+  else await tx.executeMany(kind.insert, rows);
+}
+
+/**
+ * A sync writes the whole table into the log; copying it into the file and cutting the log back
+ * keeps the phone's storage near the size of the database instead of twice it. A failure leaves
+ * the log to SQLite's own checkpoints.
+ */
+async function checkpoint(db: SqlConnection): Promise<void> {
+  try {
+    await db.execute('PRAGMA wal_checkpoint(TRUNCATE)');
+  } catch (e) {
+    log('Could not cut back the database log: ' + String(e));
+  }
+}
 
 /** A failure of the service exchange or of the answer: logged by the caller, never thrown on. */
 class AnswerError extends Error {
@@ -286,7 +324,7 @@ export async function downloadCatalogue(
       await tx.execute(kind.drop);
       await tx.execute(kind.create);
       try {
-        await tx.executeMany(kind.insert, fetched.rows);
+        await insertRows(tx, kind, fetched.rows);
         for (const index of kind.indexes) await tx.execute(index);
         return null;
       } catch (e) {
@@ -299,6 +337,7 @@ export async function downloadCatalogue(
     if (!isStorageFullError(e)) throw e;
     insertFailure = { line: `Error fetching ${kind.plural} from API: ` + String(e), storageFull: true };
   }
+  if (insertFailure === null) await checkpoint(db);
   if (insertFailure !== null) {
     log(insertFailure.line);
     return { completed: false, records: [], failure: insertFailure.line, ...(insertFailure.storageFull ? { storageFull: true as const } : {}) };

@@ -1,12 +1,13 @@
 import { platform } from '../platform/registry';
 import { AppException } from '../shared/app_exception';
 import { sumCents } from '../shared/money';
-import { findById, PRODUCT_ID_INDEX, readAll } from './catalogue';
+import { countRows, CUSTOMER_ID_INDEX, findById, lastRowId, PRODUCT_ID_INDEX, readAll, readPage, TRIMMED_ID_INDEX, type CatalogueSearch, type RowRange } from './catalogue';
 import { CUSTOMERS, DEFAULT_DOWNLOAD_LIMITS, downloadCatalogue, PRODUCTS, type CatalogueDownload, type CatalogueRecord, type DownloadLimits } from './catalogue_sync';
 import { fetchAllowPriceChange, fetchNetStock } from './live_queries';
 import { openConnection, type Row, type SqlConnection, type SqlSession, type SqlTransaction } from './connection';
 import { watchStorageFull } from './storage_full';
 import { deleteDraft, orderStatus, readDraft, writeDraft, type DraftOwner, type OrderDraft } from './order_draft';
+import { ORDER_INDEXES, prepareOrderAmounts, readOrderLines, readOrderPage, readOrderTotals, type OrderCursor, type OrderFilter, type OrderHeader, type OrderTotals } from './order_reads';
 
 /** The database file, in the app's documents area (the root of the browser's storage pool). */
 export const DATABASE_FILE = 'kestrum.dbf';
@@ -214,6 +215,9 @@ function summarise(headers: Row[], lines: Row[], customers: Row[]): OrderSummary
   });
 }
 
+/** Indexes the store's reads rely on, made on every open of the file (a sync makes its table's again). */
+const STORE_INDEXES: readonly string[] = [PRODUCT_ID_INDEX, TRIMMED_ID_INDEX.product, TRIMMED_ID_INDEX.customer, CUSTOMER_ID_INDEX, ...ORDER_INDEXES];
+
 /**
  * Creates `order_booking` in a file that has none. Orders stored before it existed were booked
  * under the company signed in now, as far as the phone can tell: they are recorded so, and a later
@@ -246,7 +250,8 @@ async function openAndPrepare(path: string): Promise<SqlConnection> {
         for (const statement of CREATE_STATEMENTS) await tx.execute(statement);
       }
       if (version !== SCHEMA_VERSION) await tx.setVersion(SCHEMA_VERSION);
-      await tx.execute(PRODUCT_ID_INDEX);
+      for (const index of STORE_INDEXES) await tx.execute(index);
+      await prepareOrderAmounts(tx);
       await addOrderBooking(tx);
     }, 'exclusive');
   } catch (e) {
@@ -347,6 +352,42 @@ export class DbCon {
   }
 
   /**
+   * One page of the orders the filters keep, in the list's order, after `after` (from the newest
+   * when null): headers with their customer name, amount and number of lines. An empty list when
+   * reading failed.
+   */
+  async getOrderPage(filter: OrderFilter, after: OrderCursor | null, limit: number): Promise<OrderHeader[]> {
+    try {
+      return await readOrderPage(await this.getDB(), filter, after, limit);
+    } catch (e) {
+      log('Error fetching orders: ' + String(e));
+      return [];
+    }
+  }
+
+  /** How many orders the filters keep and the sum of their amounts; none when reading failed. */
+  async getOrderTotals(filter: OrderFilter): Promise<OrderTotals> {
+    try {
+      return await readOrderTotals(await this.getDB(), filter);
+    } catch (e) {
+      log('Error fetching orders: ' + String(e));
+      return { count: 0, total: 0, pending: 0, all: 0 };
+    }
+  }
+
+  /**
+   * One stored order with its lines, as `getAllOrders` would list it, or null when there is no such
+   * order. A failure reaches the caller.
+   */
+  async getOrder(orderNo: number): Promise<OrderSummary | null> {
+    const db = await this.getDB();
+    const headers = await db.query('SELECT * FROM order_number WHERE autono = ?', [orderNo]);
+    if (headers.length === 0) return null;
+    const customers = await db.query('SELECT id, name FROM customer WHERE id = ? ORDER BY autono LIMIT 1', [headers[0].customer_id]);
+    return summarise(headers, await readOrderLines(db, orderNo), customers)[0];
+  }
+
+  /**
    * The company login ID of the signed-in booker, which every service request needs. A missing one,
    * or a failing settings store, is logged and fails with "Failed to get company ID. Please login again.".
    */
@@ -393,6 +434,36 @@ export class DbCon {
   /** Every product row in table order; an empty list when reading failed. A failed open is thrown. */
   async getAllProducts(): Promise<Row[]> {
     return readAll(await this.getDB(), 'product');
+  }
+
+  /** One page of the customers the search keeps, in table order; an empty list when reading failed. */
+  async getCustomerPage(search: CatalogueSearch, offset: number, limit: number): Promise<Row[]> {
+    return readPage(await this.getDB(), 'customer', search, offset, limit);
+  }
+
+  /** How many customers the search keeps (in `range` of `autono` when given); 0 when reading failed. */
+  async countCustomers(search: CatalogueSearch, range?: RowRange): Promise<number> {
+    return countRows(await this.getDB(), 'customer', search, range);
+  }
+
+  /** The highest `autono` of the customer table; 0 when it is empty or reading failed. */
+  async lastCustomerRowId(): Promise<number> {
+    return lastRowId(await this.getDB(), 'customer');
+  }
+
+  /** One page of the products the searches keep, in table order; an empty list when reading failed. */
+  async getProductPage(search: CatalogueSearch, offset: number, limit: number): Promise<Row[]> {
+    return readPage(await this.getDB(), 'product', search, offset, limit);
+  }
+
+  /** How many products the searches keep (in `range` of `autono` when given); 0 when reading failed. */
+  async countProducts(search: CatalogueSearch, range?: RowRange): Promise<number> {
+    return countRows(await this.getDB(), 'product', search, range);
+  }
+
+  /** The highest `autono` of the product table; 0 when it is empty or reading failed. */
+  async lastProductRowId(): Promise<number> {
+    return lastRowId(await this.getDB(), 'product');
   }
 
   /**

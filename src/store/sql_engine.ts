@@ -25,7 +25,26 @@ export const CONNECTION_PRAGMAS = [
   'PRAGMA journal_mode = WAL',
   'PRAGMA synchronous = FULL',
   'PRAGMA temp_store = MEMORY',
+  // A log grown by a large transaction is cut back to this at its next reset (4 MiB).
+  'PRAGMA journal_size_limit = 4194304',
 ];
+
+/**
+ * `fold(x)`: the text of x in lower case as JavaScript's toLowerCase writes it, so that the
+ * database's case-free searches match what a search in the page did. SQLite's own lower() only
+ * knows ASCII; the searches call it for pure-ASCII values and this function for the others.
+ */
+export const FOLD_FUNCTION = 'fold';
+
+/** A case-free containment test of `column` for the already folded parameter `param`, in SQL. */
+export function foldedContains(column: string, param: string): string {
+  // A text as long in bytes as in characters is ASCII, which lower() folds as JavaScript does.
+  return `instr(CASE WHEN octet_length(${column}) = length(${column}) THEN lower(${column}) ELSE ${FOLD_FUNCTION}(${column}) END, ${param}) > 0`;
+}
+
+function foldValue(_ctx: number, value: unknown): string | null {
+  return value === null || value === undefined ? null : String(value).toLowerCase();
+}
 
 type Handlers = { [K in DbRequestName]: (args: DbArgs<K>) => DbResult<K> };
 
@@ -201,6 +220,7 @@ export class SqlEngine {
       const db = this.openFile(filename);
       try {
         for (const pragma of CONNECTION_PRAGMAS) db.exec(pragma);
+        db.createFunction(FOLD_FUNCTION, { xFunc: foldValue, arity: 1, deterministic: true });
       } catch (e) {
         db.close();
         throw e;

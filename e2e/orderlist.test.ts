@@ -117,7 +117,7 @@ test('two booked orders: filter, copy, edit one, upload all with a lost answer f
     await dialog.getByRole('button', { name: 'Upload' }).click();
   };
   await uploadAll();
-  bars.push(expect(page.getByText(/^Upload error: /)).toBeVisible({ timeout: 80_000 }));
+  bars.push(expect(page.getByText('No connection. Your 2 orders are kept on the phone; upload them when you are online.')).toBeVisible({ timeout: 80_000 }));
   await expect(page.getByRole('dialog', { name: 'Uploading' })).toHaveCount(0);
   expect(dropped).toBe(1);
   for (const card of [cardA, cardB]) {

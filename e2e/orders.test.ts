@@ -100,8 +100,9 @@ test('a new order entered from the keyboard alone is saved with its lines', asyn
   expect(barBox.y + barBox.height).toBeLessThanOrEqual(saveBox.y);
   const orderNo = Number(/Order ID: (\d+)/.exec((await saved.textContent()) ?? '')![1]);
 
-  // The form is empty for the next order; the folded section stays folded.
-  await expect(page.getByText('Customer:', { exact: true })).toBeVisible();
+  // The form is empty for the next order, whose customer ID the opened section asks for.
+  await expect(field(page, 'Enter ID')).toHaveValue('');
+  await expect(page.getByText(/^Customer:/)).toHaveCount(0);
   await expect(lines).toHaveCount(0);
   await expect(save).toBeDisabled();
 

@@ -28,7 +28,7 @@ const field = (page: Page, hint: string) => page.getByRole('textbox', { name: hi
  * again for the next order.
  */
 export async function bookOrder(page: Page, order: Booked<EnteredLine>): Promise<void> {
-  // After a save the customer section stays folded.
+  // The customer section may be folded (the booker hid it).
   const show = page.getByRole('button', { name: 'Show Customer Section' });
   await expect(field(page, 'Enter ID').or(show)).toBeVisible();
   if (await show.isVisible()) await show.click();
@@ -48,6 +48,8 @@ export async function bookOrder(page: Page, order: Booked<EnteredLine>): Promise
   await expect(lines).toHaveCount(order.lines.length);
   await pressSave(page);
   await expect(lines).toHaveCount(0, { timeout: 15_000 });
+  // As a booker would: the outcome is read before the next order starts.
+  await expect(page.getByText(/^Order saved successfully! Order ID: /)).toBeVisible();
 }
 
 /** "Save Order", then "Save" in its dialog. */

@@ -5,6 +5,7 @@ import { DbCon, type OrderSummary } from '../store/dbcon';
 import type { OrderFilter } from '../store/order_reads';
 import { renderTestApp } from '../test_render';
 import { AllOrdersList, type _AllOrdersListState } from './allorders_state';
+import { UPLOAD_WAITS_OFFLINE } from '../shared/offline_texts';
 
 afterEach(() => vi.restoreAllMocks());
 
@@ -88,6 +89,18 @@ describe('Order list view', () => {
     act(() => state.setState());
     expect(screen.getByRole('button', { name: 'Upload to MySQL' })).toBeEnabled();
     expect(screen.getAllByRole('button', { name: 'Upload' }).map((b) => (b as HTMLButtonElement).disabled)).toEqual([false, false]);
+  });
+
+  it('while the phone is offline, the upload actions are disabled and the reason shows; export stays', async () => {
+    const { app } = await openList();
+    act(() => app.network.set(false));
+    expect(screen.getByText(UPLOAD_WAITS_OFFLINE)).toHaveAttribute('role', 'status');
+    expect(screen.getByRole('button', { name: 'Upload to MySQL' })).toBeDisabled();
+    expect(screen.getAllByRole('button', { name: 'Upload' }).map((b) => (b as HTMLButtonElement).disabled)).toEqual([true, true]);
+    expect(screen.getByRole('button', { name: 'Export pending' })).toBeEnabled();
+    act(() => app.network.set(true));
+    expect(screen.queryByText(UPLOAD_WAITS_OFFLINE)).toBeNull();
+    expect(screen.getByRole('button', { name: 'Upload to MySQL' })).toBeEnabled();
   });
 
   it('says "No Orders Found", with the hint only while a filter is set', async () => {

@@ -26,6 +26,7 @@ import { AppColors } from '../shell/app_theme';
 import { css, Neutral } from '../shell/colors';
 import { useScreenState, useTextField } from '../shell/hooks';
 import { ScreenScaffold, TooltipIconButton } from '../shell/screen_scaffold';
+import { UPLOAD_WAITS_OFFLINE } from '../shared/offline_texts';
 import type { ScreenViewProps } from '../shell/view_registry';
 import type { _AllOrdersListState } from './allorders_state';
 import { OrderCard, type OrderCardActions } from './order_card';
@@ -65,7 +66,7 @@ function UploadAction({ state }: { state: _AllOrdersListState }) {
         <IconButton
           aria-label={title}
           aria-description={count > 0 ? `${count} pending` : undefined}
-          disabled={state._isUploading}
+          disabled={state._uploadBlocked}
           onClick={() => void state._uploadOrdersToMySQL()}
           sx={{ color: 'inherit', width: 48, height: 48 }}
         >
@@ -104,7 +105,12 @@ function UploadAction({ state }: { state: _AllOrdersListState }) {
 /** Every pending order into one file, for when the order service cannot be reached. */
 function ExportRow({ state }: { state: _AllOrdersListState }) {
   return (
-    <div style={{ display: 'flex', justifyContent: 'flex-end' }}>
+    <div style={{ display: 'flex', flexWrap: 'wrap', justifyContent: 'flex-end', alignItems: 'center', gap: 8 }}>
+      {state._isOffline && (
+        <Typography role="status" sx={{ flexBasis: '100%', fontSize: '0.8125rem', color: css(Neutral.darkSlate) }}>
+          {UPLOAD_WAITS_OFFLINE}
+        </Typography>
+      )}
       <Button
         variant="outlined"
         size="small"
@@ -134,6 +140,7 @@ function FilterCard({ state }: { state: _AllOrdersListState }) {
         slotProps={{
           htmlInput: { 'aria-label': hint, enterKeyHint: 'search', style: { fontSize: '0.9375rem' } },
           input: {
+            sx: { minHeight: 44 },
             startAdornment: (
               <InputAdornment position="start">
                 <SearchIcon />
@@ -224,7 +231,7 @@ function Content({ state, actions }: { state: _AllOrdersListState; actions: Orde
   const palette = AppColors.of(useTheme());
   const orders = state._filteredOrders;
   const orderKey = useCallback((o: OrderRecord, i: number) => String(o.order_number ?? 'i' + i), []);
-  const uploading = state._isUploading;
+  const uploading = state._uploadBlocked;
   const renderCard = useCallback(
     (o: OrderRecord, i: number) => (
       <OrderCard order={o} index={i} uploading={uploading} sending={uploading && state._isBeingUploaded(o)} palette={palette} actions={actions} />

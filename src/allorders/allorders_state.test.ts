@@ -22,6 +22,8 @@ import {
   type _OrderDialogState,
 } from './order_dialogs_state';
 import { formatOrderForSharing } from './order_format';
+import { Neutral } from '../shell/colors';
+import { UPLOAD_WAITS_OFFLINE } from '../shared/offline_texts';
 import { writeUploadDocument } from '../store/upload_document';
 
 type App = ReturnType<typeof createTestApp>;
@@ -500,7 +502,7 @@ describe('upload', () => {
     ['false without "message"', answering(200, '{"success":false}'), 'Upload failed: null'],
     ['a message in ISO-8859-1 without a charset', answering(200, latin1, 'text/plain'), 'Upload failed: Café closed'],
     ['bytes that are not UTF-8 for application/json', answering(200, latin1), 'Upload error: TypeError: The encoded data was not valid for encoding utf-8'],
-    ['a dropped connection', (_res, req) => void req.socket.destroy(), 'Upload error: TypeError: fetch failed'],
+    ['a dropped connection', (_res, req) => void req.socket.destroy(), 'No connection. Your 3 orders are kept on the phone; upload them when you are online.'],
   ])('%s marks nothing and says so', async (_case, behaviour, message) => {
     const { app, list, dialogs } = await setUp('acme', stubOrigin);
     behaviours.set('acme', behaviour);
@@ -757,6 +759,25 @@ describe('upload', () => {
     expect(sent.orders.find((o) => o.order_number === 1)!.items[0].quantity).toBe(7);
   });
 
+  it('while the phone says it is offline, nothing is sent and the booker is told why; back online it sends', async () => {
+    const { app, list, dialogs } = await setUp('acme', stubOrigin);
+    behaviours.set('acme', answering(200, '{"success":true}'));
+    app.network.set(false);
+    expect([list._isOffline, list._uploadBlocked]).toEqual([true, true]);
+    await list._uploadOrdersToMySQL();
+    await list._uploadSingleOrderToMySQL(list._orders[0]);
+    expect(dialogs).toEqual([]);
+    expect(received).toHaveLength(0);
+    expect(bars(app).map((b) => [b.text, b.color])).toEqual([[UPLOAD_WAITS_OFFLINE, Neutral.warning]]);
+
+    app.network.set(true);
+    expect(list._uploadBlocked).toBe(false);
+    await uploadAll(app, list);
+    expect(received).toHaveLength(1);
+    list.detach();
+    expect(app.network.listenerCount).toBe(0);
+  });
+
   it('an answer lost after the service stored the orders leaves them pending; sending again stores each once', async () => {
     // Forwards to the development service, then drops the connection instead of answering.
     behaviours.set('acme', async (res, req) => {
@@ -767,7 +788,7 @@ describe('upload', () => {
     });
     const { app, list } = await setUp('acme', stubOrigin, { saved_cid: 'lost-answer' });
     await uploadAll(app, list);
-    expect(barTexts(app)).toEqual(['Upload error: TypeError: fetch failed']);
+    expect(barTexts(app)).toEqual(['No connection. Your 3 orders are kept on the phone; upload them when you are online.']);
     expect((await statuses())[1]).toBe('Pending');
     app.messenger.clear();
 

@@ -27,6 +27,7 @@ import {
 import { OrderUploads, type PendingOrders } from '../store/order_upload';
 import { orderElsewhereText, ordersElsewhereText, uploadOutcomeText } from './upload_outcome';
 import { EXPORT_TYPE, exportBytes, exportFileName } from './export_pending';
+import { UPLOAD_WAITS_OFFLINE } from '../shared/offline_texts';
 
 export const SEARCH_DEBOUNCE_MS = 300;
 /** The look of a plain message: the message bar's default dark slate. */
@@ -34,6 +35,8 @@ export const PLAIN_BAR: Argb = Neutral.darkSlate;
 export const COPIED_BAR_MS = 2000;
 /** The earliest day the date filter offers. */
 export const FIRST_FILTER_DAY = new Date(2020, 0, 1);
+/** Long enough to read that the orders are safe and what to do. */
+export const OFFLINE_BAR_MS = 6000;
 
 /** The stored orders, with filters and upload; `initialStatus` opens it showing that status only. */
 export class AllOrdersList extends Screen<void> {
@@ -101,6 +104,9 @@ export class _AllOrdersListState extends ScreenState<AllOrdersList> {
   private _stopListening: (() => void) | null = null;
   /** An export of the pending orders is being written. */
   _isExporting = false;
+  /** The phone says it has no network: the upload actions wait. */
+  _isOffline = false;
+  private _stopWatchingNetwork: (() => void) | null = null;
 
   /** The search field. */
   readonly _searchController = new TextController();
@@ -129,10 +135,27 @@ export class _AllOrdersListState extends ScreenState<AllOrdersList> {
       if (event.kind === 'ended' && event.outcome.kind === 'confirmed') void this._loadOrders();
       else this.setState();
     });
+    const network = this.context.services.network;
+    this._isOffline = !network.online;
+    this._stopWatchingNetwork = network.subscribe((online) => this.setState(() => (this._isOffline = !online)));
     void this._loadOrders();
   }
 
+  /** The upload actions are disabled: an upload is running, or the phone is offline. */
+  get _uploadBlocked(): boolean {
+    return this._isUploading || this._isOffline;
+  }
+
+  /** Tells the booker, and answers true, when the phone is known to be offline. */
+  private _refuseUploadOffline(): boolean {
+    if (!this._isOffline) return false;
+    this.context.messenger.warning(UPLOAD_WAITS_OFFLINE, { durationMs: OFFLINE_BAR_MS });
+    return true;
+  }
+
   dispose(): void {
+    this._stopWatchingNetwork?.();
+    this._stopWatchingNetwork = null;
     this._stopListening?.();
     if (this._debounceTimer !== null) clearTimeout(this._debounceTimer);
     this._debounceTimer = null;
@@ -400,7 +423,7 @@ export class _AllOrdersListState extends ScreenState<AllOrdersList> {
       this._showSnackBar('Order is already confirmed and uploaded');
       return;
     }
-    if (this._isUploading || !this.mounted) return;
+    if (this._isUploading || !this.mounted || this._refuseUploadOffline()) return;
     const number = field(summary, 'order_number');
     const pending = await this._pendingForUpload();
     if (pending === null) return;
@@ -415,7 +438,7 @@ export class _AllOrdersListState extends ScreenState<AllOrdersList> {
   }
 
   async _uploadOrdersToMySQL(): Promise<void> {
-    if (this._isUploading || !this.mounted) return;
+    if (this._isUploading || !this.mounted || this._refuseUploadOffline()) return;
     // Read from the store, not the list: what is stored now is what is sent.
     const pending = await this._pendingForUpload();
     if (pending === null) return;
@@ -464,8 +487,9 @@ export class _AllOrdersListState extends ScreenState<AllOrdersList> {
     this.setState();
     try {
       const outcome = await run;
-      const told = uploadOutcomeText(outcome, how.single);
-      if (told.warning) messenger.warning(told.text, told.durationMs === undefined ? {} : { durationMs: told.durationMs });
+      const told = uploadOutcomeText(outcome, how.single, orders.length);
+      if (told.offline) messenger.warning(told.text, { durationMs: OFFLINE_BAR_MS });
+      else if (told.warning) messenger.warning(told.text, told.durationMs === undefined ? {} : { durationMs: told.durationMs });
       else messenger.show(told.text, PLAIN_BAR);
     } finally {
       closeProgress();

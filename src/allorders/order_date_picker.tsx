@@ -11,6 +11,9 @@ import { RouteDialog } from '../shell/navigator_view';
 import type { ScreenViewProps } from '../shell/view_registry';
 import type { _OrderDatePickerState } from './order_dialogs_state';
 
+/** Seven days fit the dialog's width on the narrowest phones (the dialog keeps 16 px on each side). */
+const DAY_WIDTH = 'min(44px, calc((100vw - 40px) / 7))';
+
 /** A calendar between the picker's first and last day; OK closes with the chosen day. */
 export function OrderDatePickerView({ state, route }: ScreenViewProps<_OrderDatePickerState>) {
   useScreenState(state);
@@ -30,7 +33,19 @@ export function OrderDatePickerView({ state, route }: ScreenViewProps<_OrderDate
             onChange={(d: Dayjs | null) => {
               if (d) state._pick(d.toDate());
             }}
-            sx={{ width: '100%', maxWidth: 320 }}
+            // Days a thumb can hit: 44 px tall, as wide as seven fit at 320 px.
+            sx={{
+              width: '100%',
+              maxWidth: 320,
+              height: 'auto',
+              maxHeight: 'none',
+              '& .MuiDayCalendar-weekDayLabel': { width: DAY_WIDTH, margin: 0 },
+              '& .MuiPickerDay-root': { width: DAY_WIDTH, height: 44, margin: 0, borderRadius: '22px', fontSize: '0.875rem' },
+              '& .MuiDayCalendar-slideTransition': { minHeight: 6 * 44 + 12 },
+              '& .MuiDayCalendar-weekContainer': { margin: '2px 0' },
+              // Large text: the month's name wraps instead of running into the title.
+              '& .MuiPickersCalendarHeader-root': { maxHeight: 'none', minHeight: 40 },
+            }}
           />
         </LocalizationProvider>
       </DialogContent>

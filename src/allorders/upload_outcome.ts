@@ -3,12 +3,15 @@ import { errorText } from '../shared/app_exception';
 import type { UploadOutcome } from '../store/order_upload';
 import { isStorageFullError } from '../store/storage_full';
 import { STORAGE_FULL_BAR_MS, uploadedNotMarkedStorageFull } from '../shared/storage_texts';
+import { isNetworkFailure, uploadKeptOffline } from '../shared/offline_texts';
 
 /**
  * The message for an outcome; `single` is the formatted number of the one order uploaded from its
- * card, null for an upload of all pending orders. A warning is drawn orange; a full phone's stays longer.
+ * card, null for an upload of all pending orders; `sent` how many orders went. A warning is drawn
+ * orange, a full phone's stays longer; `offline` marks a request that never reached the network,
+ * whose orders stay pending.
  */
-export function uploadOutcomeText(outcome: UploadOutcome, single: string | null): { text: string; warning: boolean; durationMs?: number } {
+export function uploadOutcomeText(outcome: UploadOutcome, single: string | null, sent: number): { text: string; warning: boolean; durationMs?: number; offline?: true } {
   switch (outcome.kind) {
     case 'confirmed':
       return { text: single !== null ? 'Order ' + single + ' uploaded successfully!' : outcome.orders.length + ' pending orders uploaded successfully!', warning: false };
@@ -27,6 +30,7 @@ export function uploadOutcomeText(outcome: UploadOutcome, single: string | null)
     case 'refused':
       return { text: outcome.message, warning: false };
     case 'failed':
+      if (isNetworkFailure(outcome.error)) return { text: uploadKeptOffline(sent), warning: true, offline: true };
       return { text: 'Upload error: ' + errorText(outcome.error), warning: false };
     case 'nothingPending':
       return { text: single !== null ? 'Order is already confirmed and uploaded' : 'No pending orders to upload', warning: false };

@@ -154,7 +154,12 @@ export function SearchField({ label, controller, icon }: { label: string; contro
       // made just before focusing (select-all, then type over it).
       onBlur={field.onBlur}
       inputRef={field.inputRef}
+      // The list follows every keystroke: the Search key only puts the keyboard away.
+      onKeyDown={(e) => {
+        if (e.key === 'Enter' && !e.nativeEvent.isComposing) (e.target as HTMLElement).blur();
+      }}
       slotProps={{
+        htmlInput: { enterKeyHint: 'search' },
         input: { startAdornment: <InputAdornment position="start">{icon}</InputAdornment>, sx: { minHeight: 48, backgroundColor: '#FFFFFF' } },
       }}
     />
@@ -191,11 +196,12 @@ export function Loading({ label }: { label: string }) {
   );
 }
 
-/** "No Data Found" with "Refresh", instead of an empty list. */
-export function NoData({ onRefresh }: { onRefresh: () => void }) {
+/** "No Data Found" with "Refresh", instead of an empty list; `advice` says what to do about it. */
+export function NoData({ onRefresh, advice }: { onRefresh: () => void; advice?: string }) {
   return (
     <div style={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: '1rem', padding: '1.5rem' }}>
       <Typography sx={{ fontSize: '1.125rem', color: css(Neutral.grey) }}>No Data Found</Typography>
+      {advice !== undefined && <Typography sx={{ fontSize: '0.9375rem', color: css(Neutral.darkSlate), textAlign: 'center', maxWidth: '22rem' }}>{advice}</Typography>}
       <Button variant="contained" startIcon={<RefreshIcon />} onClick={onRefresh} sx={{ minHeight: 44 }}>
         Refresh
       </Button>

@@ -7,6 +7,7 @@ import type { ScreenViewProps } from '../shell/view_registry';
 import { columnText } from './catalogue_search';
 import { CatalogueRow, Footer, ListBody, Loading, NoData, rowHeightFor, RowLine, SearchBar, SearchField, WindowedList } from './catalogue_list';
 import type { _CustomerDataState } from './customerlist_state';
+import { NO_CUSTOMERS_YET } from '../shared/offline_texts';
 
 /** One customer; drawn again only when its row changes, not on every keystroke. */
 const CustomerRow = memo(function CustomerRow({ customer, state }: { customer: Row; state: _CustomerDataState }) {
@@ -36,7 +37,7 @@ export function CustomerDataView({ state }: ScreenViewProps<_CustomerDataState>)
               <SearchField label="Search Customer" controller={state._searchController} icon={<SearchIcon />} />
             </SearchBar>
             {count === 0 ? (
-              <NoData onRefresh={() => state._refresh()} />
+              <NoData onRefresh={() => state._refresh()} advice={state._searchController.text === '' ? NO_CUSTOMERS_YET : undefined} />
             ) : (
               <WindowedList
                 count={count}

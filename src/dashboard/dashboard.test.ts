@@ -7,7 +7,8 @@ import { nodeConnectionOpener } from '../store/node_connection';
 import { answer as reply, startTestHttpService, type Handler, type TestHttpService } from '../store/test_http_service';
 import type { _ConfirmDialogState } from '../shell/confirm_dialog_state';
 import { ThemeColorPicker } from '../shell/theme_color_picker_state';
-import { Dashboard, formatDashboardDate, formatDashboardTime, SyncProgressDialog, type _DashboardState } from './dashboard_state';
+import { SYNC_NO_CONNECTION } from '../shared/offline_texts';
+import { CATALOGUE_SYNCED_AT_KEY, Dashboard, formatDashboardDate, formatDashboardTime, SyncProgressDialog, type _DashboardState } from './dashboard_state';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
@@ -197,6 +198,43 @@ describe('Dashboard sync', () => {
     expect(app.messenger.current?.color).toBe(0xffc62828);
     expect(app.messenger.current?.text).toMatch(text);
     expect(app.messenger.pending).toEqual([]);
+  });
+
+  it('shows what the catalogue holds and when it was synced: nothing before the first sync', async () => {
+    catalogue();
+    const { app, dashboard } = openSignedIn();
+    await vi.waitFor(() => expect(dashboard.catalogueLine).toBe('Catalogue: not synced yet. Tap "Sync Data" while online.'));
+    app.clock.set(new Date(2026, 2, 5, 14, 7));
+    await dashboard._quickSync();
+    await vi.waitFor(() => expect(dashboard.catalogueLine).toBe('Catalogue: 1 customer, 1 product, synced 05-03-2026 02:07 PM'));
+    expect(app.settings.getString(CATALOGUE_SYNCED_AT_KEY)).toBe(new Date(2026, 2, 5, 14, 7).toISOString());
+    // A sync that fails keeps the time of the last one that completed.
+    app.clock.set(new Date(2026, 2, 6, 9, 0));
+    service.handle(reply(500, []));
+    await dashboard._quickSync();
+    await flush();
+    expect(dashboard.catalogueLine).toBe('Catalogue: 1 customer, 1 product, synced 05-03-2026 02:07 PM');
+  });
+
+  it('without a network the sync says so in plain words and keeps the catalogue', async () => {
+    catalogue();
+    const { app, dashboard } = openSignedIn();
+    await dashboard._quickSync();
+    // A service that cannot be reached: the browser's "Failed to fetch".
+    (app.services.config as { serviceBaseUrl: string }).serviceBaseUrl = 'http://127.0.0.1:1/api';
+    app.messenger.clear();
+    await dashboard._quickSync();
+    expect(app.messenger.current?.text).toBe('✗ Sync failed: ' + SYNC_NO_CONNECTION);
+    expect((await DbCon.getInstance.getAllCustomers()).map((c) => c.id)).toEqual(['C1']);
+
+    // A phone that knows it is offline does not try.
+    app.messenger.clear();
+    service.requests.length = 0;
+    app.network.set(false);
+    dashboard._setDrawerOpen(true);
+    await dashboard._menuSync();
+    expect([paths(), app.stack(), dashboard._drawerOpen]).toEqual([[], ['Dashboard'], false]);
+    expect(app.messenger.current?.text).toBe('Failed to refresh data: ' + SYNC_NO_CONNECTION);
   });
 
   it('a dashboard that is left during the sync shows nothing when the sync ends', async () => {

@@ -35,7 +35,7 @@ import { RouteDialog } from '../shell/navigator_view';
 import { ScreenScaffold, TooltipIconButton } from '../shell/screen_scaffold';
 import type { ScreenViewProps } from '../shell/view_registry';
 import { Logo } from './about';
-import { formatDashboardDate, formatDashboardTime, pendingOrdersText, type _DashboardState, type _SyncProgressDialogState } from './dashboard_state';
+import { DRAFT_WAITING, formatDashboardDate, formatDashboardTime, pendingOrdersText, type _DashboardState, type _SyncProgressDialogState } from './dashboard_state';
 
 /** The deep orange of a pending order in the order list. */
 const PENDING_ACCENT: Argb = 0xffe65100;
@@ -210,7 +210,18 @@ export function DashboardView({ state }: ScreenViewProps<_DashboardState>) {
               <Typography sx={{ fontSize: '0.875rem', color: css(Neutral.grey) }}>{'Company: ' + (state._companyLoginId ?? 'N/A')}</Typography>
             </div>
           </Card>
+          {state._hasDraft && (
+            <Alert severity="info" role="status" sx={{ fontSize: '0.875rem' }}>
+              {DRAFT_WAITING}
+            </Alert>
+          )}
           <Glance state={state} />
+          {state.catalogueLine !== null && (
+            <Typography role="status" sx={{ fontSize: '0.875rem', color: css(Neutral.darkSlate), display: 'flex', alignItems: 'center', gap: 0.75 }}>
+              <Inventory2Icon aria-hidden sx={{ fontSize: '1.125rem', color: css(Neutral.grey) }} />
+              {state.catalogueLine}
+            </Typography>
+          )}
           <Typography component="h2" sx={{ fontWeight: 700, fontSize: '1.125rem', color: css(Neutral.darkSlate), mt: 1 }}>
             Main Actions
           </Typography>

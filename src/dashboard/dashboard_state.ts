@@ -11,6 +11,8 @@ import { ProductData } from './productlist_state';
 import { About } from './about_state';
 import { DbCon, localDateText } from '../store/dbcon';
 import { catalogueKeptStorageFull, STORAGE_FULL_BAR_MS, STORAGE_FULL_NOTICE, STORAGE_LOW_WARNING } from '../shared/storage_texts';
+import { SYNC_NO_CONNECTION } from '../shared/offline_texts';
+import { draftHasOrder, draftOwnerOf } from '../store/order_draft';
 
 export class Dashboard extends Screen<void> {
   createState() {
@@ -44,6 +46,22 @@ export const STORAGE_WARNING_DAY_KEY = 'storage_warning_day';
 /** Below this share of the quota left, the dashboard warns. */
 export const STORAGE_LOW_SHARE = 0.1;
 
+/** The settings key under which the time of the last complete catalogue sync is kept (ISO 8601). */
+export const CATALOGUE_SYNCED_AT_KEY = 'catalogue_synced_at';
+
+const plural = (n: number, one: string) => `${n} ${one}${n === 1 ? '' : 's'}`;
+
+/** The catalogue line of the dashboard: what the phone holds and since when. */
+export function catalogueText(counts: { customers: number; products: number }, syncedAt: Date | null): string {
+  if (syncedAt === null && counts.customers === 0 && counts.products === 0) return 'Catalogue: not synced yet. Tap "Sync Data" while online.';
+  const held = `${plural(counts.customers, 'customer')}, ${plural(counts.products, 'product')}`;
+  if (syncedAt === null) return `Catalogue: ${held}`;
+  return `Catalogue: ${held}, synced ${formatDashboardDate(syncedAt)} ${formatDashboardTime(syncedAt)}`;
+}
+
+/** Shown while the booker has an order kept from a page the phone dropped. */
+export const DRAFT_WAITING = 'An order you were entering is kept on the phone: open "New Order" to continue it.';
+
 /** "1 pending order", "2 pending orders". */
 export function pendingOrdersText(count: number): string {
   return `${count} pending order${count === 1 ? '' : 's'}`;
@@ -75,6 +93,12 @@ export class _DashboardState extends ScreenState<Dashboard> {
   _storageWarning: string | null = null;
   /** Whether the phone refuses more storage, as last found out; shown for as long as it does. */
   _storageFull = false;
+  /** What the catalogue holds; null until counted, or when it cannot be. */
+  _catalogueCounts: { customers: number; products: number } | null = null;
+  /** When the catalogue was last synced in full; null when never (on this phone, since this version). */
+  _catalogueSyncedAt: Date | null = null;
+  /** The signed-in booker has an order draft waiting to be continued. */
+  _hasDraft = false;
   private _stopWatchingNetwork: (() => void) | null = null;
   private _connectionCheck = 0;
 
@@ -82,6 +106,8 @@ export class _DashboardState extends ScreenState<Dashboard> {
     this._dbCon = DbCon.getInstance;
     void this._loadBookerInfo();
     void this._refreshPendingCount();
+    void this._refreshCatalogue();
+    void this._checkDraft();
     this._stopWatchingNetwork = this.context.services.network.subscribe(() => void this._checkConnection());
     void this._checkConnection();
     void this._checkStorage();
@@ -94,6 +120,7 @@ export class _DashboardState extends ScreenState<Dashboard> {
 
   /** Back from a screen above, where orders may have been saved, edited or uploaded. */
   onResume(): void {
+    void this._checkDraft();
     void this._refreshPendingCount();
     void this._checkConnection();
     void this._checkStorage();
@@ -102,6 +129,30 @@ export class _DashboardState extends ScreenState<Dashboard> {
   /** The notice of a full phone, for as long as it is full. */
   get storageFullNotice(): string | null {
     return this._storageFull ? STORAGE_FULL_NOTICE : null;
+  }
+
+  async _checkDraft(): Promise<void> {
+    const owner = draftOwnerOf(this.context.services.settings);
+    const draft = owner ? await this._dbCon.getOrderDraft(owner) : null;
+    if (!this.mounted) return;
+    const has = draftHasOrder(draft);
+    if (has !== this._hasDraft) this.setState(() => (this._hasDraft = has));
+  }
+
+  async _refreshCatalogue(): Promise<void> {
+    const stored = this.context.services.settings.getString(CATALOGUE_SYNCED_AT_KEY);
+    const at = stored === null ? null : new Date(stored);
+    const counts = await this._dbCon.getCatalogueCounts();
+    if (!this.mounted) return;
+    this.setState(() => {
+      this._catalogueCounts = counts;
+      this._catalogueSyncedAt = at !== null && !Number.isNaN(at.getTime()) ? at : null;
+    });
+  }
+
+  /** The catalogue line, once counted. */
+  get catalogueLine(): string | null {
+    return this._catalogueCounts === null ? null : catalogueText(this._catalogueCounts, this._catalogueSyncedAt);
   }
 
   async _refreshPendingCount(): Promise<void> {
@@ -227,6 +278,11 @@ export class _DashboardState extends ScreenState<Dashboard> {
    */
   private async _sync(dialog: SyncProgressDialog, texts: typeof QUICK_SYNC_TEXTS, afterwards?: () => void): Promise<void> {
     const navigator = this.context.navigator;
+    if (!this.context.services.network.online) {
+      afterwards?.();
+      this.context.messenger.error(texts.failure + SYNC_NO_CONNECTION);
+      return;
+    }
     void navigator.showDialog(dialog, { barrierDismissible: false });
     const progress = navigator.top!.state;
     let failure: string | null;
@@ -236,14 +292,19 @@ export class _DashboardState extends ScreenState<Dashboard> {
       const products = await this._dbCon.refreshProducts();
       const kept = [customers.storageFull && 'customers', products.storageFull && 'products'].filter((k) => typeof k === 'string');
       storageFull = kept.length > 0;
-      if (storageFull) this._storageFull = true;
-      failure = storageFull ? catalogueKeptStorageFull(kept.join(' and ')) : (customers.failure ?? products.failure);
+      if (storageFull) {
+        this._storageFull = true;
+        failure = catalogueKeptStorageFull(kept.join(' and '));
+      } else if (customers.noConnection || products.noConnection) failure = SYNC_NO_CONNECTION;
+      else failure = customers.failure ?? products.failure;
+      if (failure === null) await this.context.services.settings.setString(CATALOGUE_SYNCED_AT_KEY, this.context.services.clock.now().toISOString());
     } catch (e) {
       failure = String(e);
     }
     if (!this.mounted) return;
     navigator.popRoute(progress);
     afterwards?.();
+    void this._refreshCatalogue();
     if (failure === null) this.context.messenger.success(texts.success);
     else this.context.messenger.error(texts.failure + failure, storageFull ? { durationMs: STORAGE_FULL_BAR_MS } : {});
   }

@@ -10,6 +10,7 @@ import { WINDOW_FROM } from './catalogue_list';
 import { CustomerData } from './customerlist_state';
 import { Dashboard, type _DashboardState } from './dashboard_state';
 import { ProductData } from './productlist_state';
+import { NO_CUSTOMERS_YET, NO_PRODUCTS_YET } from '../shared/offline_texts';
 
 afterEach(() => vi.restoreAllMocks());
 
@@ -166,5 +167,28 @@ describe('catalogue list views', () => {
     await user.click(screen.getByRole('button', { name: 'Refresh' }));
     expect(await screen.findByText('Total Products: 2')).toBeInTheDocument();
     expect(field).toHaveValue('teax');
+  });
+
+  it('the search fields have a Search key; "No Data Found" tells how to fill an empty catalogue, not a search that found nothing', async () => {
+    const user = userEvent.setup();
+    const products = vi.spyOn(DbCon.prototype, 'getAllProducts').mockResolvedValue([]);
+    renderTestApp(new ProductData());
+    for (const label of ['Search by Product Name or ID', 'Search by Company Name']) {
+      expect(await screen.findByLabelText(label)).toHaveAttribute('enterkeyhint', 'search');
+    }
+    expect(screen.getByText(NO_PRODUCTS_YET)).toBeInTheDocument();
+    cleanup();
+
+    products.mockResolvedValue([{ autono: 1, id: 'P1', name: 'Basmati Rice', price: 310, company_name: 'Pearl', nvalue: 10 }]);
+    renderTestApp(new ProductData());
+    await user.type(await screen.findByLabelText('Search by Product Name or ID'), 'zz');
+    expect(screen.getByText('No Data Found')).toBeInTheDocument();
+    expect(screen.queryByText(NO_PRODUCTS_YET)).toBeNull();
+    cleanup();
+
+    vi.spyOn(DbCon.prototype, 'getAllCustomers').mockResolvedValue([]);
+    renderTestApp(new CustomerData());
+    expect(await screen.findByText(NO_CUSTOMERS_YET)).toBeInTheDocument();
+    expect(screen.getByLabelText('Search Customer')).toHaveAttribute('enterkeyhint', 'search');
   });
 });

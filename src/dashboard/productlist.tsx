@@ -8,6 +8,7 @@ import type { ScreenViewProps } from '../shell/view_registry';
 import { columnText } from './catalogue_search';
 import { CatalogueRow, Footer, ListBody, Loading, NoData, rowHeightFor, RowLine, SearchBar, SearchField, WindowedList } from './catalogue_list';
 import { companyText, quantityText, salePriceText, type _ProductDataState } from './productlist_state';
+import { NO_PRODUCTS_YET } from '../shared/offline_texts';
 
 /** One product; drawn again only when its row changes, not on every keystroke. */
 const ProductRow = memo(function ProductRow({ product, state }: { product: Row; state: _ProductDataState }) {
@@ -40,7 +41,7 @@ export function ProductDataView({ state }: ScreenViewProps<_ProductDataState>) {
               <SearchField label="Search by Company Name" controller={state._companyController} icon={<BusinessIcon />} />
             </SearchBar>
             {count === 0 ? (
-              <NoData onRefresh={() => state._refresh()} />
+              <NoData onRefresh={() => state._refresh()} advice={state._searchQuery === '' && state._companyQuery === '' ? NO_PRODUCTS_YET : undefined} />
             ) : (
               <WindowedList
                 count={count}

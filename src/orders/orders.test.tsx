@@ -54,6 +54,36 @@ describe('Orders view', () => {
     expect(field('Total')).toHaveValue('');
   });
 
+  it('the two id fields open a keyboard with letters, in capitals, with no corrections', () => {
+    renderOrders();
+    for (const [hint, key] of [
+      ['Enter ID', 'search'],
+      ['Product ID', 'next'],
+    ]) {
+      const input = field(hint);
+      expect(input.getAttribute('inputmode') ?? 'text').toBe('text');
+      expect(input).toHaveAttribute('enterkeyhint', key);
+      expect(input).toHaveAttribute('autocapitalize', 'characters');
+      expect(input).toHaveAttribute('autocorrect', 'off');
+      expect(input).toHaveAttribute('autocomplete', 'off');
+      expect(input).toHaveAttribute('spellcheck', 'false');
+    }
+  });
+
+  it('a product id typed and left for "Quantity" is looked up', async () => {
+    const user = userEvent.setup();
+    renderOrders();
+    await user.click(field('Product ID'));
+    await user.keyboard('P2');
+    await user.click(field('Quantity'));
+    await waitFor(() => expect(field('Product Name')).toHaveValue('Sugar 1kg'));
+    expect(field('Quantity')).toHaveFocus();
+    await user.keyboard('2');
+    await user.click(screen.getByRole('button', { name: 'Add Product' }));
+    const list = await screen.findByRole('list', { name: 'Order lines' });
+    expect(within(list).getAllByRole('listitem').map((li) => li.textContent)).toEqual(['Sugar 1kgID: P2220.00']);
+  });
+
   it('with prices open to change, a found product puts the caret in "Price" with the whole price selected', async () => {
     const user = userEvent.setup();
     const app = renderOrders({ allowPriceChange: true });

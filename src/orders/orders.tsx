@@ -1,4 +1,5 @@
 import { memo, useCallback, useEffect, useId, useRef, type KeyboardEvent, type ReactNode, type RefObject } from 'react';
+import Alert from '@mui/material/Alert';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Divider from '@mui/material/Divider';
@@ -21,6 +22,7 @@ import ShoppingCartIcon from '@mui/icons-material/ShoppingCart';
 import ViewListIcon from '@mui/icons-material/ViewList';
 import { quantityText } from '../shared/money';
 import { toFixedText } from '../shared/numbers';
+import { CATALOGUE_EMPTY } from '../shared/offline_texts';
 import { AppColors } from '../shell/app_theme';
 import { css, Neutral } from '../shell/colors';
 import { useFitText } from '../shell/fit_text';
@@ -46,6 +48,8 @@ interface FieldProps {
   focusable?: boolean;
   inputMode?: InputMode;
   enterKeyHint?: EnterKey;
+  /** Codes are typed in capitals: the keyboard starts each character in upper case. */
+  capitals?: boolean;
   /** What the booker typed (not the program's own changes). */
   onUserChange?: (text: string) => void;
   onSubmit?: () => void;
@@ -64,7 +68,7 @@ function onEnter(handler: (() => void) | undefined) {
 const fieldInputSx = { fontSize: '0.9375rem', py: '11.5px', px: 1.5 };
 
 /** A text field known by its hint: the hint shows while it is empty and names it. */
-function HintField({ hint, controller, focus, editable = true, focusable = true, inputMode = 'text', enterKeyHint, onUserChange, onSubmit }: FieldProps) {
+function HintField({ hint, controller, focus, editable = true, focusable = true, inputMode = 'text', enterKeyHint, capitals = false, onUserChange, onSubmit, onBlur }: FieldProps & { onBlur?: () => void }) {
   const field = useTextField(controller, focus);
   return (
     <TextField
@@ -79,7 +83,10 @@ function HintField({ hint, controller, focus, editable = true, focusable = true,
         onUserChange?.(e.target.value);
       }}
       onFocus={field.onFocus}
-      onBlur={field.onBlur}
+      onBlur={() => {
+        field.onBlur();
+        onBlur?.();
+      }}
       onKeyDown={onEnter(onSubmit)}
       slotProps={{
         input: { readOnly: !editable, sx: { fontSize: '0.9375rem', ...(!editable && { p: 0 }) } },
@@ -88,7 +95,8 @@ function HintField({ hint, controller, focus, editable = true, focusable = true,
           inputMode,
           enterKeyHint,
           autoComplete: 'off',
-          autoCapitalize: 'none',
+          autoCorrect: 'off',
+          autoCapitalize: capitals ? 'characters' : 'none',
           spellCheck: false,
           tabIndex: focusable ? undefined : -1,
           sx: fieldInputSx,
@@ -225,7 +233,7 @@ const CustomerSection = memo(function CustomerSection({ state, open, name, addre
         <Box sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: 0.5 }}>
           <Box sx={{ flex: '999 1 9rem', minWidth: 0 }}>
             <Typography sx={{ fontWeight: 700, fontSize: '0.9375rem', color: css(Neutral.darkSlate), ...wrapWords }}>
-              {'Customer: ' + name}
+              {name === '' ? 'No customer chosen' : 'Customer: ' + name}
             </Typography>
             {address !== '' && (
               <Typography sx={{ fontSize: '0.8125rem', color: css(Neutral.grey), overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
@@ -261,7 +269,7 @@ const CustomerSection = memo(function CustomerSection({ state, open, name, addre
             hint="Enter ID"
             controller={state._customerIdController}
             focus={state._customerIdFocus}
-            inputMode="numeric"
+            capitals
             enterKeyHint="search"
             onUserChange={(t) => state._onCustomerIdChanged(t)}
             onSubmit={() => state._onCustomerIdSubmitted()}
@@ -293,9 +301,10 @@ const ProductSection = memo(function ProductSection({ state, allow }: { state: _
             hint="Product ID"
             controller={state._productIdController}
             focus={state._productIdFocus}
-            inputMode="numeric"
+            capitals
             enterKeyHint="next"
             onUserChange={(t) => state._onProductIdChanged(t)}
+            onBlur={() => state._onProductIdLeft()}
             onSubmit={() => state._onProductIdSubmitted()}
           />
         }
@@ -498,11 +507,16 @@ function OrdersBody({ state, active }: { state: _OrdersState; active: boolean })
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', background: css(Neutral.pageBackground) }}>
       <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', display: 'flex', flexDirection: 'column', mb: active ? `var(${MESSAGE_BAR_SPACE}, 0px)` : 0 }}>
+        {state._catalogueEmpty && (
+          <Alert severity="info" role="status" sx={{ mx: 1.5, mt: 1.5, fontSize: '0.875rem', flexShrink: 0 }}>
+            {CATALOGUE_EMPTY}
+          </Alert>
+        )}
         <CustomerSection
           state={state}
           open={state._showCustomerSection}
           // Only the folded form shows them as text; the open form's fields follow their own controllers.
-          name={state._showCustomerSection ? '' : state._customerNameController.text}
+          name={state._showCustomerSection ? '' : state._customerNameController.text || (state._selectedCustomerId ?? '')}
           address={state._showCustomerSection ? '' : state._customerAddressController.text}
         />
         <ProductSection state={state} allow={state._allowPriceChange} />

@@ -82,8 +82,8 @@ describe('saving a new order', () => {
     ]);
     expect(Object.values(fields(orders))).toEqual(Array(9).fill(''));
     expect([orders._selectedCustomerId, orders._selectedProductId, orders._netStock, orders._selectedProductPrice, orders._orderItems, orders._totalAmount]).toEqual([null, null, null, 0, [], 0]);
-    // The folded section stays folded for the next order, and the screen stays open.
-    expect(orders._showCustomerSection).toBe(false);
+    // The section opens for the next customer's ID instead of reading "Customer: " with no name.
+    expect(orders._showCustomerSection).toBe(true);
     expect(app.stack()).toEqual(['Dashboard', 'Orders']);
   });
 

@@ -3,8 +3,9 @@ import type { _CustomerDataState } from '../dashboard/customerlist_state';
 import type { _ProductDataState } from '../dashboard/productlist_state';
 import { Neutral } from '../shell/colors';
 import { DbCon } from '../store/dbcon';
+import { NO_CUSTOMERS_YET, NO_PRODUCTS_YET } from '../shared/offline_texts';
 import { addLine, chooseCustomer, closeStore, fields, freshStore, openOrders, settle, type } from './orders_fixture';
-import { CUSTOMER_SEARCH_DELAY_MS, NET_STOCK_CHECKING, NET_STOCK_UNKNOWN } from './orders_state';
+import { CUSTOMER_SEARCH_DELAY_MS, NET_STOCK_CHECKING, NET_STOCK_UNKNOWN, STOCK_WAIT_MS } from './orders_state';
 
 beforeEach(async () => {
   vi.useFakeTimers();
@@ -114,10 +115,18 @@ describe('finding a customer by id', () => {
     ]);
   });
 
+  it('finds an id typed in another letter case, keeping the stored id', async () => {
+    const { orders } = await openOrders();
+    type(orders, 'Enter ID', 'ab1');
+    orders._onCustomerIdSubmitted();
+    await settle();
+    expect([orders._selectedCustomerId, orders._customerNameController.text]).toEqual(['AB1', 'Upper']);
+  });
+
   it.each([
-    ['ab1', 'Customer ID "ab1" not found'],
     ['  AB ', 'Customer ID "  AB " not found'],
-  ])('does not find %j: the match is exact and case-sensitive', async (text, message) => {
+    ['c', 'Customer ID "c" not found'],
+  ])('does not find %j: only a whole id matches', async (text, message) => {
     const { orders, bars } = await openOrders();
     await chooseCustomer(orders, '12');
     orders._changeCustomer();
@@ -126,6 +135,15 @@ describe('finding a customer by id', () => {
     await settle();
     expect([orders._selectedCustomerId, orders._customerNameController.text, orders._customerAddressController.text]).toEqual([null, '', '']);
     expect(bars().at(-1)).toEqual({ text: message, color: red, durationMs: 2000 });
+  });
+
+  it('an answer that arrives after the field was changed (a save cleared it) is dropped', async () => {
+    const { orders } = await openOrders();
+    type(orders, 'Enter ID', '12');
+    void orders._searchCustomerById('12');
+    type(orders, 'Enter ID', '');
+    await settle();
+    expect([orders._selectedCustomerId, orders._customerNameController.text, orders._showCustomerSection]).toEqual([null, '', true]);
   });
 
   it('a customer without a name is found as "Unknown"', async () => {
@@ -288,12 +306,62 @@ describe('finding a product by id', () => {
     orders._onProductIdSubmitted();
     await settle();
     type(orders, 'Quantity', '2');
-    type(orders, 'Product ID', 'p1');
+    type(orders, 'Product ID', 'P5');
     orders._onProductIdSubmitted();
     await settle();
-    expect(fields(orders)).toMatchObject({ 'Product ID': 'p1', 'Product Name': '', Price: '', 'Net Stock (ERP)': '', Quantity: '2', Total: '0.00' });
+    expect(fields(orders)).toMatchObject({ 'Product ID': 'P5', 'Product Name': '', Price: '', 'Net Stock (ERP)': '', Quantity: '2', Total: '0.00' });
     expect([orders._selectedProductId, orders._selectedProductPrice, orders._netStock]).toEqual([null, 0, null]);
-    expect(bars().at(-1)).toEqual({ text: 'Product ID "p1" not found', color: red, durationMs: 2000 });
+    expect(bars().at(-1)).toEqual({ text: 'Product ID "P5" not found', color: red, durationMs: 2000 });
+  });
+
+  it('an id typed and left is looked up, and the focus stays where the booker went', async () => {
+    const { orders, netStock, focused } = await openOrders({ netStock: { P1: 40 } });
+    type(orders, 'Product ID', 'p1');
+    orders._onProductIdLeft();
+    await settle();
+    expect(fields(orders)).toMatchObject({ 'Product ID': 'P1', 'Product Name': 'Basmati Rice 1kg', Price: '10.00' });
+    expect(focused).toEqual([]);
+    // Leaving it again with the product found asks nothing more.
+    orders._onProductIdLeft();
+    await settle();
+    expect(netStock).toHaveBeenCalledTimes(1);
+  });
+
+  it('"Add Product" with an id typed but not searched looks it up, waits for the stock, then adds or refuses', async () => {
+    const { orders, netStock, bars } = await openOrders();
+    let answer: (n: number | null) => void = () => undefined;
+    netStock.mockImplementation(() => new Promise((resolve) => (answer = resolve)));
+    type(orders, 'Product ID', 'P7');
+    type(orders, 'Quantity', '3');
+    // Tapping the button leaves the field first: both start the one lookup.
+    orders._onProductIdLeft();
+    orders._addProduct();
+    await settle();
+    expect(orders._orderItems).toEqual([]);
+    answer(2);
+    await settle();
+    expect(orders._orderItems).toEqual([]);
+    expect(bars().at(-1)?.text).toBe('Insufficient net stock. Available: 2, Requested: 3');
+
+    type(orders, 'Quantity', '2');
+    type(orders, 'Product ID', 'P1');
+    orders._addProduct();
+    await settle();
+    // No stock answer: the line waits a while, then goes in unchecked.
+    expect(orders._orderItems).toEqual([]);
+    await vi.advanceTimersByTimeAsync(STOCK_WAIT_MS);
+    await settle();
+    expect(orders._orderItems.map((l) => [l.id, l.quantity])).toEqual([['P1', 2]]);
+    expect(netStock).toHaveBeenCalledTimes(2);
+  });
+
+  it('"Add Product" with an unknown id typed says it is not found, not "select a product"', async () => {
+    const { orders, bars } = await openOrders();
+    type(orders, 'Product ID', 'X1');
+    type(orders, 'Quantity', '1');
+    orders._addProduct();
+    await settle();
+    expect(bars().map((b) => b.text)).toEqual(['Product ID "X1" not found']);
   });
 
   it('emptying "Product ID" clears the product entry without a message', async () => {
@@ -357,5 +425,25 @@ describe('the price-change setting', () => {
     await orders._loadAllowPriceChangeSetting();
     expect(orders._allowPriceChange).toBe(false);
     expect(app.log.lines).toContain('Error loading allow price change setting: Error: offline');
+  });
+});
+
+describe('before the first sync', () => {
+  it('says the catalogue is empty and points to "Sync Data" instead of "not found"', async () => {
+    await freshStore([], []);
+    const { orders, bars } = await openOrders();
+    expect(orders._catalogueEmpty).toBe(true);
+    await chooseCustomer(orders, 'C001');
+    type(orders, 'Product ID', 'P001');
+    orders._onProductIdSubmitted();
+    await settle();
+    expect(bars().filter((b) => b.color === red).map((b) => b.text)).toEqual([NO_CUSTOMERS_YET, NO_PRODUCTS_YET]);
+  });
+
+  it('with a catalogue, an unknown id is "not found" as before', async () => {
+    const { orders, bars } = await openOrders();
+    expect(orders._catalogueEmpty).toBe(false);
+    await chooseCustomer(orders, 'C001');
+    expect(bars().at(-1)?.text).toBe('Customer ID "C001" not found');
   });
 });

@@ -11,6 +11,8 @@ import { DbCon, type OrderSummary } from '../store/dbcon';
 import { isStorageFullError } from '../store/storage_full';
 import { ORDER_NOT_SAVED_STORAGE_FULL, ORDER_NOT_UPDATED_STORAGE_FULL, STORAGE_FULL_BAR_MS } from '../shared/storage_texts';
 import { debugText, textOrEmpty, textOrNull, typeName } from './order_text';
+import { NO_CUSTOMERS_YET, NO_PRODUCTS_YET } from '../shared/offline_texts';
+import { deleteDraft, draftHasOrder, draftOwnerOf, type DraftOwner, type OrderDraft } from '../store/order_draft';
 import { SaveOrderDialog } from './save_order_dialog_state';
 
 /** One product line of the order being entered. */
@@ -71,6 +73,25 @@ const STOCK_REFUSED_MS = 3000;
 const SAVE_FAILED_MS = 3000;
 const INCOMPLETE_MS = 5000;
 const INVALID_EDIT_MS = 5000;
+/** The question when order entry opens over a draft the page left behind. */
+export const DRAFT_QUESTION = 'Continue the order you were entering?';
+const DRAFT_NOTE_MS = 6000;
+
+/** What a draft holds, in the words of the question. */
+export function draftSummary(draft: OrderDraft): string {
+  const customer = draft.customerName || draft.customerId || 'none chosen yet';
+  let amount = 0.0;
+  for (const line of draft.lines) amount += line.total;
+  const lines = [
+    ...(draft.editOrderNo !== null ? ['Changes to order #' + String(draft.editOrderNo).padStart(6, '0') + ', not yet saved.'] : []),
+    'Customer: ' + customer,
+    'Items: ' + draft.lines.length + ', Amount: ' + toFixedText(amount, 2),
+  ];
+  return lines.join('\n');
+}
+
+/** How long a line added straight after its lookup waits for the stock answer. */
+export const STOCK_WAIT_MS = 3000;
 
 /** A number read from text: not a number, the empty text included, reads as 0. */
 function numberFrom(text: string): number {
@@ -104,7 +125,11 @@ function afterNextFrame(cb: () => void): () => void {
  * missing). Closes with true after an edited order was saved.
  */
 export class Orders extends Screen<boolean> {
-  constructor(readonly orderToEdit?: EditRequest) {
+  /** `draft`: an order the page left behind, which the booker chose to continue. */
+  constructor(
+    readonly orderToEdit?: EditRequest,
+    readonly draft?: OrderDraft,
+  ) {
     super();
   }
   createState() {
@@ -134,6 +159,13 @@ export class _OrdersState extends ScreenState<Orders> {
   _totalAmount = 0;
   /** True while a save is writing; the bottom button is disabled meanwhile. */
   _isSaving = false;
+  /** The phone holds no customers or no products yet: the catalogue has never been synced. */
+  _catalogueEmpty = false;
+  /** The draft is kept as the order changes; not before the booker has answered about an earlier one. */
+  _keepingDraft = false;
+  private _draftDirty = false;
+  private _draftBaseline = '';
+  private _draftWritten = '';
   private _saveDialogOpen = false;
 
   readonly _customerIdController = new TextController();
@@ -189,7 +221,9 @@ export class _OrdersState extends ScreenState<Orders> {
       this._calculateProductTotal();
     });
     void this._loadAllowPriceChangeSetting();
+    void this._checkCatalogue();
     if (this.isEditing) this._loadEditOrderData();
+    void this._resumeDraft();
   }
 
   dispose(): void {
@@ -263,12 +297,179 @@ export class _OrdersState extends ScreenState<Orders> {
         Neutral.error,
       ),
     );
-    if (exit === true && this.mounted) this.context.navigator.popRoute(this);
+    if (exit === true && this.mounted) {
+      this._dropDraft();
+      this.context.navigator.popRoute(this);
+    }
+  }
+
+  // ---- The draft
+
+  /** Every change may change the order being entered: the draft follows it. */
+  setState(fn?: () => void): void {
+    super.setState(fn);
+    this._noteDraftChange();
+  }
+
+  /** Whose draft this screen keeps; null when the sign-in left no booker or company. */
+  _draftOwner(): DraftOwner | null {
+    return draftOwnerOf(this.context.services.settings);
+  }
+
+  /** The order a draft of this screen changes: null for a new one; undefined when no draft is kept. */
+  private get _draftEditNo(): number | null | undefined {
+    if (!this.isEditing) return null;
+    const number = parseWholeNumber(textOrNull((this.widget.orderToEdit as Record<string, unknown>).order_number) ?? '0') ?? 0;
+    return number >= 1 ? number : undefined;
+  }
+
+  private _draftNow(): Omit<OrderDraft, 'savedAt'> {
+    return {
+      editOrderNo: this._draftEditNo ?? null,
+      customerId: this._selectedCustomerId,
+      enteredId: this._customerIdController.text,
+      customerName: this._customerNameController.text,
+      customerAddress: this._customerAddressController.text,
+      lines: this._orderItems.map((l) => ({ id: textOrEmpty(l.id), name: textOrEmpty(l.name), price: l.price, quantity: l.quantity, total: l.total })),
+    };
+  }
+
+  /**
+   * Writes the draft when the customer or the lines changed (an edit only once the booker changed
+   * something); an order with neither leaves none. Nothing is written while a save runs: the save
+   * removes the draft in its own transaction.
+   */
+  private _noteDraftChange(): void {
+    if (!this._keepingDraft || this._isSaving || !this.mounted) return;
+    const now = this._draftNow();
+    const key = JSON.stringify(now);
+    if (key === this._draftWritten) return;
+    if (!this._draftDirty && key === this._draftBaseline) return;
+    this._draftDirty = true;
+    this._draftWritten = key;
+    const owner = this._draftOwner();
+    if (owner === null) return;
+    const empty = now.customerId === null && now.lines.length === 0;
+    const write = empty
+      ? this._dbCon.deleteOrderDraft(owner)
+      : this._dbCon.saveOrderDraft(owner, { ...now, savedAt: this.context.services.clock.now().toISOString() });
+    write.catch((e: unknown) => this._log('Error keeping the order draft: ' + String(e)));
+  }
+
+  private _startKeepingDraft(dirty: boolean): void {
+    this._keepingDraft = true;
+    this._draftDirty = dirty;
+    this._draftBaseline = JSON.stringify(this._draftNow());
+    this._draftWritten = '';
+    if (dirty) this._noteDraftChange();
+  }
+
+  /** The booker left the order, or discarded its draft. */
+  private _dropDraft(): void {
+    this._keepingDraft = false;
+    const owner = this._draftOwner();
+    if (owner) this._dbCon.deleteOrderDraft(owner).catch((e: unknown) => this._log('Error removing the order draft: ' + String(e)));
+  }
+
+  /** Opened with a draft to continue, or over one the page left behind: the booker decides. */
+  async _resumeDraft(): Promise<void> {
+    const given = this.widget.draft;
+    if (given) {
+      this._loadDraft(given);
+      this._startKeepingDraft(true);
+      return;
+    }
+    const owner = this._draftOwner();
+    if (owner === null || this._draftEditNo === undefined) return;
+    const draft = await this._dbCon.getOrderDraft(owner);
+    if (!this.mounted) return;
+    if (!draftHasOrder(draft)) {
+      this._startKeepingDraft(false);
+      return;
+    }
+    const answer = await this.context.navigator.showDialog(
+      new ConfirmDialog<boolean>(DRAFT_QUESTION, draftSummary(draft), [
+        { label: 'Discard', value: false, color: Neutral.error },
+        { label: 'Continue', value: true, color: this.context.palette.primary },
+      ]),
+      { barrierDismissible: false },
+    );
+    if (!this.mounted) return;
+    if (answer === false) {
+      await this._dbCon.deleteOrderDraft(owner).catch((e: unknown) => this._log('Error removing the order draft: ' + String(e)));
+      if (this.mounted) this._startKeepingDraft(false);
+      return;
+    }
+    // Continue, and any other way of closing the question: nothing is lost.
+    await this._continueDraft(draft);
+  }
+
+  private async _continueDraft(draft: OrderDraft): Promise<void> {
+    let editOrderNo = draft.editOrderNo;
+    if (editOrderNo !== null) {
+      // Unreadable, the order is taken as still open to the edit: a new order might double it.
+      const status = await this._dbCon.getOrderStatus(editOrderNo).catch((e: unknown) => {
+        this._log('Error reading the status of order ' + editOrderNo + ': ' + String(e));
+        return 'Pending';
+      });
+      if (!this.mounted) return;
+      if (status === null || status === 'Confirmed') {
+        const number = '#' + String(editOrderNo).padStart(6, '0');
+        this.context.messenger.warning(
+          'Order ' + number + (status === null ? ' is no longer on the phone' : ' has been uploaded since') + ': your changes go on as a new order.',
+          { durationMs: DRAFT_NOTE_MS },
+        );
+        editOrderNo = null;
+      }
+    }
+    const continued = { ...draft, editOrderNo };
+    if (editOrderNo === this._draftEditNo) {
+      this._loadDraft(continued);
+      this._startKeepingDraft(true);
+      return;
+    }
+    // The draft belongs to the other mode: the screen opens again in it.
+    const request: EditRequest | undefined =
+      editOrderNo === null ? undefined : { order_number: editOrderNo, customer_id: draft.customerId ?? '', customer_name: draft.customerName, items: [] };
+    void this.context.navigator.pushReplacement(new Orders(request, continued));
+  }
+
+  private _loadDraft(draft: OrderDraft): void {
+    this.setState(() => {
+      this._selectedCustomerId = draft.customerId;
+      this._customerIdController.text = draft.enteredId;
+      this._customerNameController.text = draft.customerName;
+      this._customerAddressController.text = draft.customerAddress;
+      this._showCustomerSection = draft.customerId === null;
+      this._orderItems = draft.lines.map((l) => ({ ...l }));
+      this._totalAmount = this._sumOfLines();
+    });
   }
 
   // ---- Lines and totals
 
   _addProduct(): void {
+    if (this._typedProductNotLookedUp() !== null) {
+      void this._addProductAfterLookup();
+      return;
+    }
+    this._addLookedUpProduct();
+  }
+
+  /**
+   * "Add Product" (or the Quantity's Enter) with a product ID typed but not searched: the ID is
+   * looked up first, and the line added once it is found and its stock answer is in.
+   */
+  async _addProductAfterLookup(): Promise<void> {
+    await this._lookUpTypedProduct();
+    if (!this.mounted) return;
+    if (this._selectedProductId === null) return; // "not found" has been said
+    // The stock check needs the answer; a network that does not answer only delays the line.
+    await Promise.race([this._netStockAnswer, new Promise<void>((resolve) => this._later(STOCK_WAIT_MS, resolve))]);
+    if (this.mounted) this._addLookedUpProduct();
+  }
+
+  private _addLookedUpProduct(): void {
     const productId = this._selectedProductId;
     if (productId === null || productId === '') {
       this.context.messenger.error('Please select a product first');
@@ -498,6 +699,20 @@ export class _OrdersState extends ScreenState<Orders> {
     });
   }
 
+  async _checkCatalogue(): Promise<void> {
+    const counts = await this._dbCon.getCatalogueCounts();
+    if (!this.mounted || counts === null) return;
+    const empty = counts.customers === 0 || counts.products === 0;
+    if (empty !== this._catalogueEmpty) this.setState(() => (this._catalogueEmpty = empty));
+  }
+
+  /** The not-found message, or what to do when the table has nothing to find in. */
+  private async _notFoundText(table: 'customers' | 'products', notFound: string): Promise<string> {
+    const counts = await this._dbCon.getCatalogueCounts();
+    if (counts?.[table] !== 0) return notFound;
+    return table === 'customers' ? NO_CUSTOMERS_YET : NO_PRODUCTS_YET;
+  }
+
   /**
    * A search started by typing says nothing until it finds the customer: an id still being typed
    * is no "not found".
@@ -511,6 +726,8 @@ export class _OrdersState extends ScreenState<Orders> {
       if (!typing) this.context.messenger.show('Searching customer...', Neutral.darkSlate, { durationMs: QUICK_MS, progress: true });
       const row = await this._dbCon.findCustomerById(text);
       if (!this.mounted) return;
+      // The field changed meanwhile (a saved order cleared it, the booker typed on): the answer is stale.
+      if (this._customerIdController.text.trim() !== text.trim()) return;
       // The typing search after an Enter that already found this customer has nothing to add.
       if (typing && row && this._selectedCustomerId === textOrEmpty(row.id)) return;
       if (row) {
@@ -526,7 +743,8 @@ export class _OrdersState extends ScreenState<Orders> {
         this.context.messenger.success('Customer found: ' + (textOrNull(row.name) ?? 'Unknown'), { durationMs: SHORT_MS });
       } else if (!typing) {
         this._clearCustomer();
-        this.context.messenger.error('Customer ID "' + text + '" not found', { durationMs: SHORT_MS });
+        const message = await this._notFoundText('customers', 'Customer ID "' + text + '" not found');
+        if (this.mounted) this.context.messenger.error(message, { durationMs: SHORT_MS });
       } else if (this._selectedCustomerId !== null) {
         this._clearCustomer();
       }
@@ -570,6 +788,37 @@ export class _OrdersState extends ScreenState<Orders> {
     void this._searchProductById(this._productIdController.text);
   }
 
+  /** The product ID typed, when it is not the product being entered (nor being looked up). */
+  private _typedProductNotLookedUp(): string | null {
+    const typed = this._productIdController.text.trim();
+    if (typed === '' || typed === this._selectedProductId) return null;
+    return typed;
+  }
+
+  /** The lookup of a typed product ID that was started when the field was left. */
+  private _productLookup: { text: string; done: Promise<void> } | null = null;
+  /** The net-stock question of the product last chosen. */
+  private _netStockAnswer: Promise<void> = Promise.resolve();
+
+  /** Looks the typed product ID up unless it is the product being entered; one lookup per text. */
+  _lookUpTypedProduct(): Promise<void> {
+    const typed = this._typedProductNotLookedUp();
+    if (typed === null) return this._productLookup?.done ?? Promise.resolve();
+    if (this._productLookup?.text === typed) return this._productLookup.done;
+    // The booker chose where to go on; the lookup leaves the focus there.
+    const lookup = { text: typed, done: this._searchProductById(typed, false) };
+    this._productLookup = lookup;
+    void lookup.done.finally(() => {
+      if (this._productLookup === lookup) this._productLookup = null;
+    });
+    return lookup.done;
+  }
+
+  /** The booker left "Product ID" (for Quantity, Add Product ...) with an ID typed in it. */
+  _onProductIdLeft(): void {
+    if (this.mounted) void this._lookUpTypedProduct();
+  }
+
   /** The booker typed in "Product ID": only an emptied field does something. */
   _onProductIdChanged(text: string): void {
     if (text === '') this.setState(() => this._clearProductEntry());
@@ -592,7 +841,7 @@ export class _OrdersState extends ScreenState<Orders> {
     if (this._editingLine !== null && textOrNull(this._editingLine.id) !== productId) this._editingLine = null;
   }
 
-  async _searchProductById(text: string): Promise<void> {
+  async _searchProductById(text: string, moveFocus = true): Promise<void> {
     if (text === '') {
       this.setState(() => {
         this._selectedProductId = null;
@@ -607,6 +856,7 @@ export class _OrdersState extends ScreenState<Orders> {
     try {
       const row = await this._dbCon.findProductById(text);
       if (!this.mounted) return;
+      if (this._productIdController.text.trim() !== text.trim()) return;
       if (row) {
         this.setState(() => {
           this._selectedProductId = textOrEmpty(row.id);
@@ -618,10 +868,11 @@ export class _OrdersState extends ScreenState<Orders> {
           this._askStock(this._selectedProductId, stockFigure(row.nvalue));
           this._calculateProductTotal();
         });
-        this._focusPriceOrQuantity();
+        if (moveFocus) this._focusPriceOrQuantity();
       } else {
         this.setState(() => this._clearProductEntry());
-        this.context.messenger.error('Product ID "' + text + '" not found', { durationMs: SHORT_MS });
+        const message = await this._notFoundText('products', 'Product ID "' + text + '" not found');
+        if (this.mounted) this.context.messenger.error(message, { durationMs: SHORT_MS });
       }
     } catch (e) {
       this._log('Error searching product: ' + String(e));
@@ -698,7 +949,7 @@ export class _OrdersState extends ScreenState<Orders> {
     this._netStockController.text = NET_STOCK_CHECKING;
     if (catalogueStock === 'look up') void this._lookUpCatalogueStock(productId);
     else this._catalogueStock = catalogueStock;
-    void this._fetchNetStock(productId);
+    this._netStockAnswer = this._fetchNetStock(productId);
   }
 
   /** The catalogue's figure for a line loaded back; a product that has left the catalogue has none. */
@@ -861,6 +1112,8 @@ export class _OrdersState extends ScreenState<Orders> {
 
       // What was confirmed is what is saved, whatever the booker does while it writes.
       const lines = this._orderItems.map((line) => ({ ...line }));
+      const draftOwner = this._keepingDraft ? this._draftOwner() : null;
+      let draftLeft = false;
       const outcome = await this._dbCon.runInTransaction(async (tx) => {
         let orderNo = editOrderNo;
         if (editing) {
@@ -885,9 +1138,20 @@ export class _OrdersState extends ScreenState<Orders> {
           if (id < 1) this._log('Failed to save order item: ' + debugText(line.name));
           else saved++;
         }
+        // The order is stored: its draft goes with the same commit, so that it can never be saved twice.
+        // A draft that cannot be removed must not cost the order: it is tried again after the commit.
+        if (draftOwner) {
+          await deleteDraft(tx.sql, draftOwner).catch((e: unknown) => {
+            this._log('Error removing the order draft: ' + String(e));
+            draftLeft = true;
+          });
+        }
         return { orderNo, saved };
       });
 
+      if (draftLeft && draftOwner && outcome.orderNo >= 1) {
+        this._dbCon.deleteOrderDraft(draftOwner).catch((e: unknown) => this._log('Error removing the order draft: ' + String(e)));
+      }
       if (!this.mounted) return;
       if (outcome.orderNo < 1) {
         messenger.error('Failed to save order. Please try again.');
@@ -939,6 +1203,8 @@ export class _OrdersState extends ScreenState<Orders> {
       this._editingLine = null;
       this._orderItems = [];
       this._totalAmount = 0;
+      // A folded section would read "Customer: " with no name; the next order starts with its customer.
+      this._showCustomerSection = true;
     });
   }
 }

@@ -35,13 +35,27 @@ describe('lookups by code', () => {
     ['P1', 'name 1'],
     [' P1 ', 'name 1'],
     ['\tP2', 'name 3'],
-    ['p1', null],
+    ['p1', 'name 1'],
+    ['p2', 'name 3'],
     ['P', null],
     ['P%', 'name 5'],
     ['12', 'name 6'],
   ])('finds %j as the first row whose trimmed id equals it', async (code, name) => {
     await products(['P10', 'P1', 'P1', ' P2 ', null, 'P%', '12', '12']);
     const row = await DbCon.getInstance.findProductById(code);
+    expect(row?.name ?? null).toBe(name);
+  });
+
+  it.each([
+    ['c001', ['C001', 'C002'], 'name 0'],
+    ['C001', ['c001', 'C001'], 'name 1'],
+    ['ab1', ['Ab1', 'aB1 '], null],
+    ['c001', ['C001', 'C001'], 'name 0'],
+    ['c00', ['C001'], null],
+  ])('finds %j in another letter case only when one stored id matches it so (%j)', async (code, ids, name) => {
+    const db = await DbCon.getInstance.getDB();
+    await db.executeMany('INSERT INTO customer (id, name, address) VALUES (?, ?, ?)', ids.map((id, i) => [id, `name ${i}`, '']));
+    const row = await DbCon.getInstance.findCustomerById(code);
     expect(row?.name ?? null).toBe(name);
   });
 

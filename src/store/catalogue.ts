@@ -128,12 +128,17 @@ export async function lastRowId(db: SqlSession, table: CatalogueTable): Promise<
 /**
  * The first row in table order whose id, trimmed, equals the trimmed code (exact, case-sensitive),
  * or null. The same row a scan of the whole table finds, without bringing the table into the page.
+ * When no id is exactly the code, an id that differs from it only in letter case (A to Z) is
+ * taken, provided it is the only such id: a phone keyboard may well type "c001" for C001.
  */
 export async function findById(db: SqlSession, table: CatalogueTable, code: string): Promise<Row | null> {
   const wanted = code.trim();
   try {
     const rows = await db.query(`SELECT * FROM ${table} WHERE ${TRIMMED_ID} = ? ORDER BY autono LIMIT 1`, [wanted]);
-    return rows[0] ?? null;
+    if (rows[0] || wanted === '') return rows[0] ?? null;
+    const near = await db.query(`SELECT * FROM ${table} WHERE ${TRIMMED_ID} = ? COLLATE NOCASE ORDER BY autono`, [wanted]);
+    const ids = new Set(near.map((r) => String(r.id).trim()));
+    return ids.size === 1 ? near[0] : null;
   } catch (e) {
     log(FAILURE_PREFIX[table] + String(e));
     return null;

@@ -9,6 +9,7 @@ import { CUSTOMER_ID_INDEX, PRODUCT_ID_INDEX, TRIMMED_ID_INDEX } from './catalog
 import type { BindValue, SqlConnection, SqlSession } from './connection';
 import { decodeUtf8Strict, endpointUrl } from './order_service';
 import { isStorageFullError } from './storage_full';
+import { isNetworkFailure } from '../shared/offline_texts';
 
 export const PRODUCTS_PATH = '/kestrum/items.php';
 export const CUSTOMERS_PATH = '/kestrum/customer.php';
@@ -31,6 +32,8 @@ export interface CatalogueDownload {
   failure: string | null;
   /** Set when the answer was read but the phone's storage had no room for it; the previous rows are kept. */
   storageFull?: true;
+  /** Set when the request did not reach the network at all; the previous rows are kept. */
+  noConnection?: true;
 }
 
 /**
@@ -198,7 +201,10 @@ async function checkpoint(db: SqlConnection): Promise<void> {
 
 /** A failure of the service exchange or of the answer: logged by the caller, never thrown on. */
 class AnswerError extends Error {
-  constructor(readonly logLine: string) {
+  constructor(
+    readonly logLine: string,
+    readonly noConnection = false,
+  ) {
     super(logLine);
   }
 }
@@ -282,7 +288,7 @@ async function fetchRows(kind: CatalogueKind, url: URL, limits: DownloadLimits):
     return { rows, records: json as CatalogueRecord[] };
   } catch (e) {
     if (e instanceof AnswerError) throw e;
-    throw new AnswerError(failurePrefix + String(e));
+    throw new AnswerError(failurePrefix + String(e), isNetworkFailure(e));
   }
 }
 
@@ -307,9 +313,9 @@ export async function downloadCatalogue(
   try {
     fetched = await fetchRows(kind, url, limits);
   } catch (e) {
-    const line = (e as AnswerError).logLine;
+    const { logLine: line, noConnection } = e as AnswerError;
     log(line);
-    return { completed: false, records: [], failure: line };
+    return { completed: false, records: [], failure: line, ...(noConnection ? { noConnection: true as const } : {}) };
   }
 
   let insertFailure: { line: string; storageFull: boolean } | null;

@@ -6,6 +6,7 @@ import { CUSTOMERS, DEFAULT_DOWNLOAD_LIMITS, downloadCatalogue, PRODUCTS, type C
 import { fetchAllowPriceChange, fetchNetStock } from './live_queries';
 import { openConnection, type Row, type SqlConnection, type SqlSession, type SqlTransaction } from './connection';
 import { watchStorageFull } from './storage_full';
+import { deleteDraft, orderStatus, readDraft, writeDraft, type DraftOwner, type OrderDraft } from './order_draft';
 import { ORDER_INDEXES, prepareOrderAmounts, readOrderLines, readOrderPage, readOrderTotals, type OrderCursor, type OrderFilter, type OrderHeader, type OrderTotals } from './order_reads';
 
 /** The database file, in the app's documents area (the root of the browser's storage pool). */
@@ -469,12 +470,15 @@ export class DbCon {
     return lastRowId(await this.getDB(), 'product');
   }
 
-  /** The first customer in table order whose trimmed id equals the trimmed code, or null. */
+  /**
+   * The first customer in table order whose trimmed id equals the trimmed code; failing that, the
+   * one id that equals it but for letter case; else null.
+   */
   async findCustomerById(code: string): Promise<Row | null> {
     return findById(await this.getDB(), 'customer', code);
   }
 
-  /** The first product in table order whose trimmed id equals the trimmed code, or null. */
+  /** As `findCustomerById`, for products. */
   async findProductById(code: string): Promise<Row | null> {
     return findById(await this.getDB(), 'product', code);
   }
@@ -544,6 +548,43 @@ export class DbCon {
       if (full !== null) throw full;
       return result;
     }, 'immediate');
+  }
+
+  /** Keeps the order being entered as the owner's draft, replacing the one before. A failure is thrown. */
+  async saveOrderDraft(owner: DraftOwner, draft: OrderDraft): Promise<void> {
+    await writeDraft(await this.getDB(), owner, draft);
+  }
+
+  /** The owner's draft, or null when there is none or it cannot be read. */
+  async getOrderDraft(owner: DraftOwner): Promise<OrderDraft | null> {
+    try {
+      return await readDraft(await this.getDB(), owner);
+    } catch (e) {
+      log('Error reading the order draft: ' + String(e));
+      return null;
+    }
+  }
+
+  /** Removes the owner's draft. A failure is thrown. */
+  async deleteOrderDraft(owner: DraftOwner): Promise<void> {
+    await deleteDraft(await this.getDB(), owner);
+  }
+
+  /** The stored order's status, or null when it is not stored. A failure to read is thrown. */
+  async getOrderStatus(orderNo: number): Promise<string | null> {
+    return orderStatus(await this.getDB(), orderNo);
+  }
+
+  /** How many customers and products the phone holds; null when they could not be counted. */
+  async getCatalogueCounts(): Promise<{ customers: number; products: number } | null> {
+    try {
+      const db = await this.getDB();
+      const rows = await db.query('SELECT (SELECT COUNT(*) FROM customer) AS customers, (SELECT COUNT(*) FROM product) AS products');
+      return { customers: Number(rows[0]?.customers ?? 0), products: Number(rows[0]?.products ?? 0) };
+    } catch (e) {
+      log('Error counting the catalogue: ' + String(e));
+      return null;
+    }
   }
 
   /**

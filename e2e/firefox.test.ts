@@ -13,7 +13,7 @@ import { label } from './support/orders';
 // service stopped and find it still there. The app is built for a service of its own, which the
 // journey stops.
 
-const PORT = Number(process.env.FIREFOX_E2E_PORT ?? 8192);
+const PORT = Number(process.env.FIREFOX_E2E_PORT ?? 8194);
 const origin = `http://127.0.0.1:${PORT}`;
 const OUT_DIR = 'dist-firefox';
 /** Each wait of the journey. */

@@ -137,6 +137,8 @@ test('customer and product picked from the lists; a line loaded back, changed an
   await page.getByRole('region', { name: 'Customer Information' }).getByRole('button', { name: 'Browse' }).click();
   await expect(page.getByRole('heading', { name: 'Customer List' })).toBeVisible();
   await page.getByLabel('Search Customer').fill('C002');
+  // The search runs in the database: the list narrows when its answer is in.
+  await expect(page.getByRole('list', { name: 'Customers' }).getByRole('listitem')).toHaveCount(1);
   await page.getByRole('button', { name: 'Select', exact: true }).click();
   await expect(page.getByText('Customer: City Cash & Carry')).toBeVisible();
   await expect(field(page, 'Product ID')).toBeFocused();
@@ -144,6 +146,7 @@ test('customer and product picked from the lists; a line loaded back, changed an
   await page.getByRole('region', { name: 'Product Information' }).getByRole('button', { name: 'Browse' }).click();
   await expect(page.getByRole('heading', { name: 'Product List' })).toBeVisible();
   await page.getByLabel('Search by Product Name or ID').fill('P003');
+  await expect(page.getByRole('list', { name: 'Products' }).getByRole('listitem')).toHaveCount(1);
   await page.getByRole('button', { name: 'Select', exact: true }).click();
   await expect(field(page, 'Product ID')).toHaveValue('P003');
   await expect(field(page, 'Product Name')).toHaveValue('Basmati Rice 10kg');

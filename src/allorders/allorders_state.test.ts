@@ -378,6 +378,17 @@ describe('upload', () => {
   const received: Received[] = [];
   const behaviours = new Map<string, Behaviour>();
 
+  /** The company's uploads answer success, but only once the returned function is called. */
+  function holdSuccess(company: string): () => void {
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    behaviours.set(company, async (res) => {
+      await held;
+      answering(200, '{"success":true}')(res, undefined as never);
+    });
+    return release;
+  }
+
   beforeAll(async () => {
     service = await startService();
     stub = createServer((req, res) => {
@@ -628,12 +639,7 @@ describe('upload', () => {
 
   it('while it runs: every upload is refused, an order being sent cannot be edited, and Back may close only the progress dialog', async () => {
     const { app, list } = await setUp('acme', stubOrigin);
-    let release!: () => void;
-    const held = new Promise<void>((r) => (release = r));
-    behaviours.set('acme', async (res) => {
-      await held;
-      answering(200, '{"success":true}')(res, undefined as never);
-    });
+    const release = holdSuccess('acme');
     const upload = list._uploadSingleOrderToMySQL(list._orders.find((o) => o.order_number === 3)!);
     await answer(app, UploadOrderDialog, true);
     await vi.waitFor(() => expect(received).toHaveLength(1));
@@ -660,12 +666,7 @@ describe('upload', () => {
 
   it('outlives the list that started it: a list opened meanwhile sends nothing, refuses the edit, shows the orders as being sent, and follows the outcome', async () => {
     const { app, list } = await setUp('acme', stubOrigin);
-    let release!: () => void;
-    const held = new Promise<void>((r) => (release = r));
-    behaviours.set('acme', async (res) => {
-      await held;
-      answering(200, '{"success":true}')(res, undefined as never);
-    });
+    const release = holdSuccess('acme');
     await uploadAllHeld();
     async function uploadAllHeld() {
       void list._uploadOrdersToMySQL();

@@ -142,17 +142,23 @@ describe('adding lines', () => {
     expect(bars()).toEqual([{ text: 'Please select a product first', color: red, durationMs: 4000 }]);
   });
 
+  /** P1 found, then a price typed over the catalogue's and a quantity of 3. */
+  async function enterTypedPrice(typed: string) {
+    const opened = await openOrders({ allowPriceChange: true });
+    type(opened.orders, 'Product ID', 'P1');
+    opened.orders._onProductIdSubmitted();
+    await settle();
+    type(opened.orders, 'Price', typed);
+    type(opened.orders, 'Quantity', '3');
+    return opened;
+  }
+
   it.each([
     ['12,50', 12.5, '37.50'],
     ['12.50', 12.5, '37.50'],
     ['0', 0, '0.00'],
   ])('reads the typed price %j as %j', async (typed, price, total) => {
-    const { orders, bars } = await openOrders({ allowPriceChange: true });
-    type(orders, 'Product ID', 'P1');
-    orders._onProductIdSubmitted();
-    await settle();
-    type(orders, 'Price', typed);
-    type(orders, 'Quantity', '3');
+    const { orders, bars } = await enterTypedPrice(typed);
     expect(orders._totalController.text).toBe(total);
     orders._addProduct();
     expect(lines(orders)).toEqual([['P1', 'Basmati Rice 1kg', price, 3, Number(total)]]);
@@ -166,12 +172,7 @@ describe('adding lines', () => {
     ['1,250.00', 'Please enter a valid price'],
     ['-5', 'The price cannot be negative'],
   ])('refuses the typed price %j and adds no line', async (typed, message) => {
-    const { orders, bars } = await openOrders({ allowPriceChange: true });
-    type(orders, 'Product ID', 'P1');
-    orders._onProductIdSubmitted();
-    await settle();
-    type(orders, 'Price', typed);
-    type(orders, 'Quantity', '3');
+    const { orders, bars } = await enterTypedPrice(typed);
     expect(orders._totalController.text).toBe('');
     orders._addProduct();
     expect(orders._orderItems).toEqual([]);

@@ -5,6 +5,7 @@
  */
 import type { BindValue, Row, SqlSession } from './connection';
 import { foldedContains } from './sql_engine';
+import type { OrderSummary } from './dbcon';
 
 /**
  * Indexes the paged reads rely on: the list's order (newest date first, the higher number first),
@@ -67,15 +68,7 @@ export interface OrderFilter {
 export const NO_ORDER_FILTER: OrderFilter = { search: '', status: null, day: null };
 
 /** An order as a card shows it: the summary's keys without its lines, and how many lines it has. */
-export interface OrderHeader {
-  order_number: number;
-  customer_id: string;
-  customer_name: string;
-  order_date: string;
-  status: string;
-  total_amount: number;
-  item_count: number;
-}
+export type OrderHeader = Omit<OrderSummary, 'items'> & { item_count: number };
 
 /** What the summary bar shows: how many orders the filters keep, and the sum of their amounts. */
 export interface OrderTotals {

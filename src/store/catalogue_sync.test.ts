@@ -5,9 +5,10 @@ import { installPlatform } from '../platform/registry';
 import { MemorySettingsStore } from '../platform/settings_store';
 import { testServices } from '../platform/test_services';
 import { TRIMMED_ID } from './catalogue';
-import { CREATE_PRODUCT_TABLE, CUSTOMERS, downloadCatalogue, MAX_ROW_LOG_LINES, PRODUCTS, STAGED_ROWS, type DownloadLimits } from './catalogue_sync';
+import { CREATE_PRODUCT_TABLE, CUSTOMERS, downloadCatalogue, MAX_ROW_LOG_LINES, PRODUCTS, type DownloadLimits } from './catalogue_sync';
 import { setConnectionOpener, type SqlConnection } from './connection';
 import { CREATE_STATEMENTS, DbCon, PRODUCT_BY_EXACT_ID } from './dbcon';
+import { RUN_CHARS } from './json_array_stream';
 import { nodeConnectionOpener } from './node_connection';
 import { answer, startTestHttpService, type Handler, type TestHttpService } from './test_http_service';
 
@@ -101,7 +102,9 @@ describe('product download', () => {
   });
 
   it('a catalogue of several pieces is stored whole and in order, and an element of a later piece that stops the sync keeps the old rows', async () => {
-    const sent = Array.from({ length: STAGED_ROWS * 2 + 3 }, (_, i) => ({ id: `P${i}`, name: `n${i}`, sale_price: '1.00', nvalue: String(i) }));
+    // Elements of about 1,000 characters: some two and a half runs of the answer's reader.
+    const long = 'x'.repeat(1000);
+    const sent = Array.from({ length: Math.ceil((RUN_CHARS * 2.5) / 1000) }, (_, i) => ({ id: `P${i}`, name: `n${i}`, company_name: long, sale_price: '1.00', nvalue: String(i) }));
     const staged = () => query("SELECT name FROM temp.sqlite_master WHERE type = 'table'");
     service.handle(answer(200, sent));
     expect(await store().refreshProducts()).toMatchObject({ completed: true, count: sent.length });
@@ -110,7 +113,7 @@ describe('product download', () => {
     ]);
     expect(await staged()).toEqual([]);
 
-    const late = STAGED_ROWS * 2 + 1;
+    const late = sent.length - 2;
     service.handle(answer(200, sent.map((e, i) => ({ ...e, name: 'new', ...(i === late ? { sale_price: 2 } : {}) }))));
     const failed = await store().refreshProducts();
     expect(failed.failure).toBe(`Error fetching products from API: TypeError: Element ${late}: "sale_price" is a JSON number, not a text`);

@@ -7,6 +7,7 @@ import { platform } from '../platform/registry';
 import { parseDecimal, parseWholeNumber } from '../shared/numbers';
 import { CUSTOMER_ID_INDEX, TRIMMED_ID_INDEX } from './catalogue';
 import type { BindValue, SqlConnection } from './connection';
+import { JsonArrayStream } from './json_array_stream';
 import { endpointUrl, newStrictUtf8Decoder } from './order_service';
 import { isStorageFullError } from './storage_full';
 import { isNetworkFailure } from '../shared/offline_texts';
@@ -220,12 +221,6 @@ function nextTask(): Promise<void> {
 }
 
 /**
- * Rows handed to the database per statement. The page checks the next piece while the worker
- * writes this one, so neither waits for the other for long.
- */
-export const STAGED_ROWS = 25_000;
-
-/**
  * The page cache during a sync's transaction, in KiB (SQLite's default is 2 MiB): the index builds
  * sort in memory and the new table's pages are written once, at the commit, instead of spilling
  * into the log on the way. It is given back when the transaction ends; at most this much of the
@@ -273,11 +268,10 @@ class AnswerError extends Error {
 
 /**
  * GETs the URL and reads the whole body as UTF-8 text, within the limits; malformed bytes stop it.
- * Each piece is decoded as it arrives, so the decoding overlaps the download and the body's bytes
- * are never held whole beside the text. Answers the status and, for 200 only, the text; the body
- * of any other status is not read.
+ * Each piece is decoded as it arrives and handed to `take`, which is awaited before the next is
+ * read. Answers the status; the body of a status other than 200 is not read.
  */
-async function fetchWhole(url: URL, limits: DownloadLimits): Promise<{ status: number; text: string | null }> {
+async function fetchText(url: URL, limits: DownloadLimits, take: (text: string) => Promise<void>): Promise<number> {
   const controller = new AbortController();
   let timer: ReturnType<typeof setTimeout> | undefined;
   const arm = () => {
@@ -289,7 +283,7 @@ async function fetchWhole(url: URL, limits: DownloadLimits): Promise<{ status: n
     const response = await fetch(url, { method: 'GET', signal: controller.signal });
     if (response.status !== 200) {
       await response.body?.cancel().catch(() => undefined);
-      return { status: response.status, text: null };
+      return response.status;
     }
     const tooLarge = () => new RangeError(`The answer is larger than ${sizeText(limits.maxBodyBytes)}`);
     const declared = Number(response.headers.get('content-length') ?? NaN);
@@ -299,25 +293,26 @@ async function fetchWhole(url: URL, limits: DownloadLimits): Promise<{ status: n
       throw tooLarge();
     }
     const reader = response.body?.getReader();
-    if (!reader) return { status: 200, text: '' };
+    if (!reader) return 200;
     const decoder = newStrictUtf8Decoder();
-    const parts: string[] = [];
     let total = 0;
     try {
       for (;;) {
         const { done, value } = await reader.read();
         if (done) break;
-        arm();
+        // The time spent on a piece is not the service's silence.
+        clearTimeout(timer);
         total += value.byteLength;
         if (total > limits.maxBodyBytes) throw tooLarge();
-        parts.push(decoder.decode(value, { stream: true }));
+        await take(decoder.decode(value, { stream: true }));
+        arm();
       }
-      parts.push(decoder.decode());
+      await take(decoder.decode());
     } catch (e) {
       await reader.cancel().catch(() => undefined);
       throw e;
     }
-    return { status: 200, text: parts.length === 1 ? parts[0] : parts.join('') };
+    return 200;
   } catch (e) {
     // An abort rejects with the reason in browsers; make sure a time-out says so everywhere.
     const reason: unknown = controller.signal.reason;
@@ -326,15 +321,6 @@ async function fetchWhole(url: URL, limits: DownloadLimits): Promise<{ status: n
   } finally {
     clearTimeout(timer);
   }
-}
-
-/** The answer, parsed; the body's text is not kept once parsed. */
-async function fetchJson(kind: CatalogueKind, url: URL, limits: DownloadLimits): Promise<unknown> {
-  const { status, text } = await fetchWhole(url, limits);
-  if (status !== 200 || text === null) {
-    throw new AnswerError(`Failed to fetch ${kind.plural} from API. Status code: ${status}`);
-  }
-  return JSON.parse(text);
 }
 
 interface Fetched {
@@ -346,36 +332,47 @@ interface Fetched {
 }
 
 /**
- * Fetches and checks the answer, element by element, and puts the rows aside in a table of this
- * connection's temporary (in-memory) database, piece by piece while the rest is being checked.
- * The catalogue itself is not touched. Only the elements asked for outlive it, so that a large
- * catalogue's parsed answer can be freed before the rows are copied.
+ * Fetches the answer and checks it element by element as it arrives, putting the rows aside in a
+ * table of this connection's temporary (in-memory) database while the rest is still coming. The
+ * catalogue itself is not touched. The page keeps only the elements asked for and those the log
+ * names, so that it never holds a large catalogue's parsed answer whole.
  */
 async function fetchAndStage(db: SqlConnection, kind: CatalogueKind, url: URL, limits: DownloadLimits, keepRecords: boolean): Promise<Fetched> {
   try {
-    const json = await fetchJson(kind, url, limits);
-    if (!Array.isArray(json)) throw new TypeError(`The answer is ${typeName(json)}, not a JSON array`);
     await dropStaging(db, kind);
     await db.execute(`CREATE TABLE ${kind.staging} (${kind.columns.join(', ')})`);
+    const stream = new JsonArrayStream();
+    const records: CatalogueRecord[] = [];
+    const logged: CatalogueRecord[] = [];
+    let count = 0;
     let writing: Promise<void> = Promise.resolve();
-    for (let from = 0; from < json.length; from += STAGED_ROWS) {
-      const rows: BindValue[][] = [];
-      for (let i = from; i < Math.min(json.length, from + STAGED_ROWS); i++) {
-        const element: unknown = json[i];
+    const take = async (elements: unknown[]) => {
+      const rows: BindValue[][] = new Array(elements.length);
+      for (let k = 0; k < elements.length; k++) {
+        const element = elements[k];
         if (typeof element !== 'object' || element === null || Array.isArray(element)) {
-          throw new TypeError(`Element ${i} is ${typeName(element)}, not a JSON object`);
+          throw new TypeError(`Element ${count + k} is ${typeName(element)}, not a JSON object`);
         }
-        rows.push(kind.row(element as CatalogueRecord, i));
+        rows[k] = kind.row(element as CatalogueRecord, count + k);
       }
+      count += elements.length;
+      if (keepRecords) for (const e of elements) records.push(e as CatalogueRecord);
+      if (kind.logsEach) for (let k = 0; k < elements.length && logged.length < MAX_ROW_LOG_LINES; k++) logged.push(elements[k] as CatalogueRecord);
       await writing;
       writing = stageRows(db, kind, rows);
       // Failing before it is awaited (the next piece stopped the sync) is not left unhandled.
       writing.catch(() => undefined);
       await nextTask();
-    }
+    };
+    const status = await fetchText(url, limits, async (text) => {
+      for (const elements of stream.push(text)) await take(elements);
+    });
+    if (status !== 200) throw new AnswerError(`Failed to fetch ${kind.plural} from API. Status code: ${status}`);
+    const end = stream.end();
+    if ('whole' in end) throw new TypeError(`The answer is ${typeName(end.whole)}, not a JSON array`);
+    if (end.elements.length > 0) await take(end.elements);
     await writing;
-    const records = json as CatalogueRecord[];
-    return { count: records.length, records: keepRecords ? records : [], logged: kind.logsEach ? records.slice(0, MAX_ROW_LOG_LINES) : [] };
+    return { count, records, logged };
   } catch (e) {
     if (e instanceof AnswerError) throw e;
     throw new AnswerError(`Error fetching ${kind.plural} from API: ` + String(e), isNetworkFailure(e));

@@ -190,6 +190,25 @@ try {
   console.log(`  page JS heap: ${mb(before)} before, peak ${mb(peak)} during the sync (sampled every ~10 ms); with array buffers: ${mb(start.withBuffers)} before, peak ${mb(peakWithBuffers)}`);
 
   await page.getByText('✓ Data synced successfully!').waitFor({ state: 'detached', timeout: 10_000 });
+
+  // What the sync keeps alive, without the garbage the heap holds until its next collection: a
+  // second sync with a forced collection before each sample (slower, so it is not timed).
+  let livePeak = 0;
+  sampling = true;
+  const liveSampler = (async () => {
+    while (sampling) {
+      await cdp.send('HeapProfiler.collectGarbage');
+      livePeak = Math.max(livePeak, (await usage()).withBuffers);
+      await new Promise((r) => setTimeout(r, 50));
+    }
+  })();
+  await page.getByRole('button', { name: 'Sync Data' }).click();
+  await page.getByText('✓ Data synced successfully!').waitFor({ timeout: 240_000 });
+  sampling = false;
+  await liveSampler;
+  console.log(`  page memory kept alive during a sync (heap and array buffers, after a forced collection every ~50 ms): peak ${mb(livePeak)}`);
+  await page.getByText('✓ Data synced successfully!').waitFor({ state: 'detached', timeout: 10_000 });
+
   await armTimer(page, 'click', 'ul[aria-label="Products"] li');
   await page.getByRole('button', { name: /^Products/ }).click();
   const openMs = await timed(page);

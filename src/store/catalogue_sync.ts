@@ -1,7 +1,8 @@
 /**
  * Refreshing the local catalogue from the order service. The whole answer is fetched and checked
- * first; only then are the table's drop, create and inserts run, in one transaction, so a download
- * that fails or stops part-way leaves the previous rows exactly as they were.
+ * first, its rows put aside outside the catalogue as they arrive; only then are the table's drop,
+ * create, insert and indexes run, in one transaction, so a download that fails or stops part-way
+ * leaves the previous rows exactly as they were.
  */
 import { platform } from '../platform/registry';
 import { parseDecimal, parseWholeNumber } from '../shared/numbers';
@@ -46,7 +47,9 @@ export interface CatalogueDownload {
 /**
  * Bounds that keep a broken answer from holding the sync for ever: the neither-answering-nor-
  * sending time allowed, and the largest body read. A product is about 160 bytes of JSON (50,000
- * products are about 8 MB), so 128 MiB passes some 800,000 products; the sync benchmark prints the
+ * products are about 8 MB), so 128 MiB passes some 800,000 products. The body is read as it
+ * arrives, so the page holds a few runs of it at a time whatever its size; the rows put aside in
+ * the worker's memory until the table is replaced grow with it. The sync benchmark prints the
  * page's heap at its peak during a sync for the catalogue it uses.
  */
 export interface DownloadLimits {

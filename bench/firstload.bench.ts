@@ -11,11 +11,14 @@ import { fileURLToPath } from 'node:url';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { build } from 'vite';
 import { CHROMIUM_ARGS, chromiumPath } from '../e2e/chromium';
+import { SPLASH_HOLD_MS } from '../src/login/splashscreen_state';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const RUNS = Number(process.env.FIRSTLOAD_BENCH_RUNS ?? 3);
 const FIRST_PAINT_TARGET_MS = 1500;
 const JS_BEFORE_LOGIN_TARGET_KB = 150;
+const FIRST_VISIT_TARGET_MS = 6500;
+const REPEAT_VISIT_TARGET_MS = 5500;
 
 // Lighthouse's mobile preset as DevTools applies it: 150 ms round trips and 1.6 Mbps down, 750 kbps up,
 // scaled by its own factors for a packet-level link (latency x3.75, throughput x0.9); CPU 4x slower.
@@ -105,7 +108,11 @@ async function record(request: Request, timeOrigin: () => number): Promise<Fetch
   };
 }
 
-/** Opens the app and waits until the login form can be used; the page must be throttled already. */
+/**
+ * Opens the app and waits until the login can be used: the three fields and the Sign In button on
+ * screen and enabled, and a character typed into the first field shown in it. The page must be
+ * throttled already.
+ */
 async function visit(page: Page, url: string): Promise<Visit> {
   let origin = 0;
   const pending: Promise<Fetched | null>[] = [];
@@ -113,15 +120,32 @@ async function visit(page: Page, url: string): Promise<Visit> {
   page.on('requestfinished', onFinished);
   await page.goto(url, { waitUntil: 'commit' });
   origin = await page.evaluate(() => performance.timeOrigin);
+  await page.waitForFunction(
+    () => {
+      const fields = ['organization', 'username', 'current-password'].map((a) => document.querySelector<HTMLInputElement>(`input[autocomplete="${a}"]`));
+      const signIn = document.querySelector<HTMLButtonElement>('button[aria-label="Sign In"]');
+      const form = fields[0]?.closest('form');
+      const onScreen = (el: Element) => {
+        const box = el.getBoundingClientRect();
+        return box.width > 0 && box.height > 0 && box.bottom > 0 && box.top < innerHeight;
+      };
+      return !!signIn && !signIn.disabled && onScreen(signIn) && form?.getAttribute('aria-busy') === 'false' && fields.every((f) => f && !f.disabled && onScreen(f));
+    },
+    undefined,
+    { timeout: 60_000, polling: 'raf' },
+  );
+  const field = page.locator('input[autocomplete="organization"]');
+  await field.focus();
+  await page.keyboard.type('k');
+  // The moment the character is on screen: the frame after the field holds it.
   const loginUsableMs = await page
     .waitForFunction(
-      () => {
-        const field = document.querySelector<HTMLInputElement>('input[autocomplete="organization"]');
-        const form = field?.closest('form');
-        return field && form?.getAttribute('aria-busy') === 'false' && !field.disabled ? performance.now() : false;
-      },
+      () =>
+        document.querySelector<HTMLInputElement>('input[autocomplete="organization"]')?.value.endsWith('k')
+          ? new Promise<number>((r) => requestAnimationFrame(() => r(performance.now())))
+          : false,
       undefined,
-      { timeout: 60_000, polling: 'raf' },
+      { timeout: 10_000, polling: 'raf' },
     )
     .then((h) => h.jsonValue() as Promise<number>);
   const paints = await page.evaluate(() => Object.fromEntries(performance.getEntriesByType('paint').map((e) => [e.name, e.startTime])));
@@ -181,10 +205,10 @@ async function repeatVisit(browser: Browser, url: string): Promise<Visit> {
   }
 }
 
-function report(label: string, visits: Visit[]): { firstContentfulPaintMs: number; pageJs: ReturnType<typeof jsFigures>; workerJs: ReturnType<typeof jsFigures> } {
+function report(label: string, visits: Visit[], usableTarget: number): { firstContentfulPaintMs: number; pageJs: ReturnType<typeof jsFigures>; workerJs: ReturnType<typeof jsFigures> } {
   const fcp = median(visits.map((v) => v.firstContentfulPaintMs));
   const pick = visits.find((v) => v.firstContentfulPaintMs === fcp) ?? visits[0];
-  // The page's own scripts, and those of the database worker (started before the first screen).
+  // The page's own scripts, and those of the database worker (started while the splash shows).
   const isWorker = (f: Fetched) => /db_worker|sqlite3/.test(f.url);
   const pageFetched = pick.fetched.filter((f) => !isWorker(f));
   const workerFetched = pick.fetched.filter(isWorker);
@@ -195,7 +219,12 @@ function report(label: string, visits: Visit[]): { firstContentfulPaintMs: numbe
   console.log(`\n${label} (median of ${visits.length}; files and bytes from the median run)`);
   console.log(`  first paint                        ${median(visits.map((v) => v.firstPaintMs)).toFixed(0)} ms`);
   console.log(`  first contentful paint             ${fcp.toFixed(0)} ms   target < ${FIRST_PAINT_TARGET_MS} ms: ${fcp < FIRST_PAINT_TARGET_MS ? 'met' : 'NOT met'}`);
-  console.log(`  login screen usable                ${median(visits.map((v) => v.loginUsableMs)).toFixed(0)} ms   (the splash holds 5 s from the app's start)`);
+  const usable = median(visits.map((v) => v.loginUsableMs));
+  // The limit of the same run: the splash holds 5 s from its first picture, the first contentful paint.
+  const limit = median(visits.map((v) => v.firstContentfulPaintMs + SPLASH_HOLD_MS));
+  console.log(`  login usable (a typed key shows)   ${usable.toFixed(0)} ms   target <= ${usableTarget} ms: ${usable <= usableTarget ? 'met' : 'NOT met'}`);
+  console.log(`    the limit, same run              ${limit.toFixed(0)} ms   (first painted splash ${fcp.toFixed(0)} ms + the ${SPLASH_HOLD_MS} ms hold); login after it ${(usable - limit).toFixed(0)} ms`);
+  console.log(`    each run                         ${visits.map((v) => `${v.loginUsableMs.toFixed(0)} (splash ${v.firstContentfulPaintMs.toFixed(0)})`).join(', ')} ms`);
   const known = pick.fetched.filter((f) => f.wireBytes !== null);
   console.log(`  requests until then                ${pick.fetched.length}, ${fromCache} answered by the service worker; ${kb(known.reduce((n, f) => n + (f.wireBytes ?? 0), 0))} on the wire for the ${known.length} whose size the browser reports`);
   for (const [name, f] of [
@@ -224,10 +253,10 @@ try {
   console.log(`  network ${NETWORK.latency} ms latency, ${((NETWORK.downloadThroughput * 8) / 1024).toFixed(0)} kbps down, CPU ${CPU_SLOWDOWN}x slower`);
   const first: Visit[] = [];
   for (let i = 0; i < RUNS; i++) first.push(await firstVisit(browser, service.url));
-  const firstFigures = report('first visit, nothing cached, everything from the network', first);
+  const firstFigures = report('first visit, nothing cached, everything from the network', first, FIRST_VISIT_TARGET_MS);
   const repeat: Visit[] = [];
   for (let i = 0; i < RUNS; i++) repeat.push(await repeatVisit(browser, service.url));
-  report('repeat visit, from the service worker', repeat);
+  report('repeat visit, from the service worker', repeat, REPEAT_VISIT_TARGET_MS);
   // The browser does not report the worker's downloads; the service sends it the build's brotli copies.
   const sent = (f: typeof firstFigures.pageJs) => f.wire ?? f.brotli11;
   const page = sent(firstFigures.pageJs) / 1024;

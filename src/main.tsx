@@ -52,6 +52,7 @@ async function main(): Promise<void> {
   const splash = new SplashScreen();
   const loginFetched = appViews.warmFrom(splash);
   const storeOpened = startBrowserStore(services.log, loginFetched);
+  services.credentials.prepare?.();
 
   // 3. The controller reads the saved theme colour.
   const controller = new ThemeController(services.settings, services.log);

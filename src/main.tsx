@@ -1,4 +1,4 @@
-import { StrictMode } from 'react';
+import { startTransition, StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { AppOpenElsewhere, MyApp, StartFailure } from './app';
 import { START_FAILURE_PLAIN, startFailureCause } from './start_failure';
@@ -79,10 +79,13 @@ async function main(): Promise<void> {
   }
   installBackHandling(navigator);
 
-  reactRoot.render(
-    <StrictMode>
-      <MyApp controller={controller} navigator={navigator} messenger={messenger} />
-    </StrictMode>,
+  // Drawn in slices, so that a slow phone's first frame of the app does not hold the page for long.
+  startTransition(() =>
+    reactRoot.render(
+      <StrictMode>
+        <MyApp controller={controller} navigator={navigator} messenger={messenger} />
+      </StrictMode>,
+    ),
   );
 
   // A browser that gives the app no usable storage gets a page saying why, whatever screen shows by

@@ -104,7 +104,11 @@ export class BrowserCredentialStore implements CredentialStore {
   }
 
   prepare(): void {
-    this.vault.prepare?.().catch(() => undefined);
+    // The key is fetched if one is kept; none is made here.
+    this.serial(async () => {
+      await this.vault.prepare?.();
+      this.key ??= await this.vault.getKey();
+    }).catch(() => undefined);
   }
 
   private serial<T>(op: () => Promise<T>): Promise<T> {

@@ -161,12 +161,22 @@ try {
 
   const cdp = await context.newCDPSession(page);
   await cdp.send('HeapProfiler.collectGarbage');
-  const before = (await cdp.send('Runtime.getHeapUsage')).usedSize;
+  // The heap alone leaves out the bodies of array buffers (the download's bytes); both are printed.
+  type HeapUsage = { usedSize: number; backingStorageSize?: number };
+  const usage = async () => {
+    const u = (await cdp.send('Runtime.getHeapUsage')) as HeapUsage;
+    return { heap: u.usedSize, withBuffers: u.usedSize + (u.backingStorageSize ?? 0) };
+  };
+  const start = await usage();
+  const before = start.heap;
   let peak = before;
+  let peakWithBuffers = start.withBuffers;
   let sampling = true;
   const sampler = (async () => {
     while (sampling) {
-      peak = Math.max(peak, (await cdp.send('Runtime.getHeapUsage')).usedSize);
+      const u = await usage();
+      peak = Math.max(peak, u.heap);
+      peakWithBuffers = Math.max(peakWithBuffers, u.withBuffers);
       await new Promise((r) => setTimeout(r, 10));
     }
   })();
@@ -177,9 +187,28 @@ try {
   sampling = false;
   await sampler;
   console.log(`app: "Sync Data" to "✓ Data synced successfully!"   ${sec(appSync)}   (log on the console, debugger attached)`);
-  console.log(`  page JS heap: ${mb(before)} before, peak ${mb(peak)} during the sync (sampled every ~10 ms)`);
+  console.log(`  page JS heap: ${mb(before)} before, peak ${mb(peak)} during the sync (sampled every ~10 ms); with array buffers: ${mb(start.withBuffers)} before, peak ${mb(peakWithBuffers)}`);
 
   await page.getByText('✓ Data synced successfully!').waitFor({ state: 'detached', timeout: 10_000 });
+
+  // What the sync keeps alive, without the garbage the heap holds until its next collection: a
+  // second sync with a forced collection before each sample (slower, so it is not timed).
+  let livePeak = 0;
+  sampling = true;
+  const liveSampler = (async () => {
+    while (sampling) {
+      await cdp.send('HeapProfiler.collectGarbage');
+      livePeak = Math.max(livePeak, (await usage()).withBuffers);
+      await new Promise((r) => setTimeout(r, 50));
+    }
+  })();
+  await page.getByRole('button', { name: 'Sync Data' }).click();
+  await page.getByText('✓ Data synced successfully!').waitFor({ timeout: 240_000 });
+  sampling = false;
+  await liveSampler;
+  console.log(`  page memory kept alive during a sync (heap and array buffers, after a forced collection every ~50 ms): peak ${mb(livePeak)}`);
+  await page.getByText('✓ Data synced successfully!').waitFor({ state: 'detached', timeout: 10_000 });
+
   await armTimer(page, 'click', 'ul[aria-label="Products"] li');
   await page.getByRole('button', { name: /^Products/ }).click();
   const openMs = await timed(page);

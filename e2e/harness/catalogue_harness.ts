@@ -74,8 +74,8 @@ window.catalogueHarness = {
       customersMs: t1 - t0,
       productsMs: t2 - t1,
       totalMs: t2 - t0,
-      customers: customers.records.length,
-      products: products.records.length,
+      customers: customers.count,
+      products: products.count,
       completed: customers.completed && products.completed,
       logLines: lines - before,
     };

@@ -14,7 +14,7 @@ import { NO_CUSTOMERS_YET, NO_PRODUCTS_YET } from '../shared/offline_texts';
 
 afterEach(() => vi.restoreAllMocks());
 
-const done: CatalogueDownload = { completed: true, records: [], failure: null };
+const done: CatalogueDownload = { completed: true, count: 0, records: [], failure: null };
 
 /** The dashboard with its downloads held until `release` is called. */
 function dashboardWithHeldSync() {

@@ -7,13 +7,6 @@ function log(message: string): void {
   platform().log.log(message);
 }
 
-/**
- * Saving a line looks its product's name up by id; without an index that reads the whole catalogue
- * once per line (about 4 ms a line at 50,000 products). Not part of the schema of version 1, so it
- * is made on every open, and again by the catalogue sync, which recreates the table.
- */
-export const PRODUCT_ID_INDEX = 'CREATE INDEX IF NOT EXISTS product_by_id ON product (id)';
-
 export type CatalogueTable = 'customer' | 'product';
 
 /** What JavaScript's trim() removes, for SQLite's trim(X, Y), written into the SQL as a literal. */
@@ -23,7 +16,11 @@ const WHITESPACE =
 /** The trimmed id, as the lookup by code compares it and its index holds it. */
 export const TRIMMED_ID = `trim(id, '${WHITESPACE}')`;
 
-/** The lookups by code use these; like the index by id, they are made on every open and by the sync. */
+/**
+ * The lookups by code use these, and so does saving a line, which looks its product's name up by
+ * the exact id (without an index, about 4 ms a line at 50,000 products). Not part of the schema of
+ * version 1, so they are made on every open, and again by the catalogue sync, which recreates the table.
+ */
 export const TRIMMED_ID_INDEX: Record<CatalogueTable, string> = {
   customer: `CREATE INDEX IF NOT EXISTS customer_by_trimmed_id ON customer (${TRIMMED_ID})`,
   product: `CREATE INDEX IF NOT EXISTS product_by_trimmed_id ON product (${TRIMMED_ID})`,

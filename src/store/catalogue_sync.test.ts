@@ -7,7 +7,8 @@ import { testServices } from '../platform/test_services';
 import { TRIMMED_ID } from './catalogue';
 import { CREATE_PRODUCT_TABLE, CUSTOMERS, downloadCatalogue, MAX_ROW_LOG_LINES, PRODUCTS, type DownloadLimits } from './catalogue_sync';
 import { setConnectionOpener, type SqlConnection } from './connection';
-import { CREATE_STATEMENTS, DbCon } from './dbcon';
+import { CREATE_STATEMENTS, DbCon, PRODUCT_BY_EXACT_ID } from './dbcon';
+import { RUN_CHARS } from './json_array_stream';
 import { nodeConnectionOpener } from './node_connection';
 import { answer, startTestHttpService, type Handler, type TestHttpService } from './test_http_service';
 
@@ -87,14 +88,43 @@ describe('product download', () => {
     ]);
   });
 
-  it('logs the first products one by one and the rest of a large catalogue in one line', async () => {
+  it.each([
+    ['answering the elements', async () => expect(await store().getProductFromApi()).toHaveLength(MAX_ROW_LOG_LINES + 2)],
+    ['answering the count only, as the dashboard asks', async () => expect(await store().refreshProducts()).toEqual({ completed: true, count: MAX_ROW_LOG_LINES + 2, records: [], failure: null })],
+  ])('logs the first products one by one and the rest of a large catalogue in one line, %s', async (_name, download) => {
     const sent = Array.from({ length: MAX_ROW_LOG_LINES + 2 }, (_, i) => ({ id: `P${i}`, name: 'n', sale_price: '1.00', nvalue: '1' }));
     service.handle(answer(200, sent));
-    expect(await store().getProductFromApi()).toHaveLength(MAX_ROW_LOG_LINES + 2);
+    await download();
     expect(await query('SELECT count(*) AS n FROM product')).toEqual([{ n: MAX_ROW_LOG_LINES + 2 }]);
     expect(log.lines.filter((l) => l.startsWith('Inserted product: '))).toHaveLength(MAX_ROW_LOG_LINES);
     expect(log.lines.at(-2)).toBe(`Inserted product: id=P${MAX_ROW_LOG_LINES - 1}, name=n, price=1.00, NValue=1`);
     expect(log.lines.at(-1)).toBe('Inserted 2 more products (not logged one by one)');
+  });
+
+  it('a catalogue of several pieces is stored whole and in order, and an element of a later piece that stops the sync keeps the old rows', async () => {
+    // Elements of about 1,000 characters: some two and a half runs of the answer's reader.
+    const long = 'x'.repeat(1000);
+    const sent = Array.from({ length: Math.ceil((RUN_CHARS * 2.5) / 1000) }, (_, i) => ({ id: `P${i}`, name: `n${i}`, company_name: long, sale_price: '1.00', nvalue: String(i) }));
+    const staged = () => query("SELECT name FROM temp.sqlite_master WHERE type = 'table'");
+    service.handle(answer(200, sent));
+    expect(await store().refreshProducts()).toMatchObject({ completed: true, count: sent.length });
+    expect(await query(`SELECT count(*) AS n, min(autono) AS first, max(autono) AS last, sum(autono = nvalue + 1) AS inPlace FROM product`)).toEqual([
+      { n: sent.length, first: 1, last: sent.length, inPlace: sent.length },
+    ]);
+    expect(await staged()).toEqual([]);
+
+    const late = sent.length - 2;
+    service.handle(answer(200, sent.map((e, i) => ({ ...e, name: 'new', ...(i === late ? { sale_price: 2 } : {}) }))));
+    const failed = await store().refreshProducts();
+    expect(failed.failure).toBe(`Error fetching products from API: TypeError: Element ${late}: "sale_price" is a JSON number, not a text`);
+    expect(await query("SELECT count(*) AS n, sum(name = 'new') AS renamed FROM product")).toEqual([{ n: sent.length, renamed: 0 }]);
+    expect(await staged()).toEqual([]);
+  });
+
+  it('reads a character whose bytes arrive in two pieces of the body', async () => {
+    service.handle(pieces(...splitCharacter(']')));
+    expect((await store().refreshProducts()).completed).toBe(true);
+    expect(await query('SELECT id, name FROM product')).toEqual([{ id: 'P1', name: 'Crème' }]);
   });
 
   it('stores a customer value of any JSON number or boolean as text, as SQLite keeps it', async () => {
@@ -103,15 +133,27 @@ describe('product download', () => {
     expect(await query('SELECT id, name, address FROM customer')).toEqual([{ id: '1001', name: '1', address: '0' }]);
   });
 
-  it('makes the product id indexes again with the new table, so saving a line and the search by code stay lookups', async () => {
+  it('makes the product id index again with the new table, so saving a line and the search by code stay lookups', async () => {
     service.handle(answer(200, [{ id: 'P1', name: 'Rice' }]));
     await store().getProductFromApi();
     expect(await query("SELECT name FROM sqlite_master WHERE type = 'index' AND tbl_name = 'product' ORDER BY name")).toEqual([
-      { name: 'product_by_id' },
       { name: 'product_by_trimmed_id' },
     ]);
-    const plan = await query(`EXPLAIN QUERY PLAN SELECT * FROM product WHERE ${TRIMMED_ID} = 'P1'`);
-    expect(plan.map((r) => (r as { detail: string }).detail)).toEqual([expect.stringContaining('USING INDEX product_by_trimmed_id')]);
+    for (const lookup of [`SELECT * FROM product WHERE ${TRIMMED_ID} = 'P1'`, PRODUCT_BY_EXACT_ID.replace('?1', "'P1'").replace('?2', "'P1'")]) {
+      const plan = await query('EXPLAIN QUERY PLAN ' + lookup);
+      expect(plan.map((r) => (r as { detail: string }).detail)).toEqual([expect.stringContaining('USING INDEX product_by_trimmed_id')]);
+    }
+  });
+
+  it('gives the cache back after a sync, whether it completed or not', async () => {
+    const cacheSize = async () => ((await query('PRAGMA cache_size')) as { cache_size: number }[])[0].cache_size;
+    const before = await cacheSize();
+    service.handle(answer(200, [{ id: 'P1', name: 'Rice' }]));
+    expect((await store().refreshProducts()).completed).toBe(true);
+    expect(await cacheSize()).toBe(before);
+    service.handle(answer(200, [{ id: 'P1', sale_price: 3 }]));
+    expect((await store().refreshProducts()).completed).toBe(false);
+    expect(await cacheSize()).toBe(before);
   });
 
   it('keeps duplicated codes as separate rows, in the order received', async () => {
@@ -127,7 +169,7 @@ describe('product download', () => {
   it('an empty list from the service empties the table and is a completed download', async () => {
     await previousCatalogue();
     service.handle(answer(200, []));
-    expect(await store().refreshProducts()).toEqual({ completed: true, records: [], failure: null });
+    expect(await store().refreshProducts()).toEqual({ completed: true, count: 0, records: [], failure: null });
     expect(await store().getAllProducts()).toEqual([]);
   });
 });
@@ -197,6 +239,25 @@ const bytes =
     res.end(Buffer.from(data));
   };
 
+/** Sends the body in pieces, each after a pause, so that the client reads them one by one. */
+const pieces =
+  (...parts: Buffer[]): Handler =>
+  (_req, res) => {
+    res.writeHead(200, { 'content-type': 'application/json' });
+    const next = (i: number) => {
+      if (i === parts.length) res.end();
+      else res.write(parts[i], () => setTimeout(() => next(i + 1), 20));
+    };
+    next(0);
+  };
+
+/** A name with "è" (two bytes in UTF-8) cut between its bytes. */
+const splitCharacter = (end: string) => {
+  const body = Buffer.from(`[{"id":"P1","name":"Crème"}${end}`);
+  const cut = body.indexOf(0xa8);
+  return [body.subarray(0, cut), body.subarray(cut)];
+};
+
 const fast: DownloadLimits = { stallTimeoutMs: 300, maxBodyBytes: 32 * 1024 * 1024 };
 
 describe.each([
@@ -215,6 +276,8 @@ describe.each([
     ['a "name" that is a list', answer(200, [{ id: 'P1', name: 'ok' }, { id: 'P2', name: ['Rice'] }]), /Element 1: "name" is a JSON array/],
     ['malformed UTF-8', bytes([0x5b, 0x22, 0xff, 0x22, 0x5d]), /TypeError/],
     ['a JSON text cut short', answer(200, '[{"id":"P1","name":"Ri'), /SyntaxError/],
+    ['a body that ends inside a character', pieces(splitCharacter(']')[0]), /TypeError/],
+    ['malformed UTF-8 in a later piece', pieces(...splitCharacter(',{"id":"P2"}]'), Buffer.from([0x5b, 0xff])), /TypeError/],
     ['a connection closed before the whole body', truncated, /TypeError/],
     ['a body without end', endless, /RangeError: The answer is larger than 32 MB/],
     ['no answer at all', silent, /TimeoutError: The order service sent nothing for 0.3 seconds/],
@@ -231,7 +294,7 @@ describe.each([
       expect(last.startsWith(prefix)).toBe(true);
       expect(last).toMatch(line);
     }
-    expect(result).toEqual({ completed: false, records: [], failure: last });
+    expect(result).toEqual({ completed: false, count: 0, records: [], failure: last });
     expect(await previousRows()).toEqual({ customers: ['C-OLD'], products: ['P-OLD'] });
     expect(log.lines.filter((l) => l.startsWith('Inserted product'))).toEqual([]);
   });
@@ -292,7 +355,7 @@ describe('database failures', () => {
     service.handle(answer(200, [{ id: 'P1', name: 'Rice', sale_price: '1.00', nvalue: '1' }]));
     const db = await store().getDB();
     const result = await downloadCatalogue(PRODUCTS, async () => failing(db, 'INSERT'), () => store().getSavedCompanyId());
-    expect(result).toEqual({ completed: false, records: [], failure: 'Error fetching products from API: Error: database or disk is full' });
+    expect(result).toEqual({ completed: false, count: 0, records: [], failure: 'Error fetching products from API: Error: database or disk is full' });
     expect(log.lines).toEqual(['Company ID: demo', 'Error fetching products from API: Error: database or disk is full']);
     expect(await previousRows()).toEqual({ customers: ['C-OLD'], products: ['P-OLD'] });
   });

@@ -1,13 +1,15 @@
 /**
  * Refreshing the local catalogue from the order service. The whole answer is fetched and checked
- * first; only then are the table's drop, create and inserts run, in one transaction, so a download
- * that fails or stops part-way leaves the previous rows exactly as they were.
+ * first, its rows put aside outside the catalogue as they arrive; only then are the table's drop,
+ * create, insert and indexes run, in one transaction, so a download that fails or stops part-way
+ * leaves the previous rows exactly as they were.
  */
 import { platform } from '../platform/registry';
 import { parseDecimal, parseWholeNumber } from '../shared/numbers';
-import { CUSTOMER_ID_INDEX, PRODUCT_ID_INDEX, TRIMMED_ID_INDEX } from './catalogue';
-import type { BindValue, SqlConnection, SqlSession } from './connection';
-import { decodeUtf8Strict, endpointUrl } from './order_service';
+import { CUSTOMER_ID_INDEX, TRIMMED_ID_INDEX } from './catalogue';
+import type { BindValue, SqlConnection } from './connection';
+import { JsonArrayStream } from './json_array_stream';
+import { endpointUrl, newStrictUtf8Decoder } from './order_service';
 import { isStorageFullError } from './storage_full';
 import { isNetworkFailure } from '../shared/offline_texts';
 
@@ -26,7 +28,13 @@ export type CatalogueRecord = Record<string, unknown>;
 export interface CatalogueDownload {
   /** True when the service's whole answer was read and stored (an empty catalogue included). */
   completed: boolean;
-  /** The received elements, in the order received; empty after a failed download. */
+  /** How many elements were received and stored; 0 after a failed download. */
+  count: number;
+  /**
+   * The received elements, in the order received, when the caller asked for them; empty otherwise
+   * and after a failed download. Not keeping them lets the page free a large catalogue's elements
+   * while the rows are written.
+   */
   records: CatalogueRecord[];
   /** Why the download did not complete, as its log line says it; null when it completed. */
   failure: string | null;
@@ -39,7 +47,9 @@ export interface CatalogueDownload {
 /**
  * Bounds that keep a broken answer from holding the sync for ever: the neither-answering-nor-
  * sending time allowed, and the largest body read. A product is about 160 bytes of JSON (50,000
- * products are about 8 MB), so 128 MiB passes some 800,000 products; the sync benchmark prints the
+ * products are about 8 MB), so 128 MiB passes some 800,000 products. The body is read as it
+ * arrives, so the page holds a few runs of it at a time whatever its size; the rows put aside in
+ * the worker's memory until the table is replaced grow with it. The sync benchmark prints the
  * page's heap at its peak during a sync for the catalogue it uses.
  */
 export interface DownloadLimits {
@@ -116,9 +126,14 @@ export interface CatalogueKind {
   path: string;
   drop: string;
   create: string;
-  insert: string;
-  /** The same insert for every row at once: the rows as one JSON array of arrays, bound to ?1. */
+  /** Every row straight into the table in one statement: the rows as one JSON array of arrays, bound to ?1. */
   insertJson: string;
+  /** The columns `row` gives, in its order. */
+  columns: readonly string[];
+  /** Where the checked rows wait, in the connection's temporary database, until all are checked. */
+  staging: string;
+  /** The insert that takes the rows from there, in the order received, followed by its SELECT. */
+  copy: string;
   /** Indexes the store keeps on the table; made again with it. */
   indexes: readonly string[];
   /** "products" or "customers", as the log lines name them. */
@@ -134,10 +149,13 @@ export const PRODUCTS: CatalogueKind = {
   path: PRODUCTS_PATH,
   drop: 'DROP TABLE IF EXISTS PRODUCT',
   create: CREATE_PRODUCT_TABLE,
-  insert: 'INSERT OR REPLACE INTO product (id, name, company_name, price, nvalue) VALUES (?, ?, ?, ?, ?)',
   insertJson:
     'INSERT OR REPLACE INTO product (id, name, company_name, price, nvalue) SELECT value ->> 0, value ->> 1, value ->> 2, value ->> 3, value ->> 4 FROM json_each(?1)',
-  indexes: [PRODUCT_ID_INDEX, TRIMMED_ID_INDEX.product],
+  // One index serves both the search by code and the save's lookup by exact id: a large catalogue's sync builds one.
+  indexes: [TRIMMED_ID_INDEX.product],
+  columns: ['id', 'name', 'company_name', 'price', 'nvalue'],
+  staging: 'temp.incoming_product',
+  copy: 'INSERT OR REPLACE INTO product (id, name, company_name, price, nvalue)',
   plural: 'products',
   logsEach: true,
   row(e, i) {
@@ -158,9 +176,11 @@ export const CUSTOMERS: CatalogueKind = {
   path: CUSTOMERS_PATH,
   drop: 'DROP TABLE IF EXISTS customer',
   create: CREATE_CUSTOMER_TABLE,
-  insert: 'INSERT OR REPLACE INTO customer (id, name, address) VALUES (?, ?, ?)',
   insertJson: 'INSERT OR REPLACE INTO customer (id, name, address) SELECT value ->> 0, value ->> 1, value ->> 2 FROM json_each(?1)',
   indexes: [CUSTOMER_ID_INDEX, TRIMMED_ID_INDEX.customer],
+  columns: ['id', 'name', 'address'],
+  staging: 'temp.incoming_customer',
+  copy: 'INSERT OR REPLACE INTO customer (id, name, address)',
   plural: 'customers',
   logsEach: false,
   row(e, i) {
@@ -175,15 +195,55 @@ function jsonExact(v: BindValue): boolean {
 }
 
 /**
- * Stores the rows in one statement: one bound JSON text read with json_each inside the database,
- * several times faster than a statement per row. Rows JSON would not keep exactly (a number with
- * no JSON form) go in the statement per row.
+ * The rows of one piece in one statement: one bound JSON text read with json_each inside the
+ * database, several times faster than a statement per row. Rows JSON would not keep exactly (a
+ * number with no JSON form) go in the statement per row.
  */
-async function insertRows(tx: SqlSession, kind: CatalogueKind, rows: readonly BindValue[][]): Promise<void> {
+async function stageRows(db: SqlConnection, kind: CatalogueKind, rows: readonly BindValue[][]): Promise<void> {
   let exact = true;
   for (let i = 0; i < rows.length && exact; i++) for (const v of rows[i]) if (!jsonExact(v)) exact = false;
-  if (exact) await tx.execute(kind.insertJson, [JSON.stringify(rows)]);
-  else await tx.executeMany(kind.insert, rows);
+  const columns = kind.columns.join(', ');
+  if (exact) {
+    const values = kind.columns.map((_, i) => `value ->> ${i}`).join(', ');
+    await db.execute(`INSERT INTO ${kind.staging} (${columns}) SELECT ${values} FROM json_each(?1)`, [JSON.stringify(rows)]);
+  } else {
+    await db.executeMany(`INSERT INTO ${kind.staging} (${columns}) VALUES (${kind.columns.map(() => '?').join(', ')})`, rows);
+  }
+}
+
+/** Resolves once the tasks queued so far have run: a request just made has then left for the worker. */
+function nextTask(): Promise<void> {
+  return new Promise((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      resolve();
+    };
+    channel.port2.postMessage(null);
+  });
+}
+
+/**
+ * The page cache during a sync's transaction, in KiB (SQLite's default is 2 MiB): the index builds
+ * sort in memory and the new table's pages are written once, at the commit, instead of spilling
+ * into the log on the way. It is given back when the transaction ends; at most this much of the
+ * worker's memory is taken, and only as far as the catalogue needs it.
+ */
+export const SYNC_CACHE_KIB = 32 * 1024;
+
+async function withSyncCache<T>(db: SqlConnection, run: () => Promise<T>): Promise<T> {
+  let before: unknown = null;
+  try {
+    [{ cache_size: before }] = await db.query('PRAGMA cache_size');
+    await db.execute(`PRAGMA cache_size = -${SYNC_CACHE_KIB}`);
+  } catch (e) {
+    log('Could not enlarge the database cache for the sync: ' + String(e));
+  }
+  try {
+    return await run();
+  } finally {
+    if (typeof before === 'number') await db.execute(`PRAGMA cache_size = ${before}`).catch((e: unknown) => log('Could not give back the database cache: ' + String(e)));
+  }
 }
 
 /**
@@ -210,10 +270,11 @@ class AnswerError extends Error {
 }
 
 /**
- * GETs the URL and reads the whole body, within the limits. Answers the status and, for 200 only,
- * the body's bytes; the body of any other status is not read.
+ * GETs the URL and reads the whole body as UTF-8 text, within the limits; malformed bytes stop it.
+ * Each piece is decoded as it arrives and handed to `take`, which is awaited before the next is
+ * read. Answers the status; the body of a status other than 200 is not read.
  */
-async function fetchWhole(url: URL, limits: DownloadLimits): Promise<{ status: number; bytes: Uint8Array | null }> {
+async function fetchText(url: URL, limits: DownloadLimits, take: (text: string) => Promise<void>): Promise<number> {
   const controller = new AbortController();
   let timer: ReturnType<typeof setTimeout> | undefined;
   const arm = () => {
@@ -225,7 +286,7 @@ async function fetchWhole(url: URL, limits: DownloadLimits): Promise<{ status: n
     const response = await fetch(url, { method: 'GET', signal: controller.signal });
     if (response.status !== 200) {
       await response.body?.cancel().catch(() => undefined);
-      return { status: response.status, bytes: null };
+      return response.status;
     }
     const tooLarge = () => new RangeError(`The answer is larger than ${sizeText(limits.maxBodyBytes)}`);
     const declared = Number(response.headers.get('content-length') ?? NaN);
@@ -235,28 +296,26 @@ async function fetchWhole(url: URL, limits: DownloadLimits): Promise<{ status: n
       throw tooLarge();
     }
     const reader = response.body?.getReader();
-    if (!reader) return { status: 200, bytes: new Uint8Array(0) };
-    const chunks: Uint8Array[] = [];
+    if (!reader) return 200;
+    const decoder = newStrictUtf8Decoder();
     let total = 0;
-    for (;;) {
-      const { done, value } = await reader.read();
-      if (done) break;
-      arm();
-      total += value.byteLength;
-      if (total > limits.maxBodyBytes) {
-        await reader.cancel().catch(() => undefined);
-        throw tooLarge();
+    try {
+      for (;;) {
+        const { done, value } = await reader.read();
+        if (done) break;
+        // The time spent on a piece is not the service's silence.
+        clearTimeout(timer);
+        total += value.byteLength;
+        if (total > limits.maxBodyBytes) throw tooLarge();
+        await take(decoder.decode(value, { stream: true }));
+        arm();
       }
-      chunks.push(value);
+      await take(decoder.decode());
+    } catch (e) {
+      await reader.cancel().catch(() => undefined);
+      throw e;
     }
-    if (chunks.length === 1) return { status: 200, bytes: chunks[0] };
-    const bytes = new Uint8Array(total);
-    let at = 0;
-    for (const c of chunks) {
-      bytes.set(c, at);
-      at += c.byteLength;
-    }
-    return { status: 200, bytes };
+    return 200;
   } catch (e) {
     // An abort rejects with the reason in browsers; make sure a time-out says so everywhere.
     const reason: unknown = controller.signal.reason;
@@ -267,29 +326,64 @@ async function fetchWhole(url: URL, limits: DownloadLimits): Promise<{ status: n
   }
 }
 
-/** The answer, fetched and checked: the rows to store and the elements as received. */
-async function fetchRows(kind: CatalogueKind, url: URL, limits: DownloadLimits): Promise<{ rows: BindValue[][]; records: CatalogueRecord[] }> {
-  const failurePrefix = `Error fetching ${kind.plural} from API: `;
+interface Fetched {
+  count: number;
+  /** All elements when the caller keeps them, else none. */
+  records: CatalogueRecord[];
+  /** The elements the log names one by one. */
+  logged: CatalogueRecord[];
+}
+
+/**
+ * Fetches the answer and checks it element by element as it arrives, putting the rows aside in a
+ * table of this connection's temporary (in-memory) database while the rest is still coming. The
+ * catalogue itself is not touched. The page keeps only the elements asked for and those the log
+ * names, so that it never holds a large catalogue's parsed answer whole.
+ */
+async function fetchAndStage(db: SqlConnection, kind: CatalogueKind, url: URL, limits: DownloadLimits, keepRecords: boolean): Promise<Fetched> {
   try {
-    const { status, bytes } = await fetchWhole(url, limits);
-    if (status !== 200 || bytes === null) {
-      throw new AnswerError(`Failed to fetch ${kind.plural} from API. Status code: ${status}`);
-    }
-    const json: unknown = JSON.parse(decodeUtf8Strict(bytes));
-    if (!Array.isArray(json)) throw new TypeError(`The answer is ${typeName(json)}, not a JSON array`);
-    const rows: BindValue[][] = new Array(json.length);
-    for (let i = 0; i < json.length; i++) {
-      const element: unknown = json[i];
-      if (typeof element !== 'object' || element === null || Array.isArray(element)) {
-        throw new TypeError(`Element ${i} is ${typeName(element)}, not a JSON object`);
+    await dropStaging(db, kind);
+    await db.execute(`CREATE TABLE ${kind.staging} (${kind.columns.join(', ')})`);
+    const stream = new JsonArrayStream();
+    const records: CatalogueRecord[] = [];
+    const logged: CatalogueRecord[] = [];
+    let count = 0;
+    let writing: Promise<void> = Promise.resolve();
+    const take = async (elements: unknown[]) => {
+      const rows: BindValue[][] = new Array(elements.length);
+      for (let k = 0; k < elements.length; k++) {
+        const element = elements[k];
+        if (typeof element !== 'object' || element === null || Array.isArray(element)) {
+          throw new TypeError(`Element ${count + k} is ${typeName(element)}, not a JSON object`);
+        }
+        rows[k] = kind.row(element as CatalogueRecord, count + k);
       }
-      rows[i] = kind.row(element as CatalogueRecord, i);
-    }
-    return { rows, records: json as CatalogueRecord[] };
+      count += elements.length;
+      if (keepRecords) for (const e of elements) records.push(e as CatalogueRecord);
+      if (kind.logsEach) for (let k = 0; k < elements.length && logged.length < MAX_ROW_LOG_LINES; k++) logged.push(elements[k] as CatalogueRecord);
+      await writing;
+      writing = stageRows(db, kind, rows);
+      // Failing before it is awaited (the next piece stopped the sync) is not left unhandled.
+      writing.catch(() => undefined);
+      await nextTask();
+    };
+    const status = await fetchText(url, limits, async (text) => {
+      for (const elements of stream.push(text)) await take(elements);
+    });
+    if (status !== 200) throw new AnswerError(`Failed to fetch ${kind.plural} from API. Status code: ${status}`);
+    const end = stream.end();
+    if ('whole' in end) throw new TypeError(`The answer is ${typeName(end.whole)}, not a JSON array`);
+    if (end.elements.length > 0) await take(end.elements);
+    await writing;
+    return { count, records, logged };
   } catch (e) {
     if (e instanceof AnswerError) throw e;
-    throw new AnswerError(failurePrefix + String(e), isNetworkFailure(e));
+    throw new AnswerError(`Error fetching ${kind.plural} from API: ` + String(e), isNetworkFailure(e));
   }
+}
+
+async function dropStaging(db: SqlConnection, kind: CatalogueKind): Promise<void> {
+  await db.execute(`DROP TABLE IF EXISTS ${kind.staging}`);
 }
 
 /**
@@ -303,35 +397,47 @@ export async function downloadCatalogue(
   getDB: () => Promise<SqlConnection>,
   companyId: () => Promise<string>,
   limits: DownloadLimits = DEFAULT_DOWNLOAD_LIMITS,
+  keepRecords = true,
 ): Promise<CatalogueDownload> {
   const db = await getDB();
   const company = await companyId();
   const url = endpointUrl(company, kind.path);
   if (kind.logsEach) log('Company ID: ' + company);
 
-  let fetched: { rows: BindValue[][]; records: CatalogueRecord[] };
   try {
-    fetched = await fetchRows(kind, url, limits);
+    return await storeAnswer(db, kind, url, limits, keepRecords);
+  } finally {
+    // The rows put aside go with the download; a failure here leaves them to the connection's end.
+    await dropStaging(db, kind).catch(() => undefined);
+  }
+}
+
+async function storeAnswer(db: SqlConnection, kind: CatalogueKind, url: URL, limits: DownloadLimits, keepRecords: boolean): Promise<CatalogueDownload> {
+  let fetched: Fetched;
+  try {
+    fetched = await fetchAndStage(db, kind, url, limits, keepRecords);
   } catch (e) {
     const { logLine: line, noConnection } = e as AnswerError;
     log(line);
-    return { completed: false, records: [], failure: line, ...(noConnection ? { noConnection: true as const } : {}) };
+    return { completed: false, count: 0, records: [], failure: line, ...(noConnection ? { noConnection: true as const } : {}) };
   }
 
   let insertFailure: { line: string; storageFull: boolean } | null;
   try {
-    insertFailure = await db.transaction(async (tx) => {
-      await tx.execute(kind.drop);
-      await tx.execute(kind.create);
-      try {
-        await insertRows(tx, kind, fetched.rows);
-        for (const index of kind.indexes) await tx.execute(index);
-        return null;
-      } catch (e) {
-        tx.rollback();
-        return { line: `Error fetching ${kind.plural} from API: ` + String(e), storageFull: isStorageFullError(e) };
-      }
-    });
+    insertFailure = await withSyncCache(db, () =>
+      db.transaction(async (tx) => {
+        await tx.execute(kind.drop);
+        await tx.execute(kind.create);
+        try {
+          await tx.execute(`${kind.copy} SELECT ${kind.columns.join(', ')} FROM ${kind.staging} ORDER BY rowid`);
+          for (const index of kind.indexes) await tx.execute(index);
+          return null;
+        } catch (e) {
+          tx.rollback();
+          return { line: `Error fetching ${kind.plural} from API: ` + String(e), storageFull: isStorageFullError(e) };
+        }
+      }),
+    );
   } catch (e) {
     // No room for the new table or its commit: rolled back like a failed insert, and said so.
     if (!isStorageFullError(e)) throw e;
@@ -340,19 +446,17 @@ export async function downloadCatalogue(
   if (insertFailure === null) await checkpoint(db);
   if (insertFailure !== null) {
     log(insertFailure.line);
-    return { completed: false, records: [], failure: insertFailure.line, ...(insertFailure.storageFull ? { storageFull: true as const } : {}) };
+    return { completed: false, count: 0, records: [], failure: insertFailure.line, ...(insertFailure.storageFull ? { storageFull: true as const } : {}) };
   }
 
+  const count = fetched.count;
   if (kind.logsEach) {
-    const records = fetched.records;
-    const logged = Math.min(records.length, MAX_ROW_LOG_LINES);
-    for (let i = 0; i < logged; i++) {
-      const e = records[i];
+    for (const e of fetched.logged) {
       log(
         'Inserted product: id=' + asReceived(e.id) + ', name=' + asReceived(e.name) + ', price=' + asReceived(e.sale_price) + ', NValue=' + asReceived(e.nvalue),
       );
     }
-    if (records.length > logged) log(`Inserted ${records.length - logged} more products (not logged one by one)`);
+    if (count > fetched.logged.length) log(`Inserted ${count - fetched.logged.length} more products (not logged one by one)`);
   }
-  return { completed: true, records: fetched.records, failure: null };
+  return { completed: true, count, records: fetched.records, failure: null };
 }

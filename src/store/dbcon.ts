@@ -1,7 +1,7 @@
 import { platform } from '../platform/registry';
 import { AppException } from '../shared/app_exception';
 import { sumCents } from '../shared/money';
-import { countRows, CUSTOMER_ID_INDEX, findById, lastRowId, PRODUCT_ID_INDEX, readAll, readPage, TRIMMED_ID_INDEX, type CatalogueSearch, type RowRange } from './catalogue';
+import { countRows, CUSTOMER_ID_INDEX, findById, lastRowId, readAll, readPage, TRIMMED_ID, TRIMMED_ID_INDEX, type CatalogueSearch, type RowRange } from './catalogue';
 import { CUSTOMERS, DEFAULT_DOWNLOAD_LIMITS, downloadCatalogue, PRODUCTS, type CatalogueDownload, type CatalogueRecord, type DownloadLimits } from './catalogue_sync';
 import { fetchAllowPriceChange, fetchNetStock } from './live_queries';
 import { openConnection, type Row, type SqlConnection, type SqlSession, type SqlTransaction } from './connection';
@@ -112,9 +112,15 @@ function textColumn(row: Row, column: string, what: string): string {
   return value;
 }
 
+/**
+ * The first product of an exact id. The trimmed id is implied by the id; stating it lets the lookup
+ * use the index of the search by code, so that the catalogue keeps one index on its ids.
+ */
+export const PRODUCT_BY_EXACT_ID = `SELECT * FROM product WHERE ${TRIMMED_ID} = ?1 AND id = ?2 ORDER BY autono`;
+
 /** The product's name in today's catalogue; the empty text for a product that is not in it. */
 async function catalogueName(db: SqlSession, productId: string): Promise<string> {
-  const products = await db.query('SELECT * FROM product WHERE id = ? ORDER BY autono', [productId]);
+  const products = await db.query(PRODUCT_BY_EXACT_ID, [productId.trim(), productId]);
   return products.length === 0 ? '' : textColumn(products[0], 'name', 'Product');
 }
 
@@ -216,7 +222,7 @@ function summarise(headers: Row[], lines: Row[], customers: Row[]): OrderSummary
 }
 
 /** Indexes the store's reads rely on, made on every open of the file (a sync makes its table's again). */
-const STORE_INDEXES: readonly string[] = [PRODUCT_ID_INDEX, TRIMMED_ID_INDEX.product, TRIMMED_ID_INDEX.customer, CUSTOMER_ID_INDEX, ...ORDER_INDEXES];
+const STORE_INDEXES: readonly string[] = [TRIMMED_ID_INDEX.product, TRIMMED_ID_INDEX.customer, CUSTOMER_ID_INDEX, ...ORDER_INDEXES];
 
 /**
  * Creates `order_booking` in a file that has none. Orders stored before it existed were booked
@@ -412,22 +418,25 @@ export class DbCon {
    * leaves the previous rows. A missing company login ID or a database failure is thrown.
    */
   async getCustomerFromApi(): Promise<CatalogueRecord[]> {
-    return (await this.refreshCustomers()).records;
+    return (await this.refreshCustomers(DEFAULT_DOWNLOAD_LIMITS, true)).records;
   }
 
   /** As `getCustomerFromApi` for products. */
   async getProductFromApi(): Promise<CatalogueRecord[]> {
-    return (await this.refreshProducts()).records;
+    return (await this.refreshProducts(DEFAULT_DOWNLOAD_LIMITS, true)).records;
   }
 
-  /** The customer download with how it ended, so that a failure can be told from an empty catalogue. */
-  refreshCustomers(limits: DownloadLimits = DEFAULT_DOWNLOAD_LIMITS): Promise<CatalogueDownload> {
-    return downloadCatalogue(CUSTOMERS, () => this.getDB(), () => this.getSavedCompanyId(), limits);
+  /**
+   * The customer download with how it ended, so that a failure can be told from an empty catalogue.
+   * The received elements are answered only when asked for (`keepRecords`).
+   */
+  refreshCustomers(limits: DownloadLimits = DEFAULT_DOWNLOAD_LIMITS, keepRecords = false): Promise<CatalogueDownload> {
+    return downloadCatalogue(CUSTOMERS, () => this.getDB(), () => this.getSavedCompanyId(), limits, keepRecords);
   }
 
   /** The product download with how it ended. */
-  refreshProducts(limits: DownloadLimits = DEFAULT_DOWNLOAD_LIMITS): Promise<CatalogueDownload> {
-    return downloadCatalogue(PRODUCTS, () => this.getDB(), () => this.getSavedCompanyId(), limits);
+  refreshProducts(limits: DownloadLimits = DEFAULT_DOWNLOAD_LIMITS, keepRecords = false): Promise<CatalogueDownload> {
+    return downloadCatalogue(PRODUCTS, () => this.getDB(), () => this.getSavedCompanyId(), limits, keepRecords);
   }
 
   /** Every customer row in table order; an empty list when reading failed. A failed open is thrown. */

@@ -50,7 +50,12 @@ export function endpointUrl(companyLoginId: string, path: string, base: string =
   return new URL(root + '/' + encodeCompanySegment(companyLoginId) + path);
 }
 
-const strictUtf8 = new TextDecoder('utf-8', { fatal: true });
+/** A decoder that refuses malformed UTF-8; one per stream when decoding piece by piece. */
+export function newStrictUtf8Decoder(): TextDecoder {
+  return new TextDecoder('utf-8', { fatal: true });
+}
+
+const strictUtf8 = newStrictUtf8Decoder();
 
 /** UTF-8 text; malformed bytes are an error. */
 export function decodeUtf8Strict(bytes: Uint8Array): string {

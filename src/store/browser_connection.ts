@@ -11,6 +11,7 @@ import {
   type DbWorkerMessage,
 } from './db_messages';
 import type { LockRequester } from './db_serve';
+import type { OrderWrite, OrderWritten } from './order_write';
 
 /** The parts of a `Worker` the page uses. */
 export interface WorkerLike {
@@ -228,6 +229,9 @@ class WorkerConnection implements SqlConnection {
   }
   async transaction<T>(action: (tx: SqlTransaction) => Promise<T>, mode?: TransactionMode): Promise<T> {
     return (await this.connect()).conn.transaction(action, mode);
+  }
+  async writeOrder(order: OrderWrite, guard?: () => void): Promise<OrderWritten> {
+    return (await this.connect()).conn.writeOrder(order, guard);
   }
 
   async close(): Promise<void> {

@@ -8,6 +8,7 @@ import type {
   TransactionMode,
 } from './connection';
 import type { DbChannel, QueryResult } from './db_messages';
+import type { OrderWrite, OrderWritten } from './order_write';
 
 function toRows(result: QueryResult): Row[] {
   const columns = result.columns;
@@ -165,6 +166,13 @@ export class ChannelConnection implements SqlConnection {
         throw e;
       }
       return result;
+    });
+  }
+
+  writeOrder(order: OrderWrite, guard?: () => void): Promise<OrderWritten> {
+    return this.serialise(async () => {
+      guard?.();
+      return this.channel.request('writeOrder', { handle: this.handle, order });
     });
   }
 

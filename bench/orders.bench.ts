@@ -72,7 +72,8 @@ try {
   console.log(`  product search by id from the screen        ${ms(searchMs)}   median of ${SEARCHES} (max ${ms(Math.max(...search.ms))})   target < ${SEARCH_TARGET_MS} ms: ${verdict(searchMs, SEARCH_TARGET_MS)}`);
   console.log(`  for comparison: read all products and scan  ${ms(median(scan.ms))}   median of ${FULL_SCANS}`);
   console.log(`  whole save of a ${LINES}-line order, confirm to the painted result  ${ms(saveMs)}   median of ${SAVES} (max ${ms(Math.max(...save.ms))})   target <= ${SAVE_TARGET_MS} ms: ${verdict(saveMs, SAVE_TARGET_MS + 1e-9)}`);
-  console.log(`    the screen's save operation until it returns   ${ms(median(save.returnedMs))}   median of ${SAVES}`);
+  const part = (k: 'before' | 'store' | 'after') => ms(median(save.phases.map((p) => p[k])));
+  console.log(`    the screen's save operation until it returns   ${ms(median(save.returnedMs))}   median of ${SAVES}: before the store's request ${part('before')}, the request ${part('store')}, the screen's work after it ${part('after')}`);
   console.log(`    the same order saved by the store alone (one request)   ${ms(median(store))}   median of ${SAVES}   target <= ${STORE_SAVE_TARGET_MS} ms: ${verdict(median(store), STORE_SAVE_TARGET_MS + 1e-9)}`);
   console.log(`    for comparison: the same order as one request per statement   ${ms(median(statements))}   median of ${SAVES}`);
   console.log(`    the limit: the same writes as one SQL script, one transaction inside the worker   ${ms(median(raw))}; an empty round trip ${median(trip).toFixed(2)} ms`);

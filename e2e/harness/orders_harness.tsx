@@ -127,6 +127,7 @@ window.ordersHarness = {
     const db = await DbCon.getInstance.getDB();
     const ms: number[] = [];
     const returnedMs: number[] = [];
+    const phases: { before: number; store: number; after: number }[] = [];
     const linesStored: number[] = [];
     for (let s = 0; s < saves; s++) {
       state.setState(() => {
@@ -139,13 +140,24 @@ window.ordersHarness = {
       if (lineRows() !== productIds.length) throw new Error(`The screen shows ${lineRows()} lines before the save`);
       const painted = afterSavedAndDrawn();
       const t = performance.now();
+      // Where the time goes: before the store's request, in it, and the screen's work after it.
+      const store = DbCon.getInstance;
+      const original = store.saveOrder;
+      let storeFrom = 0;
+      let storeTo = 0;
+      store.saveOrder = (o) => {
+        storeFrom = performance.now() - t;
+        return original.call(store, o).finally(() => (storeTo = performance.now() - t));
+      };
       await state._saveOrder();
+      store.saveOrder = original;
       returnedMs.push(performance.now() - t);
+      phases.push({ before: storeFrom, store: storeTo - storeFrom, after: performance.now() - t - storeTo });
       ms.push((await painted) - t);
       const [last] = await db.query('SELECT count(*) AS n FROM order_detail WHERE orderno = (SELECT max(autono) FROM order_number)');
       linesStored.push(last.n as number);
     }
-    return { ms, returnedMs, linesStored };
+    return { ms, returnedMs, phases, linesStored };
   },
 
   timeStoreSave: async (saves, productIds) => {

@@ -14,9 +14,13 @@ export interface OrdersHarness {
   /**
    * Times whole saves of a new order with a line per product id, from the screen: from the confirm
    * to the frame that shows the saved order (`ms`) and to the end of the save operation
-   * (`returnedMs`); answers the lines stored per save.
+   * (`returnedMs`), that time in three parts (before the store's save, the store's save, the screen's
+   * work after it: mostly drawing the emptied form); answers the lines stored per save.
    */
-  timeSave(saves: number, productIds: string[]): Promise<{ ms: number[]; returnedMs: number[]; linesStored: number[] }>;
+  timeSave(
+    saves: number,
+    productIds: string[],
+  ): Promise<{ ms: number[]; returnedMs: number[]; phases: { before: number; store: number; after: number }[]; linesStored: number[] }>;
   /** Times the store's part alone: the same order saved by the store (one request), without the screen. */
   timeStoreSave(saves: number, productIds: string[]): Promise<number[]>;
   /** For comparison: the same order through the store's transaction of one request per statement. */

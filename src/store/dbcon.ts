@@ -628,7 +628,8 @@ export class DbCon {
         return { orderNo: 0, saved: 0 };
       }
     }
-    const db = await this.getDB();
+    // An open store takes the save in this same turn.
+    const db = this._database ?? (await this.getDB());
     let written: OrderWritten;
     try {
       written = await db.writeOrder(write, () => {

@@ -548,8 +548,8 @@ export class DbCon {
   }
 
   /**
-   * Runs several store operations as one transaction, so that an order is saved whole or not at
-   * all: a new order's header and lines, or an edited order's deleted and new lines.
+   * Runs several store operations as one transaction, so that they are kept whole or not at all
+   * (order entry saves through `saveOrder`, one request; this takes one request per statement).
    *
    *     const saved = await DbCon.getInstance.runInTransaction(async (tx) => {
    *       const orderNo = await tx.addOrder(bookerId, customerId);

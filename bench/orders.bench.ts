@@ -12,7 +12,7 @@ const PRODUCTS = Number(process.env.BENCH_PRODUCTS ?? 50_000);
 const CUSTOMERS = 2_000;
 const SEARCHES = 25;
 const FULL_SCANS = 5;
-const SAVES = 20;
+const SAVES = Number(process.env.BENCH_SAVES ?? 20);
 const LINES = 10;
 const SEARCH_TARGET_MS = 50;
 const SAVE_TARGET_MS = 10;
@@ -60,7 +60,9 @@ try {
   await page.evaluate(([s, l]) => window.ordersHarness.timeSave(s, l), [2, lineIds] as const);
   const save = await page.evaluate(([s, l]) => window.ordersHarness.timeSave(s, l), [SAVES, lineIds] as const);
   if (save.linesStored.some((n) => n !== LINES)) throw new Error(`Saves stored ${JSON.stringify(save.linesStored)} lines`);
+  if (save.ms.some((v) => Number.isNaN(v))) throw new Error('A save never showed its result on the screen');
   const store = await page.evaluate(([s, l]) => window.ordersHarness.timeStoreSave(s, l), [SAVES, lineIds] as const);
+  const statements = await page.evaluate(([s, l]) => window.ordersHarness.timeStatementSave(s, l), [SAVES, lineIds] as const);
   const raw = await page.evaluate(([s, l]) => window.ordersHarness.timeRawSave(s, l), [SAVES, lineIds] as const);
   const trip = await page.evaluate((n) => window.ordersHarness.timeRoundTrip(n), SAVES);
 
@@ -69,8 +71,11 @@ try {
   console.log(`orders: ${PRODUCTS} products, ${CUSTOMERS} customers, Chromium, worker adapter, opfs-sahpool, persistent profile (seeded in ${seedMs} ms)`);
   console.log(`  product search by id from the screen        ${ms(searchMs)}   median of ${SEARCHES} (max ${ms(Math.max(...search.ms))})   target < ${SEARCH_TARGET_MS} ms: ${verdict(searchMs, SEARCH_TARGET_MS)}`);
   console.log(`  for comparison: read all products and scan  ${ms(median(scan.ms))}   median of ${FULL_SCANS}`);
-  console.log(`  whole save of a ${LINES}-line order from the screen  ${ms(saveMs)}   median of ${SAVES} (max ${ms(Math.max(...save.ms))})   target < ${SAVE_TARGET_MS} ms: ${verdict(saveMs, SAVE_TARGET_MS)}`);
-  console.log(`    the same order written by the store alone   ${ms(median(store))}   median of ${SAVES}   target <= ${STORE_SAVE_TARGET_MS} ms: ${verdict(median(store), STORE_SAVE_TARGET_MS + 1e-9)}`);
+  console.log(`  whole save of a ${LINES}-line order, confirm to the painted result  ${ms(saveMs)}   median of ${SAVES} (max ${ms(Math.max(...save.ms))})   target <= ${SAVE_TARGET_MS} ms: ${verdict(saveMs, SAVE_TARGET_MS + 1e-9)}`);
+  const part = (k: 'before' | 'store' | 'after') => ms(median(save.phases.map((p) => p[k])));
+  console.log(`    the screen's save operation until it returns   ${ms(median(save.returnedMs))}   median of ${SAVES}: before the store's request ${part('before')}, the request ${part('store')}, the screen's work after it ${part('after')}`);
+  console.log(`    the same order saved by the store alone (one request)   ${ms(median(store))}   median of ${SAVES}   target <= ${STORE_SAVE_TARGET_MS} ms: ${verdict(median(store), STORE_SAVE_TARGET_MS + 1e-9)}`);
+  console.log(`    for comparison: the same order as one request per statement   ${ms(median(statements))}   median of ${SAVES}`);
   console.log(`    the limit: the same writes as one SQL script, one transaction inside the worker   ${ms(median(raw))}; an empty round trip ${median(trip).toFixed(2)} ms`);
 } finally {
   await context.close();

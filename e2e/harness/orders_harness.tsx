@@ -19,6 +19,7 @@ import type { BindValue } from '../../src/store/connection';
 import { installBrowserStore } from '../../src/store/browser_wiring';
 import { claimDatabase } from '../../src/store/db_lock';
 import { DbCon } from '../../src/store/dbcon';
+import { CREATE_DRAFT_TABLE } from '../../src/store/order_draft';
 import './orders_harness_api';
 
 // No company is saved, so the two live questions answer at once without a network.
@@ -35,6 +36,28 @@ async function start(): Promise<void> {
   installBrowserStore(log);
   navigator.setHome(new Dashboard());
   createRoot(document.getElementById('root')!).render(<MyApp controller={controller} navigator={navigator} messenger={messenger} />);
+}
+
+/**
+ * The time of the first frame that shows a finished save: the order's lines gone from the screen
+ * (the bar that says so follows the message bars' own pace). NaN when it never shows.
+ */
+const lineRows = () => document.querySelectorAll('[aria-label="Order lines"] li').length;
+
+function afterSavedAndDrawn(): Promise<number> {
+  const done = () => lineRows() === 0;
+  return new Promise((resolve) => {
+    const observer = new MutationObserver(() => {
+      if (!done()) return;
+      observer.disconnect();
+      requestAnimationFrame(() => resolve(performance.now()));
+    });
+    observer.observe(document.body, { childList: true, subtree: true, characterData: true });
+    setTimeout(() => {
+      observer.disconnect();
+      resolve(NaN);
+    }, 5_000);
+  });
 }
 
 /** After the next frame has been drawn. */
@@ -76,6 +99,8 @@ window.ordersHarness = {
     const ms: number[] = [];
     const found: string[] = [];
     for (const id of ids) {
+      // As typed: the search answers only for the text still in the field.
+      state._productIdController.text = id;
       const t = performance.now();
       await state._searchProductById(id);
       ms.push(performance.now() - t);
@@ -101,6 +126,8 @@ window.ordersHarness = {
     const state = ordersState();
     const db = await DbCon.getInstance.getDB();
     const ms: number[] = [];
+    const returnedMs: number[] = [];
+    const phases: { before: number; store: number; after: number }[] = [];
     const linesStored: number[] = [];
     for (let s = 0; s < saves; s++) {
       state.setState(() => {
@@ -110,16 +137,42 @@ window.ordersHarness = {
       });
       // The screen draws the lines first; only the save itself is timed.
       await nextFrame();
+      if (lineRows() !== productIds.length) throw new Error(`The screen shows ${lineRows()} lines before the save`);
+      const painted = afterSavedAndDrawn();
       const t = performance.now();
+      // Where the time goes: before the store's request, in it, and the screen's work after it.
+      const store = DbCon.getInstance;
+      const original = store.saveOrder;
+      let storeFrom = 0;
+      let storeTo = 0;
+      store.saveOrder = (o) => {
+        storeFrom = performance.now() - t;
+        return original.call(store, o).finally(() => (storeTo = performance.now() - t));
+      };
       await state._saveOrder();
-      ms.push(performance.now() - t);
+      store.saveOrder = original;
+      returnedMs.push(performance.now() - t);
+      phases.push({ before: storeFrom, store: storeTo - storeFrom, after: performance.now() - t - storeTo });
+      ms.push((await painted) - t);
       const [last] = await db.query('SELECT count(*) AS n FROM order_detail WHERE orderno = (SELECT max(autono) FROM order_number)');
       linesStored.push(last.n as number);
     }
-    return { ms, linesStored };
+    return { ms, returnedMs, phases, linesStored };
   },
 
   timeStoreSave: async (saves, productIds) => {
+    const ms: number[] = [];
+    const owner = { companyLoginId: 'acme', bookerId: '101' };
+    const lines = productIds.map((productId) => ({ productId, price: 12.5, quantity: 1, total: 12.5, productName: null, label: productId }));
+    for (let s = 0; s < saves; s++) {
+      const t = performance.now();
+      await DbCon.getInstance.saveOrder({ editOrderNo: null, bookerId: '101', customerId: 'C1', lines, draftOwner: owner });
+      ms.push(performance.now() - t);
+    }
+    return ms;
+  },
+
+  timeStatementSave: async (saves, productIds) => {
     const ms: number[] = [];
     for (let s = 0; s < saves; s++) {
       const t = performance.now();
@@ -138,13 +191,16 @@ window.ordersHarness = {
     const quote = (v: string) => "'" + v.replace(/'/g, "''") + "'";
     const script = [
       'BEGIN IMMEDIATE',
+      CREATE_DRAFT_TABLE,
       "INSERT INTO order_number (customer_id, order_date, booker_id, order_status) VALUES ('C1', '2026-03-05', '101', 'Pending')",
+      "INSERT INTO order_booking (orderno, company_login_id, booker_name) VALUES ((SELECT max(autono) FROM order_number), 'acme', 'Imran Qadir')",
       ...productIds.map(
         (id) =>
           'INSERT INTO order_detail (orderno, customer_id, booker_id, order_date, product_id, product_name, price, quantity, total) ' +
           `SELECT (SELECT max(autono) FROM order_number), 'C1', '101', '2026-03-05', ${quote(id)}, ` +
           `(SELECT name FROM product WHERE id = ${quote(id)} ORDER BY autono LIMIT 1), 12.5, 1, 12.5`,
       ),
+      "DELETE FROM order_draft WHERE company_login_id = 'acme' AND booker_id = '101'",
       'COMMIT',
     ].join(';\n');
     const ms: number[] = [];

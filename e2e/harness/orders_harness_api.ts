@@ -11,10 +11,20 @@ export interface OrdersHarness {
   timeProductSearch(ids: string[]): Promise<{ ms: number[]; found: string[] }>;
   /** Times reading the whole product table and scanning it for each id, for comparison. */
   timeFullScan(ids: string[]): Promise<{ ms: number[]; found: string[] }>;
-  /** Times whole saves of a new order with a line per product id, from the screen; answers ms and lines stored per save. */
-  timeSave(saves: number, productIds: string[]): Promise<{ ms: number[]; linesStored: number[] }>;
-  /** Times the store's part alone: the same order written in one transaction, without the screen. */
+  /**
+   * Times whole saves of a new order with a line per product id, from the screen: from the confirm
+   * to the frame that shows the saved order (`ms`) and to the end of the save operation
+   * (`returnedMs`), that time in three parts (before the store's save, the store's save, the screen's
+   * work after it: mostly drawing the emptied form); answers the lines stored per save.
+   */
+  timeSave(
+    saves: number,
+    productIds: string[],
+  ): Promise<{ ms: number[]; returnedMs: number[]; phases: { before: number; store: number; after: number }[]; linesStored: number[] }>;
+  /** Times the store's part alone: the same order saved by the store (one request), without the screen. */
   timeStoreSave(saves: number, productIds: string[]): Promise<number[]>;
+  /** For comparison: the same order through the store's transaction of one request per statement. */
+  timeStatementSave(saves: number, productIds: string[]): Promise<number[]>;
   /** The limit: the same writes as one SQL script in one request and one transaction inside the worker. */
   timeRawSave(saves: number, productIds: string[]): Promise<number[]>;
   /** An empty round trip to the worker. */

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Neutral } from '../shell/colors';
-import { DbCon, type OrderSummary, type StoreTransaction } from '../store/dbcon';
+import { DbCon, type OrderSummary } from '../store/dbcon';
 import { addLine, chooseCustomer, closeStore, fields, freshStore, lines, openOrders, query, settle, type } from './orders_fixture';
 import type { _SaveOrderDialogState } from './save_order_dialog_state';
 import type { _OrdersState } from './orders_state';
@@ -52,12 +52,17 @@ async function storedOrder(status = 'Pending'): Promise<OrderSummary> {
   return summary;
 }
 
-/** Wraps the store's transactions so that a test can change what one operation does. */
-function interceptTransactions(change: (tx: StoreTransaction) => Partial<StoreTransaction>) {
-  const db = DbCon.getInstance;
-  const original = db.runInTransaction.bind(db);
-  return vi.spyOn(db, 'runInTransaction').mockImplementation((action) => original((tx) => action({ ...tx, ...change(tx) })));
+/**
+ * Makes the store fail on writing a line of `productId` (or on deleting old lines) as a broken
+ * disk does: SQLite gives the whole transaction up, and the save goes no further.
+ */
+async function failWriting(what: { line: string } | 'delete', message: string): Promise<void> {
+  const [event, when] = what === 'delete' ? ['DELETE', ''] : ['INSERT', `WHEN NEW.product_id = '${what.line}'`];
+  await (await DbCon.getInstance.getDB()).execute(`CREATE TRIGGER broken BEFORE ${event} ON order_detail ${when} BEGIN SELECT RAISE(ROLLBACK, '${message}'); END`);
 }
+
+/** The bar and log text of a failure that `failWriting` caused. */
+const failedWith = (message: string) => expect.stringMatching(new RegExp(`^Error saving order: SQLite3Error: .*${message}$`));
 
 describe('saving a new order', () => {
   it('asks first, stores one header and every line, reports it and empties the form', async () => {
@@ -125,18 +130,13 @@ describe('saving a new order', () => {
   it('a failure thrown during the save keeps nothing of the order', async () => {
     const { app, orders, bars } = await openOrders();
     await threeLines(orders);
-    let calls = 0;
-    interceptTransactions((tx) => ({
-      addOrderItem: async (...args) => {
-        if (++calls === 2) throw new Error('disk I/O error');
-        return tx.addOrderItem(...args);
-      },
-    }));
+    await failWriting({ line: 'P2' }, 'disk I/O error');
     await pressSave(app, orders);
     expect(await headers()).toEqual([]);
     expect(await query('SELECT count(*) AS n FROM order_detail')).toEqual([{ n: 0 }]);
-    expect(bars().at(-1)).toEqual({ text: 'Error saving order: Error: disk I/O error', color: red, durationMs: 3000 });
-    expect(app.log.lines).toContain('Error saving order: Error: disk I/O error');
+    expect(await query('SELECT count(*) AS n FROM order_booking')).toEqual([{ n: 0 }]);
+    expect(bars().at(-1)).toEqual({ text: failedWith('disk I/O error'), color: red, durationMs: 3000 });
+    expect(app.log.lines).toContainEqual(failedWith('disk I/O error'));
     expect(orders._orderItems).toHaveLength(3);
   });
 
@@ -350,23 +350,14 @@ describe('editing a stored order', () => {
     const summary = await storedOrder();
     const { app, orders, bars } = await openOrders({ edit: summary });
     await addLine(orders, 'P2', '1');
-    interceptTransactions((tx) =>
-      where === 'delete'
-        ? { deleteOrderItems: () => Promise.reject(new Error('database is locked')) }
-        : {
-            addOrderItem: async (...args) => {
-              if (args[1] === 'P2') throw new Error('database is locked');
-              return tx.addOrderItem(...args);
-            },
-          },
-    );
+    await failWriting(where === 'delete' ? 'delete' : { line: 'P2' }, 'database is locked');
     await pressSave(app, orders);
     expect((await storedLines(summary.order_number)).map((l) => [l.product_id, l.quantity])).toEqual([
       ['P1', 4],
       ['P3', 1],
     ]);
-    expect(bars().at(-1)).toEqual({ text: 'Error saving order: Error: database is locked', color: red, durationMs: 3000 });
-    if (where === 'delete') expect(app.log.lines).toContain('Debug - Error deleting existing order items: Error: database is locked');
+    expect(bars().at(-1)).toEqual({ text: failedWith('database is locked'), color: red, durationMs: 3000 });
+    if (where === 'delete') expect(app.log.lines).toContainEqual(expect.stringMatching(/^Debug - Error deleting existing order items: SQLite3Error: .*database is locked$/));
     expect(app.stack()).toEqual(['Dashboard', 'Orders']);
     expect(orders._orderItems).toHaveLength(3);
   });

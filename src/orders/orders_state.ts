@@ -12,7 +12,7 @@ import { isStorageFullError } from '../store/storage_full';
 import { ORDER_NOT_SAVED_STORAGE_FULL, ORDER_NOT_UPDATED_STORAGE_FULL, STORAGE_FULL_BAR_MS } from '../shared/storage_texts';
 import { debugText, textOrEmpty, textOrNull, typeName } from './order_text';
 import { NO_CUSTOMERS_YET, NO_PRODUCTS_YET } from '../shared/offline_texts';
-import { deleteDraft, draftHasOrder, draftOwnerOf, type DraftOwner, type OrderDraft } from '../store/order_draft';
+import { draftHasOrder, draftOwnerOf, type DraftOwner, type OrderDraft } from '../store/order_draft';
 import { SaveOrderDialog } from './save_order_dialog_state';
 
 /** One product line of the order being entered. */
@@ -1071,8 +1071,8 @@ export class _OrdersState extends ScreenState<Orders> {
   }
 
   /**
-   * Saves the order in one transaction: a new order's header and lines, or an edited order's
-   * deleted and new lines. A failure thrown on the way keeps nothing of it; a line the store
+   * Saves the order in one request to the store and one transaction there: a new order's header
+   * and lines, or an edited order's deleted and new lines. A failure thrown on the way keeps nothing of it; a line the store
    * refuses is counted and reported while the other lines are kept. Runs once at a time.
    */
   async _saveOrder(): Promise<void> {
@@ -1111,47 +1111,23 @@ export class _OrdersState extends ScreenState<Orders> {
       }
 
       // What was confirmed is what is saved, whatever the booker does while it writes.
-      const lines = this._orderItems.map((line) => ({ ...line }));
-      const draftOwner = this._keepingDraft ? this._draftOwner() : null;
-      let draftLeft = false;
-      const outcome = await this._dbCon.runInTransaction(async (tx) => {
-        let orderNo = editOrderNo;
-        if (editing) {
-          // The customer the booker confirmed, also when another one was chosen after loading.
-          await tx.setOrderCustomer(orderNo, customerId);
-          try {
-            await tx.deleteOrderItems(orderNo);
-            this._log('Debug - Deleted existing order items for order ' + orderNo);
-          } catch (e) {
-            this._log('Debug - Error deleting existing order items: ' + String(e));
-            // Writing the new lines beside the old ones would double the order: keep it as it was.
-            throw e;
-          }
-        } else {
-          orderNo = await tx.addOrder(bookerId, customerId);
-          if (orderNo < 1) return { orderNo, saved: 0 };
-        }
-        let saved = 0;
-        for (const line of lines) {
-          // Under the name it was booked with, also when the product has left the catalogue since.
-          const id = await tx.addOrderItem(orderNo, textOrEmpty(line.id), line.price, line.quantity, line.total, textOrNull(line.name));
-          if (id < 1) this._log('Failed to save order item: ' + debugText(line.name));
-          else saved++;
-        }
-        // The order is stored: its draft goes with the same commit, so that it can never be saved twice.
-        // A draft that cannot be removed must not cost the order: it is tried again after the commit.
-        if (draftOwner) {
-          await deleteDraft(tx.sql, draftOwner).catch((e: unknown) => {
-            this._log('Error removing the order draft: ' + String(e));
-            draftLeft = true;
-          });
-        }
-        return { orderNo, saved };
+      const lines = this._orderItems.map((line) => ({
+        productId: textOrEmpty(line.id),
+        price: line.price,
+        quantity: line.quantity,
+        total: line.total,
+        // Under the name it was booked with, also when the product has left the catalogue since.
+        productName: textOrNull(line.name),
+        label: debugText(line.name),
+      }));
+      const outcome = await this._dbCon.saveOrder({
+        editOrderNo: editing ? editOrderNo : null,
+        bookerId,
+        customerId,
+        lines,
+        draftOwner: this._keepingDraft ? this._draftOwner() : null,
       });
 
-      if (draftLeft && draftOwner && outcome.orderNo >= 1) {
-        this._dbCon.deleteOrderDraft(draftOwner).catch((e: unknown) => this._log('Error removing the order draft: ' + String(e)));
-      }
       if (!this.mounted) return;
       if (outcome.orderNo < 1) {
         messenger.error('Failed to save order. Please try again.');

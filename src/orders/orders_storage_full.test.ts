@@ -38,16 +38,17 @@ async function makeRoom(): Promise<void> {
   await (await DbCon.getInstance.getDB()).execute('PRAGMA max_page_count = 1073741823');
 }
 
-/** The commit refused, as the database worker reports a write the browser refused. */
+/**
+ * The commit refused, as the database worker answers a save whose write the browser refused: it
+ * has rolled the save back, and names the failure so.
+ */
 async function refuseCommits() {
-  const db = DbCon.getInstance;
-  const original = db.runInTransaction.bind(db);
-  return vi.spyOn(db, 'runInTransaction').mockImplementation((action) =>
-    original(async (tx) => {
-      await action(tx);
-      throw new SqliteError('QuotaExceededError', 'SQLITE_IOERR: sqlite3 result code 10: disk I/O error (the browser refused more storage: No space available)', 10);
-    }),
-  );
+  const db = await DbCon.getInstance.getDB();
+  return vi.spyOn(db, 'writeOrder').mockImplementation(async (_order, guard) => {
+    guard?.();
+    const written = { orderNo: 1, headerError: null, deleted: null, deleteError: null, lines: [{ id: 1 }, { id: 2 }, { id: 3 }], draftError: null };
+    throw new SqliteError('QuotaExceededError', 'SQLITE_IOERR: sqlite3 result code 10: disk I/O error (the browser refused more storage: No space available)', 10, written);
+  });
 }
 
 const counts = async () => (await query('SELECT (SELECT count(*) FROM order_number) AS headers, (SELECT count(*) FROM order_detail) AS lines'))[0];

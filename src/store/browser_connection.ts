@@ -11,6 +11,7 @@ import {
   type DbWorkerMessage,
 } from './db_messages';
 import type { LockRequester } from './db_serve';
+import type { OrderWrite, OrderWritten } from './order_write';
 
 /** The parts of a `Worker` the page uses. */
 export interface WorkerLike {
@@ -57,6 +58,7 @@ class WorkerChannel implements DbChannel {
   readonly whenFailed: Promise<void>;
   private markFailed!: () => void;
   private startTimer: ReturnType<typeof setTimeout> | null;
+  private isReady = false;
 
   constructor(
     private readonly worker: WorkerLike,
@@ -90,6 +92,7 @@ class WorkerChannel implements DbChannel {
     switch (m.kind) {
       case 'ready':
         this.clearStartTimer();
+        this.isReady = true;
         this.readyHooks.resolve();
         if (m.lock) this.watch(m.lock);
         return;
@@ -138,7 +141,8 @@ class WorkerChannel implements DbChannel {
 
   async request<K extends DbRequestName>(name: K, args: DbArgs<K>): Promise<DbResult<K>> {
     if (this.failure) throw this.failure;
-    await this.ready;
+    // Once the worker is up, a request leaves at once, before the page goes on to draw.
+    if (!this.isReady) await this.ready;
     if (this.failure) throw this.failure;
     const id = this.nextId++;
     return new Promise<DbResult<K>>((resolve, reject) => {
@@ -228,6 +232,11 @@ class WorkerConnection implements SqlConnection {
   }
   async transaction<T>(action: (tx: SqlTransaction) => Promise<T>, mode?: TransactionMode): Promise<T> {
     return (await this.connect()).conn.transaction(action, mode);
+  }
+  writeOrder(order: OrderWrite, guard?: () => void): Promise<OrderWritten> {
+    // Sent in this same turn when the worker is up: a save should not wait for the page to draw.
+    if (this.live && !this.live.channel.failed && !this.closed) return this.live.conn.writeOrder(order, guard);
+    return this.connect().then((link) => link.conn.writeOrder(order, guard));
   }
 
   async close(): Promise<void> {

@@ -5,6 +5,7 @@ import { installPlatform } from '../platform/registry';
 import { MemorySettingsStore } from '../platform/settings_store';
 import { testServices } from '../platform/test_services';
 import { TRIMMED_ID } from './catalogue';
+import { CATALOGUE_NAME } from './order_write';
 import { CREATE_PRODUCT_TABLE, CUSTOMERS, downloadCatalogue, MAX_ROW_LOG_LINES, PRODUCTS, type DownloadLimits } from './catalogue_sync';
 import { setConnectionOpener, type SqlConnection } from './connection';
 import { CREATE_STATEMENTS, DbCon, PRODUCT_BY_EXACT_ID } from './dbcon';
@@ -139,7 +140,8 @@ describe('product download', () => {
     expect(await query("SELECT name FROM sqlite_master WHERE type = 'index' AND tbl_name = 'product' ORDER BY name")).toEqual([
       { name: 'product_by_trimmed_id' },
     ]);
-    for (const lookup of [`SELECT * FROM product WHERE ${TRIMMED_ID} = 'P1'`, PRODUCT_BY_EXACT_ID.replace('?1', "'P1'").replace('?2', "'P1'")]) {
+    const exact = (sql: string) => sql.replace('?1', "'P1'").replace('?2', "'P1'");
+    for (const lookup of [`SELECT * FROM product WHERE ${TRIMMED_ID} = 'P1'`, exact(PRODUCT_BY_EXACT_ID), exact(CATALOGUE_NAME)]) {
       const plan = await query('EXPLAIN QUERY PLAN ' + lookup);
       expect(plan.map((r) => (r as { detail: string }).detail)).toEqual([expect.stringContaining('USING INDEX product_by_trimmed_id')]);
     }

@@ -8,6 +8,7 @@ import type {
   TransactionMode,
 } from './connection';
 import type { DbChannel, QueryResult } from './db_messages';
+import type { OrderWrite, OrderWritten } from './order_write';
 
 function toRows(result: QueryResult): Row[] {
   const columns = result.columns;
@@ -92,6 +93,8 @@ class ChannelTransaction extends ChannelSession implements SqlTransaction {
  */
 export class ChannelConnection implements SqlConnection {
   private tail: Promise<unknown> = Promise.resolve();
+  /** Work queued and not yet settled. */
+  private queued = 0;
   private closed = false;
   private readonly session: ChannelSession;
 
@@ -107,11 +110,18 @@ export class ChannelConnection implements SqlConnection {
    * failed: work ahead of it may never finish then (a transaction waiting on something else), and
    * `work` must still get its error instead of waiting for ever.
    */
-  private serialise<T>(work: () => Promise<T>): Promise<T> {
+  private serialise<T>(work: () => Promise<T>, startNowWhenIdle = false): Promise<T> {
     if (this.closed) return Promise.reject(new Error('The database connection is closed'));
     const ahead = this.channel.whenFailed ? Promise.race([this.tail, this.channel.whenFailed]) : this.tail;
-    const run = ahead.then(work, work);
-    this.tail = run.catch(() => undefined);
+    let run: Promise<T>;
+    if (startNowWhenIdle && this.queued === 0) {
+      // Nothing ahead of it: it starts in this turn instead of the next.
+      run = (async () => work())();
+    } else {
+      run = ahead.then(work, work);
+    }
+    this.queued++;
+    this.tail = run.catch(() => undefined).finally(() => this.queued--);
     return run;
   }
 
@@ -166,6 +176,13 @@ export class ChannelConnection implements SqlConnection {
       }
       return result;
     });
+  }
+
+  writeOrder(order: OrderWrite, guard?: () => void): Promise<OrderWritten> {
+    return this.serialise(async () => {
+      guard?.();
+      return this.channel.request('writeOrder', { handle: this.handle, order });
+    }, true);
   }
 
   private async rollbackQuietly(): Promise<void> {

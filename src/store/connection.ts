@@ -1,3 +1,5 @@
+import type { OrderWrite, OrderWritten } from './order_write';
+
 /**
  * The SQLite connection as the store sees it. Two adapters implement it on the same SQLite build:
  * a worker-backed one for the page and an in-process one for tests in Node.
@@ -69,6 +71,13 @@ export interface SqlConnection extends SqlSession {
    * rollback that failed) is rolled back, and logged, before the next statement outside it.
    */
   transaction<T>(action: (tx: SqlTransaction) => Promise<T>, mode?: TransactionMode): Promise<T>;
+  /**
+   * Saves an order whole in one request to the engine (see order_write.ts), in its turn among the
+   * connection's other work. `guard` runs when that turn comes, before anything is sent: what it
+   * throws refuses the save. A save that kept nothing fails with an error whose `detail` is what
+   * it did until then.
+   */
+  writeOrder(order: OrderWrite, guard?: () => void): Promise<OrderWritten>;
   /** Closes the connection. The store never closes its connection; tests and tools do. */
   close(): Promise<void>;
 }

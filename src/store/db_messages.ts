@@ -1,4 +1,5 @@
 import type { BindValue, SqlValue, TransactionMode } from './connection';
+import type { OrderWrite, OrderWritten } from './order_write';
 
 /** A statement sent to the engine. `inTx` says the caller believes a transaction of its own is open. */
 export interface StatementArgs {
@@ -27,6 +28,8 @@ export interface DbRequestMap {
     args: { handle: number; sql: string; paramSets: readonly (readonly BindValue[])[]; inTx: boolean };
     result: number;
   };
+  /** A whole order save in one transaction (see order_write.ts). */
+  writeOrder: { args: { handle: number; order: OrderWrite }; result: OrderWritten };
   begin: { args: { handle: number; mode: TransactionMode }; result: null };
   commit: { args: { handle: number }; result: null };
   rollback: { args: { handle: number }; result: null };
@@ -46,6 +49,8 @@ export interface WireError {
   name: string;
   message: string;
   resultCode?: number;
+  /** What the failed request did before it failed, where it tells (an order save does). */
+  detail?: unknown;
 }
 
 /**
@@ -86,23 +91,27 @@ export function isWorkerMessage(m: unknown): m is DbWorkerMessage {
 /** An SQLite (or engine) failure, rebuilt on the caller's side with the same name and message. */
 export class SqliteError extends Error {
   readonly resultCode: number | undefined;
-  constructor(name: string, message: string, resultCode?: number) {
+  readonly detail: unknown;
+  constructor(name: string, message: string, resultCode?: number, detail?: unknown) {
     super(message);
     this.name = name;
     this.resultCode = resultCode;
+    this.detail = detail;
   }
 }
 
 export function toWireError(e: unknown): WireError {
   if (e instanceof Error) {
-    const code = (e as { resultCode?: unknown }).resultCode;
-    return { name: e.name, message: e.message, resultCode: typeof code === 'number' ? code : undefined };
+    const { resultCode: code, detail } = e as { resultCode?: unknown; detail?: unknown };
+    const wire: WireError = { name: e.name, message: e.message, resultCode: typeof code === 'number' ? code : undefined };
+    if (detail !== undefined) wire.detail = detail;
+    return wire;
   }
   return { name: 'Error', message: String(e) };
 }
 
 export function fromWireError(w: WireError): SqliteError {
-  return new SqliteError(w.name, w.message, w.resultCode);
+  return new SqliteError(w.name, w.message, w.resultCode, w.detail);
 }
 
 /** Sends requests to the engine and gets their answers; the engine answers them in the order sent. */

@@ -43,6 +43,7 @@ async function start(onNotice: (message: string) => void): Promise<SqlEngine> {
   // Pool paths are absolute; the pool's root is the app's documents area.
   const engine = new SqlEngine(sqlite3, (filename) => new pool.OpfsSAHPoolDb('/' + filename), onNotice);
   engine.answer = answerWithRefusals(engine.answer.bind(engine), refusals);
+  engine.refusedWrites = () => refusals.count;
   return engine;
 }
 

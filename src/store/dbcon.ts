@@ -7,6 +7,7 @@ import { fetchAllowPriceChange, fetchNetStock } from './live_queries';
 import { openConnection, type Row, type SqlConnection, type SqlSession, type SqlTransaction } from './connection';
 import { watchStorageFull } from './storage_full';
 import { deleteDraft, orderStatus, readDraft, writeDraft, type DraftOwner, type OrderDraft } from './order_draft';
+import { INSERT_BOOKING, INSERT_HEADER, INSERT_LINE, type LineWritten, type OrderWrite, type OrderWritten } from './order_write';
 import { ORDER_INDEXES, prepareOrderAmounts, readOrderLines, readOrderPage, readOrderTotals, type OrderCursor, type OrderFilter, type OrderHeader, type OrderTotals } from './order_reads';
 
 /** The database file, in the app's documents area (the root of the browser's storage pool). */
@@ -73,6 +74,32 @@ export interface StoreTransaction {
   rollback(): void;
 }
 
+/** An order as order entry saves it: a new one, or the new lines of a stored one. */
+export interface OrderSave {
+  /** The stored order whose customer and lines are replaced; null for a new order. */
+  editOrderNo: number | null;
+  bookerId: string;
+  customerId: string;
+  lines: readonly {
+    productId: string;
+    price: number;
+    quantity: number;
+    total: number;
+    /** The name it was booked under; null takes the catalogue's current one. */
+    productName: string | null;
+    /** How the debug log names the line when it is not saved. */
+    label: string;
+  }[];
+  /** Whose draft the save removes, in the same commit. */
+  draftOwner: DraftOwner | null;
+}
+
+/** The saved order's number (0 when its header could not be stored) and how many lines were kept. */
+export interface OrderSaved {
+  orderNo: number;
+  saved: number;
+}
+
 /** Year, "-", two-digit month, "-", two-digit day of the local calendar date. */
 export function localDateText(d: Date): string {
   const two = (n: number) => String(n).padStart(2, '0');
@@ -85,14 +112,11 @@ function log(message: string): void {
 
 async function insertOrder(db: SqlSession, bookerId: string, customerId: string): Promise<number> {
   const orderDate = localDateText(platform().clock.now());
-  const orderNo = await db.insert(
-    "INSERT INTO order_number (customer_id, order_date, booker_id, order_status) VALUES (?, ?, ?, 'Pending')",
-    [customerId, orderDate, bookerId],
-  );
+  const orderNo = await db.insert(INSERT_HEADER, [customerId, orderDate, bookerId]);
   // The booker ID comes from the same sign-in as these two.
   const settings = platform().settings;
   try {
-    await db.insert('INSERT INTO order_booking (orderno, company_login_id, booker_name) VALUES (?, ?, ?)', [
+    await db.insert(INSERT_BOOKING, [
       orderNo,
       settings.getString('saved_company_login_id'),
       settings.getString('saved_cname'),
@@ -143,10 +167,7 @@ async function insertOrderItem(
   const bookerId = textColumn(header, 'booker_id', 'Order');
   const orderDate = textColumn(header, 'order_date', 'Order');
   const name = productName ?? (await catalogueName(db, productId));
-  const id = await db.insert(
-    'INSERT INTO order_detail (orderno, customer_id, booker_id, order_date, product_id, product_name, price, quantity, total) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
-    [orderNo, customerId, bookerId, orderDate, productId, name, price, quantity, total],
-  );
+  const id = await db.insert(INSERT_LINE, [orderNo, customerId, bookerId, orderDate, productId, name, price, quantity, total]);
   log('Order item added successfully with ID: ' + id);
   return id;
 }
@@ -181,6 +202,33 @@ async function guardedAddOrderItem(
     log('Error adding order item: ' + String(e));
     return 0;
   }
+}
+
+function isOrderWritten(v: unknown): v is OrderWritten {
+  return typeof v === 'object' && v !== null && Array.isArray((v as OrderWritten).lines) && typeof (v as OrderWritten).orderNo === 'number';
+}
+
+/** Whether a line was stored; the log says what became of it. */
+function logLine(orderNo: number, line: LineWritten, label: string): boolean {
+  if ('missing' in line) log('Order with ID ' + orderNo + ' not found');
+  else if ('error' in line) log('Error adding order item: ' + line.error);
+  else log('Order item added successfully with ID: ' + line.id);
+  const stored = 'id' in line && line.id >= 1;
+  if (!stored) log('Failed to save order item: ' + label);
+  return stored;
+}
+
+/** Writes the debug log of a save from what it did, in the order it happened; answers the lines kept. */
+function logSave(order: OrderSave, written: OrderWritten): number {
+  if (written.deleted !== null) log('Debug - Deleted existing order items for order ' + written.orderNo);
+  if (written.deleteError !== null) log('Debug - Error deleting existing order items: ' + written.deleteError);
+  if (written.headerError !== null) log('Error adding order: ' + written.headerError);
+  let saved = 0;
+  written.lines.forEach((line, i) => {
+    if (logLine(written.orderNo, line, order.lines[i].label)) saved++;
+  });
+  if (written.draftError !== null) log('Error removing the order draft: ' + written.draftError);
+  return saved;
 }
 
 /** The first name per customer code (lowest `autono`), as one `WHERE id = ?` lookup per code would find it. */
@@ -509,8 +557,8 @@ export class DbCon {
   }
 
   /**
-   * Runs several store operations as one transaction, so that an order is saved whole or not at
-   * all: a new order's header and lines, or an edited order's deleted and new lines.
+   * Runs several store operations as one transaction, so that they are kept whole or not at all
+   * (order entry saves through `saveOrder`, one request; this takes one request per statement).
    *
    *     const saved = await DbCon.getInstance.runInTransaction(async (tx) => {
    *       const orderNo = await tx.addOrder(bookerId, customerId);
@@ -557,6 +605,56 @@ export class DbCon {
       if (full !== null) throw full;
       return result;
     }, 'immediate');
+  }
+
+  /**
+   * Saves an order whole, in one request to the database engine and one transaction there: a new
+   * order's header, booking and lines, or an edited order's customer and its lines replaced; and
+   * the owner's draft goes with the same commit. A line the store refuses is logged and left out
+   * while the others are kept; a new header that cannot be stored answers order number 0 and
+   * writes nothing. Anything else that fails keeps nothing of the save and is thrown: an order an
+   * upload is sending, old lines that cannot be deleted, a full phone (see `isStorageFullError`),
+   * a failed commit, or a database that cannot be opened.
+   */
+  async saveOrder(order: OrderSave): Promise<OrderSaved> {
+    const { editOrderNo, bookerId, customerId, draftOwner } = order;
+    if (editOrderNo === null) checkOrderArguments(bookerId, customerId);
+    else if (customerId === '') throw new ArgumentError('Customer ID cannot be empty');
+    const lines = order.lines.map(({ label: _label, ...line }) => line);
+    const draft = draftOwner && { companyLoginId: draftOwner.companyLoginId, bookerId: draftOwner.bookerId };
+    let write: OrderWrite;
+    if (editOrderNo !== null) {
+      write = { kind: 'edit', orderNo: editOrderNo, customerId, lines, draft };
+    } else {
+      try {
+        // The booker ID comes from the same sign-in as these two.
+        const settings = platform().settings;
+        const companyLoginId = settings.getString('saved_company_login_id');
+        const bookerName = settings.getString('saved_cname');
+        write = { kind: 'new', bookerId, customerId, orderDate: localDateText(platform().clock.now()), companyLoginId, bookerName, lines, draft };
+      } catch (e) {
+        log('Error adding order: ' + String(e));
+        return { orderNo: 0, saved: 0 };
+      }
+    }
+    // An open store takes the save in this same turn.
+    const db = this._database ?? (await this.getDB());
+    let written: OrderWritten;
+    try {
+      written = await db.writeOrder(write, () => {
+        if (editOrderNo !== null && this._ordersInFlight.has(editOrderNo)) throw new AppException(ORDER_IN_FLIGHT_MESSAGE);
+      });
+    } catch (e) {
+      const partial = (e as { detail?: unknown } | null)?.detail;
+      if (isOrderWritten(partial)) logSave(order, partial);
+      throw e;
+    }
+    const saved = logSave(order, written);
+    if (written.draftError !== null && draftOwner && written.orderNo >= 1) {
+      // A draft that could not go with the commit must not outlive the order: once more, on its own.
+      this.deleteOrderDraft(draftOwner).catch((e: unknown) => log('Error removing the order draft: ' + String(e)));
+    }
+    return { orderNo: written.orderNo, saved };
   }
 
   /** Keeps the order being entered as the owner's draft, replacing the one before. A failure is thrown. */

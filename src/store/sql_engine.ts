@@ -10,6 +10,7 @@ import {
   type QueryResult,
   type StatementArgs,
 } from './db_messages';
+import { writeOrder, type EngineConnection } from './order_write';
 
 /**
  * Journal settings of every file the app opens.
@@ -89,8 +90,11 @@ function decodeText(heap: Uint8Array, at: number, len: number): string {
  * adapter both put this engine behind a channel, so both adapters behave the same.
  */
 export class SqlEngine {
-  private readonly dbs = new Map<number, { db: Database; filename: string }>();
+  private readonly dbs = new Map<number, { db: Database; filename: string; prepared: Map<string, PreparedStatement> }>();
   private nextHandle = 1;
+
+  /** How many writes the browser has refused so far; the worker counts them, elsewhere there are none. */
+  refusedWrites: () => number = () => 0;
 
   /** `onNotice` hears what the engine mended on its own (a transaction left open), for the log. */
   constructor(
@@ -114,10 +118,34 @@ export class SqlEngine {
     }
   }
 
-  private db(handle: number): Database {
+  private entry(handle: number) {
     const entry = this.dbs.get(handle);
     if (!entry) throw new Error('The database connection is closed');
-    return entry.db;
+    return entry;
+  }
+
+  private db(handle: number): Database {
+    return this.entry(handle).db;
+  }
+
+  /** The connection as a save uses it, its statements prepared once and kept until it closes. */
+  private engineConnection(handle: number): EngineConnection {
+    const { db, prepared } = this.entry(handle);
+    const capi = this.sqlite3.capi;
+    return {
+      db,
+      prepared: (sql) => {
+        let stmt = prepared.get(sql);
+        if (!stmt) {
+          stmt = db.prepare(sql);
+          prepared.set(sql, stmt);
+        }
+        return stmt;
+      },
+      inTransaction: () => this.inTransaction(db),
+      lastInsertRowId: () => Number(capi.sqlite3_last_insert_rowid(db)),
+      refusedWrites: () => this.refusedWrites(),
+    };
   }
 
   private inTransaction(db: Database): boolean {
@@ -226,13 +254,14 @@ export class SqlEngine {
         throw e;
       }
       const handle = this.nextHandle++;
-      this.dbs.set(handle, { db, filename });
+      this.dbs.set(handle, { db, filename, prepared: new Map() });
       return { handle };
     },
     close: ({ handle }) => {
       const entry = this.dbs.get(handle);
       if (entry) {
         this.dbs.delete(handle);
+        for (const stmt of entry.prepared.values()) stmt.finalize();
         entry.db.close();
       }
       return null;
@@ -269,6 +298,10 @@ export class SqlEngine {
         stmt.finalize();
       }
       return changed;
+    },
+    writeOrder: ({ handle, order }) => {
+      this.closeLeftover(this.db(handle), 'a new transaction');
+      return writeOrder(this.engineConnection(handle), order);
     },
     begin: ({ handle, mode }) => {
       const kind = { deferred: 'DEFERRED', immediate: 'IMMEDIATE', exclusive: 'EXCLUSIVE' }[mode];

@@ -19,9 +19,16 @@ export interface GrowingHandle {
 /** The refusals seen since the last `take`. */
 export class StorageRefusals {
   private first: string | null = null;
+  /** Every refusal ever noted, so that one statement of a request can tell whether it met one. */
+  private counted = 0;
 
   note(what: string): void {
     this.first ??= what;
+    this.counted++;
+  }
+
+  get count(): number {
+    return this.counted;
   }
 
   /** What was refused since the last call (the first refusal), or null; starts afresh. */

@@ -523,6 +523,17 @@ function useMessageBarLift(active: boolean, bar: RefObject<HTMLElement | null>):
   }, [active, bar]);
 }
 
+/** The bottom bar; drawn again only when the button changes, not for every change of the form. */
+const SaveBar = memo(function SaveBar({ state, bar, canSave, label }: { state: _OrdersState; bar: RefObject<HTMLDivElement | null>; canSave: boolean; label: string }) {
+  return (
+    <Paper ref={bar} square elevation={8} sx={{ p: 1.5, flexShrink: 0 }}>
+      <Button variant="contained" color="success" fullWidth startIcon={<SaveIcon />} disabled={!canSave} onClick={() => void state._showSaveOrderDialog()} sx={{ minHeight: 48 }}>
+        {label}
+      </Button>
+    </Paper>
+  );
+});
+
 /** Everything under the title bar; it alone is drawn again after a change of the state. */
 function OrdersBody({ state, active }: { state: _OrdersState; active: boolean }) {
   useScreenState(state);
@@ -546,19 +557,7 @@ function OrdersBody({ state, active }: { state: _OrdersState; active: boolean })
         <ProductSection state={state} allow={state._allowPriceChange} />
         {state._orderItems.length > 0 ? <OrderLines state={state} lines={state._orderItems} totalAmount={state._totalAmount} editingLine={state._editingLine} /> : <Box sx={{ height: 12, flexShrink: 0 }} />}
       </Box>
-      <Paper ref={bottomBar} square elevation={8} sx={{ p: 1.5, flexShrink: 0 }}>
-        <Button
-          variant="contained"
-          color="success"
-          fullWidth
-          startIcon={<SaveIcon />}
-          disabled={!state.canSave}
-          onClick={() => void state._showSaveOrderDialog()}
-          sx={{ minHeight: 48 }}
-        >
-          {state.saveLabel}
-        </Button>
-      </Paper>
+      <SaveBar state={state} bar={bottomBar} canSave={state.canSave} label={state.saveLabel} />
     </Box>
   );
 }

@@ -89,7 +89,7 @@ window.catalogueHarness = {
     return { customersMs, productsMs, totalMs: customersMs + productsMs };
   },
 
-  rawList: async (runs, search) => {
+  rawList: async (runs, search, rareCode) => {
     const db = await DbCon.getInstance.getDB();
     const time = async (sql: string, params: string[] = []) => {
       const ts: number[] = [];
@@ -103,6 +103,7 @@ window.catalogueHarness = {
     return {
       firstPageMs: await time('SELECT * FROM product ORDER BY autono LIMIT 100'),
       searchCountMs: await time('SELECT count(*) FROM product WHERE instr(lower(name), ?1) > 0 OR instr(lower(id), ?1) > 0', [search]),
+      rareSearchMs: await time("SELECT * FROM product WHERE name LIKE ?1 OR id LIKE ?1 ORDER BY autono LIMIT 100", [`%${rareCode}%`]),
       roundTripMs: await time('SELECT 1'),
     };
   },

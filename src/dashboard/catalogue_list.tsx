@@ -44,6 +44,7 @@ export function WindowedList({
   itemKey,
   renderItem,
   scrollResetKey,
+  busy = false,
 }: {
   count: number;
   /** One height for every row, from the list's width in rem (larger text: fewer rem across). */
@@ -53,6 +54,8 @@ export function WindowedList({
   renderItem: (index: number) => ReactNode;
   /** Scrolls back to the top whenever this changes (a new search). */
   scrollResetKey?: string;
+  /** True while the rows of a new search are being read. */
+  busy?: boolean;
 }) {
   const scroller = useRef<HTMLDivElement | null>(null);
   const [view, setView] = useState({ top: 0, height: 0, width: 0, rem: 16 });
@@ -114,6 +117,7 @@ export function WindowedList({
     <div ref={scroller} onScroll={onScroll} className="catalogue-list" style={{ flex: 1, minHeight: 0, overflowY: 'auto', WebkitOverflowScrolling: 'touch' }}>
       <ul
         aria-label={label}
+        aria-busy={busy}
         style={{ listStyle: 'none', margin: 0, padding: 0, position: 'relative', height: windowed ? `${count * rowHeightRem}rem` : undefined }}
       >
         {indices.map((i) => (

@@ -13,7 +13,13 @@ export const CATALOGUE_PAGE_SIZE = 100;
  * Rows counted per request. The worker answers one request at a time, so a count of a whole large
  * table would hold up the next keystroke's rows; in stretches, they wait for one stretch at most.
  */
-export const COUNT_STRETCH = 20_000;
+export const COUNT_STRETCH = 10_000;
+
+/**
+ * The count waits this long after the rows are shown: while the booker is still typing, the next
+ * key's rows need the worker, and the count of a search about to change is wasted.
+ */
+export const COUNT_PAUSE_MS = 200;
 
 export interface CatalogueSource {
   page(search: CatalogueSearch, offset: number, limit: number): Promise<Row[]>;
@@ -30,6 +36,7 @@ export class CataloguePager {
   private reading = new Set<number>();
   private search: CatalogueSearch = { text: '' };
   private generation = 0;
+  private shownGeneration = 0;
 
   /** `changed` is called whenever a page has arrived (a redraw). */
   constructor(
@@ -37,18 +44,29 @@ export class CataloguePager {
     private readonly changed: () => void,
   ) {}
 
+  /** True from the start of a search until its first rows are shown. */
+  get searching(): boolean {
+    return this.shownGeneration !== this.generation;
+  }
+
   /** Settles when the count of the search last started is known. */
   counted: Promise<void> = Promise.resolve();
 
   /**
    * Reads the first page for a new search; the rows of the previous search stay until they have
    * arrived. A first page that is not full is the whole answer; otherwise the rows are shown at
-   * once and the count (a pass over the whole table) follows, calling `changed`. Answers false
+   * once and the count (a pass over the whole table) follows a short pause, calling `changed`. Answers false
    * when a later search has started meanwhile.
    */
   async start(search: CatalogueSearch): Promise<boolean> {
     const generation = ++this.generation;
-    const first = await this.source.page(search, 0, CATALOGUE_PAGE_SIZE);
+    let first: Row[];
+    try {
+      first = await this.source.page(search, 0, CATALOGUE_PAGE_SIZE);
+    } finally {
+      // A failed read is shown too (as an empty list), so the list is not left busy.
+      if (generation === this.generation) this.shownGeneration = generation;
+    }
     if (generation !== this.generation) return false;
     this.search = search;
     this.pages = new Map([[0, first]]);
@@ -66,6 +84,8 @@ export class CataloguePager {
 
   /** Counts the search's rows stretch by stretch; stops when a later search has started. */
   private async countInStretches(search: CatalogueSearch, generation: number): Promise<void> {
+    await new Promise((resolve) => setTimeout(resolve, COUNT_PAUSE_MS));
+    if (generation !== this.generation) return;
     const last = await this.source.lastRowId();
     let total = 0;
     for (let after = 0; after < last; after += COUNT_STRETCH) {

@@ -42,6 +42,7 @@ export function CustomerDataView({ state }: ScreenViewProps<_CustomerDataState>)
               <WindowedList
                 count={count}
                 rowHeightRem={ROW_HEIGHT}
+                busy={state._pager.searching}
                 label="Customers"
                 scrollResetKey={state._searchController.text}
                 itemKey={(i) => String(rowAt(i)?.autono ?? 'row ' + i)}

@@ -123,6 +123,8 @@ describe('catalogue list views', () => {
     for (const n of [3, WINDOW_FROM * 5]) {
       catalogueOf('customer', customers(n));
       renderTestApp(new CustomerData());
+      // The count of a long list follows its first rows by a moment.
+      await screen.findByText(`Total Customers: ${n}`);
       const list = await screen.findByRole('list', { name: 'Customers' });
       const items = within(list).getAllByRole('listitem');
       if (n === 3) expect(items).toHaveLength(3);

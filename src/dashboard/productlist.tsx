@@ -46,6 +46,7 @@ export function ProductDataView({ state }: ScreenViewProps<_ProductDataState>) {
               <WindowedList
                 count={count}
                 rowHeightRem={ROW_HEIGHT}
+                busy={state._pager.searching}
                 label="Products"
                 scrollResetKey={state._searchQuery + '\u0000' + state._companyQuery}
                 itemKey={(i) => String(rowAt(i)?.autono ?? 'row ' + i)}

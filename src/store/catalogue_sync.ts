@@ -7,6 +7,7 @@ import { platform } from '../platform/registry';
 import { parseDecimal, parseWholeNumber } from '../shared/numbers';
 import { CUSTOMER_ID_INDEX, PRODUCT_ID_INDEX, TRIMMED_ID_INDEX } from './catalogue';
 import type { BindValue, SqlConnection, SqlSession } from './connection';
+import { buildWideText } from './catalogue_wide_text';
 import { decodeUtf8Strict, endpointUrl } from './order_service';
 import { isStorageFullError } from './storage_full';
 import { isNetworkFailure } from '../shared/offline_texts';
@@ -326,6 +327,7 @@ export async function downloadCatalogue(
       try {
         await insertRows(tx, kind, fetched.rows);
         for (const index of kind.indexes) await tx.execute(index);
+        await buildWideText(tx, kind.table);
         return null;
       } catch (e) {
         tx.rollback();

@@ -20,7 +20,7 @@ const TARGET_SECONDS = 3;
 const TARGET_RATIO = 1.5;
 const TARGET_OPEN_MS = 150;
 const TARGET_KEY_MS = 50;
-const KEY_GAP_MS = 300;
+const KEY_GAP_MS = Number(process.env.BENCH_KEY_GAP_MS ?? 300);
 
 const root = resolve(import.meta.dirname, '..');
 const origin = `http://127.0.0.1:${SERVICE_PORT}`;
@@ -172,6 +172,7 @@ try {
   console.log(`  ratio sync / inserts                            ${ratio.toFixed(2)}   target <= ${TARGET_RATIO}: ${verdict(ratio <= TARGET_RATIO)}`);
   console.log(`  whole sync with the log on the console (debugger attached)   ${sec(consoleSync)}   one run`);
   console.log(`  files after a sync: database ${mb(files.database)}, log ${mb(files.log)} (the pool keeps a small header per file)   target within 1.2x: ${verdict(files.database + files.log <= files.database * 1.2)}`);
+  console.log(`  of the whole sync: building the products' search side table (rows beyond ASCII, folded) in the worker ${raw.wideTextMs.toFixed(1)} ms`);
   console.log(`  the list's limit inside the worker: first 100 products ${raw.firstPageMs.toFixed(1)} ms, count of a search ${raw.searchCountMs.toFixed(1)} ms, first 100 matches of the last code (the whole table, LIKE) ${raw.rareSearchMs.toFixed(1)} ms, empty round trip ${raw.roundTripMs.toFixed(2)} ms`);
 
   // 2. The app: sign in, "Sync Data", then the product list.

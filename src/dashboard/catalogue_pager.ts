@@ -30,8 +30,10 @@ export interface CatalogueSource {
 }
 
 export class CataloguePager {
-  /** How many rows the search keeps. */
+  /** How many rows the search keeps; while `counting`, the rows read so far. */
   count = 0;
+  /** True while the count of a search with more than a page of rows is being worked out. */
+  counting = false;
   private pages = new Map<number, Row[]>();
   private reading = new Set<number>();
   private search: CatalogueSearch = { text: '' };
@@ -73,11 +75,13 @@ export class CataloguePager {
     this.reading = new Set();
     if (first.length < CATALOGUE_PAGE_SIZE) {
       this.count = first.length;
+      this.counting = false;
       this.counted = Promise.resolve();
       return true;
     }
     // Until the count is known the list is as long as what has been read.
     this.count = first.length;
+    this.counting = true;
     this.counted = this.countInStretches(search, generation);
     return true;
   }
@@ -94,6 +98,7 @@ export class CataloguePager {
     }
     if (generation !== this.generation) return;
     this.count = total;
+    this.counting = false;
     this.changed();
   }
 

@@ -136,6 +136,26 @@ describe('catalogue list views', () => {
     }
   });
 
+  it('a list longer than a page is drawn in part and says it is busy while it reads and counts a search', async () => {
+    const user = userEvent.setup();
+    catalogueOf('customer', customers(WINDOW_FROM * 5));
+    renderTestApp(new CustomerData());
+    const list = await screen.findByRole('list', { name: 'Customers' });
+    // The first page is shown before the count: not drawn whole, though it is all that is known.
+    expect(within(list).getAllByRole('listitem')[0]).toHaveAttribute('aria-setsize', '100');
+    expect(within(list).getAllByRole('listitem').length).toBeLessThan(60);
+    await screen.findByText(`Total Customers: ${WINDOW_FROM * 5}`);
+    expect(list).toHaveAttribute('aria-busy', 'false');
+
+    let answer: (rows: Row[]) => void = () => undefined;
+    vi.spyOn(DbCon.prototype, 'getCustomerPage').mockImplementationOnce(() => new Promise((resolve) => (answer = resolve)));
+    await user.type(screen.getByLabelText('Search Customer'), '7');
+    expect(screen.getByRole('list', { name: 'Customers' })).toHaveAttribute('aria-busy', 'true');
+    answer(customers(3));
+    await waitFor(() => expect(screen.getByRole('list', { name: 'Customers' })).toHaveAttribute('aria-busy', 'false'));
+    expect(within(screen.getByRole('list', { name: 'Customers' })).getAllByRole('listitem')).toHaveLength(3);
+  });
+
   it('a long list draws the rows scrolled to, and keeps its length', async () => {
     catalogueOf('customer', customers(2000));
     renderTestApp(new CustomerData());

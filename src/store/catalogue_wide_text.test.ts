@@ -58,6 +58,7 @@ const SEARCHES: CatalogueSearch[] = [
   { text: 'İNCI' },
   { text: 'inci' },
   { text: 'οδος' },
+  { text: 'ÜRÜN' },
   { text: 'ü1' },
   { text: 'p1' },
   { text: 'rice' },
@@ -105,10 +106,13 @@ describe('the catalogue search in the database', () => {
     const db = await store().getDB();
     await db.execute("UPDATE product SET name = 'ÇAY Bags' WHERE id = 'P1'");
     await db.execute("UPDATE product SET name = 'plain text', company_name = 'plain' WHERE id = 'P2'");
+    await db.execute("UPDATE product SET name = 'Ürün Soap' WHERE id = 'Ü10'");
     await db.execute("DELETE FROM product WHERE id = 'P9'");
-    const now = PRODUCTS.filter(([id]) => id !== 'P9').map(([id, name, co]): (typeof PRODUCTS)[number] =>
-      id === 'P1' ? [id, 'ÇAY Bags', co] : id === 'P2' ? [id, 'plain text', 'plain'] : [id, name, co],
-    );
+    const changed: Record<string, [string, string | null]> = { P1: ['ÇAY Bags', null], P2: ['plain text', 'plain'], Ü10: ['Ürün Soap', null] };
+    const now = PRODUCTS.filter(([id]) => id !== 'P9').map(([id, name, co]): (typeof PRODUCTS)[number] => {
+      const change = changed[id ?? ''];
+      return change ? [id, change[0], change[1] ?? co] : [id, name, co];
+    });
     await expectInPageMatches(now);
     expect(await searched({ text: 'çay b' })).toEqual({ pages: ['P1'], count: 1, stretched: 1 });
   });

@@ -5,7 +5,7 @@
  * them (`autono` only): a phone's catalogue has few, and the search reads just those a second way.
  */
 import type { BindValue, SqlSession } from './connection';
-import { foldedContains } from './sql_engine';
+import { FOLD_FUNCTION } from './sql_engine';
 
 export type SearchedTable = 'customer' | 'product';
 
@@ -33,22 +33,26 @@ function triggerNames(table: SearchedTable): string[] {
 }
 
 /**
- * Makes the side table of `table` afresh from its rows (one set-based insert), and the triggers
- * that keep it right through later writes. Run after the catalogue table is filled, in its
- * transaction: a trigger during a bulk insert would cost a statement per row.
+ * Makes the side table of `table` afresh from its rows (one set-based insert), with each searched
+ * text folded, and the triggers that keep it right through later writes. Run after the catalogue
+ * table is filled, in its transaction: a trigger during a bulk insert would cost a statement per row.
  */
 export async function buildWideText(tx: SqlSession, table: SearchedTable): Promise<void> {
   const side = WIDE_TEXT_TABLE[table];
+  const columns = SEARCHED_COLUMNS[table];
   const [onInsert, onUpdate, onDelete] = triggerNames(table);
   await tx.execute(`DROP TABLE IF EXISTS ${side}`);
-  await tx.execute(`CREATE TABLE ${side} (autono INTEGER PRIMARY KEY)`);
-  await tx.execute(`INSERT INTO ${side} (autono) SELECT autono FROM ${table} WHERE ${wideRow(table, table)}`);
-  // A row that is ASCII again may stay listed: the full fold finds what LIKE finds, only slower.
+  await tx.execute(`CREATE TABLE ${side} (autono INTEGER PRIMARY KEY, ${columns.map((c) => c + ' TEXT').join(', ')})`);
   await tx.execute(
-    `CREATE TRIGGER IF NOT EXISTS ${onInsert} AFTER INSERT ON ${table} WHEN ${wideRow(table, 'NEW')} BEGIN INSERT OR IGNORE INTO ${side} (autono) VALUES (NEW.autono); END`,
+    `INSERT INTO ${side} (autono, ${columns.join(', ')}) SELECT autono, ${columns.map((c) => `${FOLD_FUNCTION}(${c})`).join(', ')} FROM ${table} WHERE ${wideRow(table, table)}`,
+  );
+  // Rows written later are listed without their folded texts, which the search then folds itself:
+  // a trigger that needs the fold function would fail a writer that has none.
+  await tx.execute(
+    `CREATE TRIGGER IF NOT EXISTS ${onInsert} AFTER INSERT ON ${table} WHEN ${wideRow(table, 'NEW')} BEGIN INSERT OR REPLACE INTO ${side} (autono) VALUES (NEW.autono); END`,
   );
   await tx.execute(
-    `CREATE TRIGGER IF NOT EXISTS ${onUpdate} AFTER UPDATE ON ${table} WHEN ${wideRow(table, 'NEW')} BEGIN INSERT OR IGNORE INTO ${side} (autono) VALUES (NEW.autono); END`,
+    `CREATE TRIGGER IF NOT EXISTS ${onUpdate} AFTER UPDATE ON ${table} BEGIN DELETE FROM ${side} WHERE autono = OLD.autono; INSERT OR REPLACE INTO ${side} (autono) SELECT NEW.autono WHERE ${wideRow(table, 'NEW')}; END`,
   );
   await tx.execute(`CREATE TRIGGER IF NOT EXISTS ${onDelete} AFTER DELETE ON ${table} BEGIN DELETE FROM ${side} WHERE autono = OLD.autono; END`);
 }
@@ -86,39 +90,35 @@ function likePattern(folded: string): string {
 }
 
 /**
- * The search as two disjoint parts: `ascii` (LIKE, right for pure-ASCII rows and never matching a
- * row the full fold would not) and `wide` (rows of the side table that only the full fold keeps).
- * Null when the search keeps every row.
+ * The search as two disjoint parts: `ascii` (LIKE over the table's rows: right for pure-ASCII rows,
+ * and never keeping a row the full fold would not) and `wide` (over the side table joined to its
+ * rows `t`: the listed rows that only the full fold keeps). Null when the search keeps every row.
  */
 function searchParts(table: SearchedTable, search: TextSearch): { ascii: string; wide: string; params: BindValue[] } | null {
-  const like: string[] = [];
-  const fold: string[] = [];
+  const terms: { columns: string[]; pattern: string; folded: string }[] = [];
   const params: BindValue[] = [];
   const add = (columns: string[], text: string) => {
     params.push(likePattern(text), text);
-    const pattern = '?' + (params.length - 1);
-    const folded = '?' + params.length;
-    like.push('(' + columns.map((c) => `${c} LIKE ${pattern} ESCAPE '\\'`).join(' OR ') + ')');
-    fold.push('(' + columns.map((c) => foldedContains(c, folded)).join(' OR ') + ')');
+    terms.push({ columns, pattern: '?' + (params.length - 1), folded: '?' + params.length });
   };
   const text = search.text.toLowerCase();
   if (text !== '') add(['name', 'id'], text);
   const company = table === 'product' ? (search.company ?? '').toLowerCase() : '';
   if (company !== '') add(['company_name'], company);
-  if (like.length === 0) return null;
-  const ascii = like.join(' AND ');
-  return {
-    ascii,
-    wide: `autono IN (SELECT autono FROM ${WIDE_TEXT_TABLE[table]}) AND ${fold.join(' AND ')} AND NOT coalesce(${ascii}, 0)`,
-    params,
-  };
+  if (terms.length === 0) return null;
+  const anyOf = (term: (typeof terms)[number], test: (column: string) => string) => '(' + term.columns.map(test).join(' OR ') + ')';
+  const likeOf = (prefix: string) => terms.map((term) => anyOf(term, (c) => `${prefix}${c} LIKE ${term.pattern} ESCAPE '\\'`)).join(' AND ');
+  const ascii = likeOf('');
+  const fold = terms.map((term) => anyOf(term, (c) => `instr(coalesce(w.${c}, ${FOLD_FUNCTION}(t.${c})), ${term.folded}) > 0`));
+  return { ascii, wide: `${fold.join(' AND ')} AND NOT coalesce(${likeOf('t.')}, 0)`, params };
 }
 
 /** The bounds of a stretch by `autono` (after, up to and including), as SQL over two more parameters. */
-function rangeCondition(params: BindValue[], range?: { after: number; upTo: number }): string {
-  if (!range) return '';
+function rangeCondition(params: BindValue[], range?: { after: number; upTo: number }): (column: string) => string {
+  if (!range) return () => '';
   params.push(range.after, range.upTo);
-  return ` AND autono > ?${params.length - 1} AND autono <= ?${params.length}`;
+  const [after, upTo] = [params.length - 1, params.length];
+  return (column) => ` AND ${column} > ?${after} AND ${column} <= ?${upTo}`;
 }
 
 /** The statement of one page of the search's rows in table order. */
@@ -127,7 +127,10 @@ export function pageStatement(table: SearchedTable, search: TextSearch, offset: 
   const parts = searchParts(table, search);
   if (!parts) return { sql: `SELECT * FROM ${table}${tail}`, params: [] };
   // Both parts are read in table order and merged, so a page stops reading once it is full.
-  return { sql: `SELECT * FROM ${table} WHERE ${parts.ascii} UNION ALL SELECT * FROM ${table} WHERE ${parts.wide}${tail}`, params: parts.params };
+  return {
+    sql: `SELECT * FROM ${table} WHERE ${parts.ascii} UNION ALL SELECT t.* FROM ${WIDE_TEXT_TABLE[table]} AS w CROSS JOIN ${table} AS t ON t.autono = w.autono WHERE ${parts.wide}${tail}`,
+    params: parts.params,
+  };
 }
 
 /** The statement counting the search's rows, in the whole table or in a stretch of it; the count is `n`. */
@@ -135,13 +138,15 @@ export function countStatement(table: SearchedTable, search: TextSearch, range?:
   const parts = searchParts(table, search);
   if (!parts) {
     const params: BindValue[] = [];
-    const where = rangeCondition(params, range);
+    const where = rangeCondition(params, range)('autono');
     return { sql: `SELECT count(*) AS n FROM ${table}${where === '' ? '' : ' WHERE 1' + where}`, params };
   }
   const params = parts.params;
   const where = rangeCondition(params, range);
   return {
-    sql: `SELECT (SELECT count(*) FROM ${table} WHERE ${parts.ascii}${where}) + (SELECT count(*) FROM ${table} WHERE ${parts.wide}${where}) AS n`,
+    sql:
+      `SELECT (SELECT count(*) FROM ${table} WHERE ${parts.ascii}${where('autono')})` +
+      ` + (SELECT count(*) FROM ${WIDE_TEXT_TABLE[table]} AS w CROSS JOIN ${table} AS t ON t.autono = w.autono WHERE ${parts.wide}${where('w.autono')}) AS n`,
     params,
   };
 }

@@ -16,8 +16,8 @@ export const CATALOGUE_PAGE_SIZE = 100;
 export const COUNT_STRETCH = 10_000;
 
 /**
- * The count waits this long after the rows are shown: while the booker is still typing, the next
- * key's rows need the worker, and the count of a search about to change is wasted.
+ * A count of more than one stretch waits this long after the rows are shown: while the booker is
+ * still typing, the next key's rows need the worker, and the count of a search about to change is wasted.
  */
 export const COUNT_PAUSE_MS = 200;
 
@@ -88,9 +88,9 @@ export class CataloguePager {
 
   /** Counts the search's rows stretch by stretch; stops when a later search has started. */
   private async countInStretches(search: CatalogueSearch, generation: number): Promise<void> {
-    await new Promise((resolve) => setTimeout(resolve, COUNT_PAUSE_MS));
-    if (generation !== this.generation) return;
     const last = await this.source.lastRowId();
+    // A count of one stretch holds up the next key no longer than the pause would.
+    if (last > COUNT_STRETCH) await new Promise((resolve) => setTimeout(resolve, COUNT_PAUSE_MS));
     let total = 0;
     for (let after = 0; after < last; after += COUNT_STRETCH) {
       if (generation !== this.generation) return;

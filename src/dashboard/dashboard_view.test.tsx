@@ -139,11 +139,15 @@ describe('catalogue list views', () => {
   it('a list longer than a page is drawn in part and says it is busy while it reads and counts a search', async () => {
     const user = userEvent.setup();
     catalogueOf('customer', customers(WINDOW_FROM * 5));
+    let release: () => void = () => undefined;
+    const held = new Promise<number>((resolve) => (release = () => resolve(WINDOW_FROM * 5)));
+    vi.spyOn(DbCon.prototype, 'lastCustomerRowId').mockImplementationOnce(() => held);
     renderTestApp(new CustomerData());
     const list = await screen.findByRole('list', { name: 'Customers' });
     // The first page is shown before the count: not drawn whole, though it is all that is known.
     expect(within(list).getAllByRole('listitem')[0]).toHaveAttribute('aria-setsize', '100');
     expect(within(list).getAllByRole('listitem').length).toBeLessThan(60);
+    release();
     await screen.findByText(`Total Customers: ${WINDOW_FROM * 5}`);
     expect(list).toHaveAttribute('aria-busy', 'false');
 

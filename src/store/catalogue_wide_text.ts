@@ -2,7 +2,8 @@
  * The catalogue lists' case-free search, fast on a large catalogue. SQLite's LIKE folds ASCII
  * letters as JavaScript's toLowerCase does, without copying the text, so it decides every row whose
  * searched columns are pure ASCII. Only the other rows need the full fold, and a side table lists
- * them (`autono` only): a phone's catalogue has few, and the search reads just those a second way.
+ * them (`autono` and their folded texts): a phone's catalogue has few, and the search reads just
+ * those a second way.
  */
 import type { BindValue, SqlSession } from './connection';
 import { FOLD_FUNCTION } from './sql_engine';

@@ -3,19 +3,16 @@
 // Measures the first paint, the JavaScript before it and before the login screen is usable, and the
 // requests; a first visit (nothing cached) and a repeat visit (the service worker answers).
 import { chromium, type Browser, type BrowserContext, type Page, type Request } from '@playwright/test';
-import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { dirname, join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
-import { build } from 'vite';
 import { CHROMIUM_ARGS, chromiumPath } from '../e2e/chromium';
+import { median, serveBuiltApp, type BuiltApp } from './built_app';
+import { SPLASH_HOLD_MS } from '../src/login/splashscreen_state';
 
-const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const RUNS = Number(process.env.FIRSTLOAD_BENCH_RUNS ?? 3);
 const FIRST_PAINT_TARGET_MS = 1500;
 const JS_BEFORE_LOGIN_TARGET_KB = 150;
+const FIRST_VISIT_TARGET_MS = 6500;
+const REPEAT_VISIT_TARGET_MS = 5500;
 
 // Lighthouse's mobile preset as DevTools applies it: 150 ms round trips and 1.6 Mbps down, 750 kbps up,
 // scaled by its own factors for a packet-level link (latency x3.75, throughput x0.9); CPU 4x slower.
@@ -42,6 +39,10 @@ interface Fetched {
 interface Visit {
   firstPaintMs: number;
   firstContentfulPaintMs: number;
+  loginDrawnMs: number;
+  loginReadyMs: number;
+  /** From the typed key reaching the page to the frame that shows it. */
+  keyResponseMs: number;
   loginUsableMs: number;
   fetched: Fetched[];
 }
@@ -50,29 +51,6 @@ const isJs = (f: Fetched) => /\.m?js(\?|$)/.test(f.url);
 const gzipBytes = (b: Buffer) => gzipSync(b, { level: 6 }).length;
 const brotliBytes = (b: Buffer, quality: number) => brotliCompressSync(b, { params: { [constants.BROTLI_PARAM_QUALITY]: quality } }).length;
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
-const median = (values: number[]) => {
-  const s = [...values].sort((a, b) => a - b);
-  const m = Math.floor(s.length / 2);
-  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
-};
-
-async function startService(distDir: string, dataDir: string): Promise<{ url: string; child: ChildProcess }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'order-service/src/main.ts')], {
-    env: { ...process.env, PORT: String(process.env.FIRSTLOAD_BENCH_PORT ?? 0), DATA_DIR: dataDir, DIST_DIR: distDir },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  const url = await new Promise<string>((resolveUrl, reject) => {
-    let out = '';
-    child.stdout!.on('data', (chunk: Buffer) => {
-      out += chunk.toString();
-      const match = /Kestrum order service: (http:\/\/\S+)/.exec(out);
-      if (match) resolveUrl(match[1]);
-    });
-    child.on('exit', (code) => reject(new Error(`The order service stopped (exit ${code}):\n${out}`)));
-  });
-  return { url, child };
-}
-
 async function throttle(context: BrowserContext, page: Page): Promise<void> {
   const cdp = await context.newCDPSession(page);
   await cdp.send('Network.enable');
@@ -105,29 +83,77 @@ async function record(request: Request, timeOrigin: () => number): Promise<Fetch
   };
 }
 
-/** Opens the app and waits until the login form can be used; the page must be throttled already. */
+/**
+ * Opens the app and waits until the login can be used: the three fields and the Sign In button on
+ * screen and enabled, and a character typed into the first field shown in it. The page must be
+ * throttled already.
+ */
 async function visit(page: Page, url: string): Promise<Visit> {
   let origin = 0;
   const pending: Promise<Fetched | null>[] = [];
   const onFinished = (request: Request) => pending.push(record(request, () => origin));
   page.on('requestfinished', onFinished);
+  // When the login's fields were first drawn.
+  await page.addInitScript(() => {
+    const seen: Record<string, number> = {};
+    (window as unknown as { loginSeen: typeof seen }).loginSeen = seen;
+    const tasks: [number, number][] = [];
+    (window as unknown as { longTasks: typeof tasks }).longTasks = tasks;
+    try {
+      new PerformanceObserver((list) => list.getEntries().forEach((e) => tasks.push([e.startTime, e.duration]))).observe({ type: 'longtask', buffered: true });
+    } catch {
+      // No long-task timing in this browser.
+    }
+    new MutationObserver(() => {
+      const form = document.querySelector('input[autocomplete="organization"]')?.closest('form');
+      if (form && !seen.drawn) seen.drawn = performance.now();
+    }).observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['aria-busy'] });
+  });
   await page.goto(url, { waitUntil: 'commit' });
   origin = await page.evaluate(() => performance.timeOrigin);
-  const loginUsableMs = await page
+  // The frame in which the form is settled: fields and button on screen and enabled, remembered values read.
+  const formReadyMs = await page
     .waitForFunction(
       () => {
-        const field = document.querySelector<HTMLInputElement>('input[autocomplete="organization"]');
-        const form = field?.closest('form');
-        return field && form?.getAttribute('aria-busy') === 'false' && !field.disabled ? performance.now() : false;
+        const fields = ['organization', 'username', 'current-password'].map((a) => document.querySelector<HTMLInputElement>(`input[autocomplete="${a}"]`));
+        const signIn = document.querySelector<HTMLButtonElement>('button[aria-label="Sign In"]');
+        const settled =
+          fields[0]?.closest('form')?.getAttribute('aria-busy') === 'false' &&
+          [signIn, ...fields].every((el) => {
+            if (!el || el.disabled) return false;
+            const box = el.getBoundingClientRect();
+            return box.width > 0 && box.height > 0 && box.bottom > 0 && box.top < innerHeight;
+          });
+        return settled ? performance.now() : 0;
       },
       undefined,
       { timeout: 60_000, polling: 'raf' },
     )
-    .then((h) => h.jsonValue() as Promise<number>);
+    .then((h) => h.jsonValue());
+  await page.evaluate(() => {
+    const field = document.querySelector<HTMLInputElement>('input[autocomplete="organization"]')!;
+    field.addEventListener('keydown', (e) => ((window as unknown as { keyAt: number }).keyAt = e.timeStamp), { once: true });
+    field.focus();
+  });
+  await page.keyboard.press('k');
+  // The frame in which the field first holds the character.
+  const keyShownMs = await page
+    .waitForFunction(() => (document.querySelector<HTMLInputElement>('input[autocomplete="organization"]')?.value.endsWith('k') ? performance.now() : 0), undefined, {
+      timeout: 10_000,
+      polling: 'raf',
+    })
+    .then((h) => h.jsonValue());
   const paints = await page.evaluate(() => Object.fromEntries(performance.getEntriesByType('paint').map((e) => [e.name, e.startTime])));
+  const seen = await page.evaluate(() => ({ ...(window as unknown as { loginSeen: { drawn: number } }).loginSeen, key: (window as unknown as { keyAt: number }).keyAt }));
+  const longTasks = await page.evaluate(() => (window as unknown as { longTasks: [number, number][] }).longTasks);
+  if (process.env.FIRSTLOAD_BENCH_TASKS) console.log('    long tasks', longTasks.map(([t, d]) => `${t.toFixed(0)}+${d.toFixed(0)}`).join(' '), 'seen', JSON.stringify(seen), 'key shown', keyShownMs.toFixed(0));
+  // Usable: the settled form, and then a key's own way to the screen; the bench's round trips to
+  // the browser between the two (to focus the field and press the key) are not the app's.
+  const keyResponseMs = keyShownMs - seen.key;
+  const loginUsableMs = formReadyMs + keyResponseMs;
   page.off('requestfinished', onFinished);
   const fetched = (await Promise.all(pending)).filter((f): f is Fetched => f !== null && f.endMs <= loginUsableMs);
-  return { firstPaintMs: paints['first-paint'], firstContentfulPaintMs: paints['first-contentful-paint'], loginUsableMs, fetched };
+  return { firstPaintMs: paints['first-paint'], firstContentfulPaintMs: paints['first-contentful-paint'], loginDrawnMs: seen.drawn, loginReadyMs: formReadyMs, keyResponseMs, loginUsableMs, fetched };
 }
 
 function jsFigures(fetched: Fetched[], beforeMs: number) {
@@ -181,10 +207,10 @@ async function repeatVisit(browser: Browser, url: string): Promise<Visit> {
   }
 }
 
-function report(label: string, visits: Visit[]): { firstContentfulPaintMs: number; pageJs: ReturnType<typeof jsFigures>; workerJs: ReturnType<typeof jsFigures> } {
+function report(label: string, visits: Visit[], usableTarget: number): { firstContentfulPaintMs: number; pageJs: ReturnType<typeof jsFigures>; workerJs: ReturnType<typeof jsFigures> } {
   const fcp = median(visits.map((v) => v.firstContentfulPaintMs));
   const pick = visits.find((v) => v.firstContentfulPaintMs === fcp) ?? visits[0];
-  // The page's own scripts, and those of the database worker (started before the first screen).
+  // The page's own scripts, and those of the database worker (started while the splash shows).
   const isWorker = (f: Fetched) => /db_worker|sqlite3/.test(f.url);
   const pageFetched = pick.fetched.filter((f) => !isWorker(f));
   const workerFetched = pick.fetched.filter(isWorker);
@@ -195,7 +221,13 @@ function report(label: string, visits: Visit[]): { firstContentfulPaintMs: numbe
   console.log(`\n${label} (median of ${visits.length}; files and bytes from the median run)`);
   console.log(`  first paint                        ${median(visits.map((v) => v.firstPaintMs)).toFixed(0)} ms`);
   console.log(`  first contentful paint             ${fcp.toFixed(0)} ms   target < ${FIRST_PAINT_TARGET_MS} ms: ${fcp < FIRST_PAINT_TARGET_MS ? 'met' : 'NOT met'}`);
-  console.log(`  login screen usable                ${median(visits.map((v) => v.loginUsableMs)).toFixed(0)} ms   (the splash holds 5 s from the app's start)`);
+  const usable = median(visits.map((v) => v.loginUsableMs));
+  // The limit of the same run: the splash holds 5 s from its first picture, the first contentful paint.
+  const limit = median(visits.map((v) => v.firstContentfulPaintMs + SPLASH_HOLD_MS));
+  console.log(`  login usable                       ${usable.toFixed(0)} ms   target <= ${usableTarget} ms: ${usable <= usableTarget ? 'met' : 'NOT met'}`);
+  console.log(`    the limit, same run              ${limit.toFixed(0)} ms   (first painted splash ${fcp.toFixed(0)} ms + the ${SPLASH_HOLD_MS} ms hold); login after it ${(usable - limit).toFixed(0)} ms`);
+  console.log(`    login fields drawn               ${median(visits.map((v) => v.loginDrawnMs)).toFixed(0)} ms, settled ${median(visits.map((v) => v.loginReadyMs)).toFixed(0)} ms, a typed key shown ${median(visits.map((v) => v.keyResponseMs)).toFixed(0)} ms after it arrived`);
+  console.log(`    each run                         ${visits.map((v) => `${v.loginUsableMs.toFixed(0)} (splash ${v.firstContentfulPaintMs.toFixed(0)})`).join(', ')} ms`);
   const known = pick.fetched.filter((f) => f.wireBytes !== null);
   console.log(`  requests until then                ${pick.fetched.length}, ${fromCache} answered by the service worker; ${kb(known.reduce((n, f) => n + (f.wireBytes ?? 0), 0))} on the wire for the ${known.length} whose size the browser reports`);
   for (const [name, f] of [
@@ -212,22 +244,19 @@ function report(label: string, visits: Visit[]): { firstContentfulPaintMs: numbe
   return { firstContentfulPaintMs: fcp, pageJs, workerJs };
 }
 
-const outDir = mkdtempSync(join(tmpdir(), 'kestrum-firstload-dist-'));
-const dataDir = mkdtempSync(join(tmpdir(), 'kestrum-firstload-data-'));
-let service: { url: string; child: ChildProcess } | null = null;
+let service: BuiltApp | null = null;
 let browser: Browser | null = null;
 try {
-  await build({ root, configFile: join(root, 'vite.config.ts'), logLevel: 'warn', build: { outDir, emptyOutDir: true } });
-  service = await startService(outDir, dataDir);
+  service = await serveBuiltApp(process.env.FIRSTLOAD_BENCH_PORT);
   browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
   console.log(`firstload: the built app from the development order service (${service.url}), Chromium ${browser.version()} at 390x844,`);
   console.log(`  network ${NETWORK.latency} ms latency, ${((NETWORK.downloadThroughput * 8) / 1024).toFixed(0)} kbps down, CPU ${CPU_SLOWDOWN}x slower`);
   const first: Visit[] = [];
   for (let i = 0; i < RUNS; i++) first.push(await firstVisit(browser, service.url));
-  const firstFigures = report('first visit, nothing cached, everything from the network', first);
+  const firstFigures = report('first visit, nothing cached, everything from the network', first, FIRST_VISIT_TARGET_MS);
   const repeat: Visit[] = [];
   for (let i = 0; i < RUNS; i++) repeat.push(await repeatVisit(browser, service.url));
-  report('repeat visit, from the service worker', repeat);
+  report('repeat visit, from the service worker', repeat, REPEAT_VISIT_TARGET_MS);
   // The browser does not report the worker's downloads; the service sends it the build's brotli copies.
   const sent = (f: typeof firstFigures.pageJs) => f.wire ?? f.brotli11;
   const page = sent(firstFigures.pageJs) / 1024;
@@ -238,11 +267,5 @@ try {
   console.log(`    with the worker's ${all.toFixed(1)} KB   ${verdict(all)}   (gzip -6: ${((firstFigures.pageJs.gzip + firstFigures.workerJs.gzip) / 1024).toFixed(1)} KB)`);
 } finally {
   await browser?.close();
-  if (service) {
-    const stopped = new Promise((r) => service!.child.once('exit', r));
-    service.child.kill('SIGTERM');
-    await stopped;
-  }
-  rmSync(outDir, { recursive: true, force: true });
-  rmSync(dataDir, { recursive: true, force: true });
+  await service?.stop();
 }

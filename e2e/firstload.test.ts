@@ -126,6 +126,29 @@ test('the app takes over in the middle of the entrance without starting it again
   expect(samples[samples.length - 1]).toMatchObject({ opacity: 1, scale: 1 });
 });
 
+test('the 5 s hold counts from the painted splash, not from the app\'s late start', async ({ page }) => {
+  // Scripts 3 s late, as on a slow first visit: counted from the app's start the login would come 8 s after the splash.
+  await page.route(SCRIPT, async (route) => {
+    await new Promise((resolve) => setTimeout(resolve, 3_000));
+    await route.continue();
+  });
+  await page.addInitScript(() => {
+    new MutationObserver((_, observer) => {
+      if (!document.querySelector('input[autocomplete="organization"]')) return;
+      (window as unknown as { loginAt: number }).loginAt = performance.now();
+      observer.disconnect();
+    }).observe(document, { subtree: true, childList: true });
+  });
+  await page.goto('/');
+  await expect(page.getByLabel('Company Login ID', { exact: true })).toBeVisible({ timeout: 15_000 });
+  const { painted, loginAt } = await page.evaluate(() => ({
+    painted: performance.getEntriesByName('first-contentful-paint')[0].startTime,
+    loginAt: (window as unknown as { loginAt: number }).loginAt,
+  }));
+  expect(loginAt - painted).toBeGreaterThanOrEqual(4_900);
+  expect(loginAt - painted).toBeLessThan(7_000);
+});
+
 test('once visited, the app opens a deep link offline with its logo and without console errors, and screens it has not opened yet', async ({ page, context }) => {
   await signIn(page);
   await page.evaluate(async () => {

@@ -121,6 +121,33 @@ test('when the database worker cannot start, start-up shows the page; "Try again
   await expect(page.getByText(SPLASH)).toBeVisible({ timeout: 15_000 });
 });
 
+for (const { shown, screen } of [
+  { shown: 'the splash', screen: (page: Page) => page.getByText(SPLASH) },
+  { shown: 'the login screen', screen: (page: Page) => page.getByText('Sign in to continue') },
+]) {
+  test(`a database that cannot open while ${shown} shows gets the page instead, and nothing goes on behind it`, async ({ page }) => {
+    // The database opens beside the app's first screens: hold its WebAssembly until the screen is up, then refuse it.
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const requested = new Promise<void>((resolve) => {
+      void page.context().route('**/*.wasm', async (route) => {
+        resolve();
+        await held;
+        await route.abort();
+      });
+    });
+    await page.goto('/');
+    await requested;
+    await expect(screen(page)).toBeVisible({ timeout: 15_000 });
+    release();
+    await expectStartFailure(page, 'unknown', /./);
+    await expect(screen(page)).toHaveCount(0);
+    await page.waitForTimeout(5_500);
+    await expect(page.getByRole('heading', { name: 'Kestrum cannot start' })).toBeVisible();
+    await expect(page.getByText('Sign in to continue')).toHaveCount(0);
+  });
+}
+
 test('the status bar is white on the splash and the theme colour on the login screen', async ({ page }) => {
   const statusBar = () => page.locator('meta[name="theme-color"]').getAttribute('content');
   await page.goto('/');

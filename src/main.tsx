@@ -1,8 +1,9 @@
-import { StrictMode } from 'react';
+import { startTransition, StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { AppOpenElsewhere, MyApp, StartFailure } from './app';
 import { START_FAILURE_PLAIN, startFailureCause } from './start_failure';
 import { appRoutes } from './app_routes';
+import { appViews } from './app_views';
 import { SplashScreen, _SplashScreenState } from './login/splashscreen_state';
 import { installPlatform } from './platform/registry';
 import type { PlatformServices } from './platform/services';
@@ -10,7 +11,7 @@ import { createPageServices } from './platform/wiring_page';
 import { installBackHandling } from './shell/browser_back';
 import { Messenger } from './shell/messenger';
 import { AppNavigator } from './shell/navigator';
-import { continuePrepaintedEntrance, removePrepaint } from './shell/prepaint';
+import { continuePrepaintedEntrance, prepaintShownAt, removePrepaint } from './shell/prepaint';
 import { ThemeController } from './shell/theme_controller';
 import { startBrowserStore } from './store/browser_wiring';
 import { claimDatabase } from './store/db_lock';
@@ -22,61 +23,85 @@ async function main(): Promise<void> {
 
   let services: PlatformServices | null = null;
   let releaseDatabase: (() => void) | null = null;
-  try {
-    // 1. Connect to the platform before any screen exists.
-    services = createPageServices();
-    installPlatform(services);
-    registerServiceWorker();
-
-    // 2. The settings store is open once its services exist (localStorage needs no wait).
-    await Promise.resolve(services.settings);
-
-    // The database can be open in one tab only: wait here, saying so, until this tab owns it. Then
-    // open it, before any screen: a browser that gives the app no usable storage (a full phone, a
-    // private window, storage or locks refused) gets a page saying why, and nothing starts on a
-    // store it cannot use. The lock goes with a failed start, so another tab tells the same reason.
-    releaseDatabase = await claimDatabase(() => {
-      removePrepaint();
-      reactRoot.render(<AppOpenElsewhere />);
-    });
-    await startBrowserStore(services.log);
-  } catch (e) {
+  const startFailed = (e: unknown) => {
     services?.log.log('Kestrum cannot start: ' + String(e));
     releaseDatabase?.();
     removePrepaint();
     reactRoot.render(<StartFailure cause={startFailureCause(e)} detail={String(e)} />);
+  };
+  try {
+    // 1. Connect to the platform before any screen exists.
+    services = createPageServices();
+    installPlatform(services);
+
+    // 2. The settings store is open once its services exist (localStorage needs no wait).
+    await Promise.resolve(services.settings);
+
+    // The database can be open in one tab only: wait here, saying so, until this tab owns it. The
+    // lock goes with a failed start, so another tab tells the same reason.
+    releaseDatabase = await claimDatabase(() => {
+      removePrepaint();
+      reactRoot.render(<AppOpenElsewhere />);
+    });
+  } catch (e) {
+    startFailed(e);
     return;
   }
+
+  // The login's code is fetched first; the database opens while the splash shows, after it.
+  const splash = new SplashScreen();
+  const loginFetched = appViews.warmFrom(splash);
+  const storeOpened = startBrowserStore(services.log, loginFetched);
+  services.credentials.prepare?.();
 
   // 3. The controller reads the saved theme colour.
   const controller = new ThemeController(services.settings, services.log);
 
   // 4. The root object, with the splash screen as home.
   const messenger = new Messenger();
+  let stopped = false;
   const navigator = new AppNavigator({
     messenger,
     services,
     themeController: controller,
     routes: appRoutes,
-    onExit: () => window.close(),
+    onExit: () => {
+      if (!stopped) window.close();
+    },
   });
-  navigator.setHome(new SplashScreen());
+  navigator.setHome(splash);
   // The page has painted the splash already: the app's splash goes on from there (src/shell/prepaint.ts).
-  const splash = navigator.top?.state;
-  if (splash instanceof _SplashScreenState) continuePrepaintedEntrance(splash._animationController);
+  const splashState = navigator.top?.state;
+  const shownAt = prepaintShownAt();
+  if (splashState instanceof _SplashScreenState && shownAt !== null) {
+    continuePrepaintedEntrance(splashState._animationController);
+    splashState._holdFrom(performance.now() - shownAt);
+  }
   installBackHandling(navigator);
 
-  reactRoot.render(
-    <StrictMode>
-      <MyApp controller={controller} navigator={navigator} messenger={messenger} />
-    </StrictMode>,
+  // Drawn in slices, so that a slow phone's first frame of the app does not hold the page for long.
+  startTransition(() =>
+    reactRoot.render(
+      <StrictMode>
+        <MyApp controller={controller} navigator={navigator} messenger={messenger} />
+      </StrictMode>,
+    ),
   );
+
+  // A browser that gives the app no usable storage gets a page saying why, whatever screen shows by
+  // then, and nothing goes on behind it on a store it cannot use.
+  storeOpened.then(registerServiceWorker, (e: unknown) => {
+    stopped = true;
+    while (navigator.top) navigator.pop();
+    startFailed(e);
+  });
 }
 
 /**
- * The service worker keeps the offline copy of the app. It is registered at once, so that the copy
- * is complete by the time a booker who signed in online walks out of coverage; its code is fetched
- * apart, so that it does not weigh on the first download.
+ * The service worker keeps the offline copy of the app. It is registered once the database is open
+ * (the login's code and the database's have arrived by then), so that its downloads do not hold
+ * them up, and the copy is still complete by the time a booker who signed in online walks out of
+ * coverage; its code is fetched apart, so that it does not weigh on the first download.
  */
 function registerServiceWorker(): void {
   import('virtual:pwa-register')

@@ -98,3 +98,21 @@ describe('Login view while signing in', () => {
     expect(await screen.findByText('Please contact your administrator for support')).toBeInTheDocument();
   });
 });
+
+describe('Login fade-in', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it('the form fades in over 1.5 s and ends fully shown', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame', 'cancelAnimationFrame', 'performance'] });
+    renderLogin();
+    const form = screen.getByLabelText('Company Login ID').closest('form')!;
+    const opacity = () => Number(form.style.opacity);
+    expect(opacity()).toBeLessThan(0.05);
+    await vi.advanceTimersByTimeAsync(750);
+    // Half-way along the ease-in-out curve.
+    expect(opacity()).toBeGreaterThan(0.4);
+    expect(opacity()).toBeLessThan(0.6);
+    await vi.advanceTimersByTimeAsync(800);
+    expect(opacity()).toBe(1);
+  });
+});

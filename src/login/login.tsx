@@ -18,7 +18,7 @@ import VisibilityIcon from '@mui/icons-material/Visibility';
 import VisibilityOffIcon from '@mui/icons-material/VisibilityOff';
 import { AppColors } from '../shell/app_theme';
 import { css, Neutral } from '../shell/colors';
-import { useAnimation, useScreenState, useTextField } from '../shell/hooks';
+import { useAnimatedOpacity, useScreenState, useTextField } from '../shell/hooks';
 import type { FocusHandle, TextController } from '../shell/text_controller';
 import type { ScreenViewProps } from '../shell/view_registry';
 import { lazyTooltip } from './lazy_tooltip';
@@ -104,8 +104,7 @@ function LoginField({
 
 export function LoginView({ state }: ScreenViewProps<_LoginState>) {
   useScreenState(state);
-  useAnimation(state._animationController);
-  const fade = state._fadeAnimation.value;
+  const faded = useAnimatedOpacity<HTMLFormElement>(state._fadeAnimation);
   const palette = AppColors.of(useTheme());
   const primary = css(palette.primary);
   const errorOf = (field: LoginFieldName) => state._formKey.errorOf(field);
@@ -113,13 +112,14 @@ export function LoginView({ state }: ScreenViewProps<_LoginState>) {
   return (
     <main style={{ flex: 1, background: css(Neutral.pageBackground), overflowY: 'auto', display: 'flex', flexDirection: 'column' }}>
       <form
+        ref={faded}
         noValidate
         aria-busy={state._isLoading || state._isReadingSavedCredentials}
         onSubmit={(e) => {
           e.preventDefault();
           state._onSignInPressed();
         }}
-        style={{ opacity: fade, margin: 'auto 0', padding: '2rem 1.5rem', display: 'flex', flexDirection: 'column', gap: '1rem', alignItems: 'stretch', maxWidth: '30rem', width: '100%', alignSelf: 'center', boxSizing: 'border-box' }}
+        style={{ opacity: state._fadeAnimation.value, margin: 'auto 0', padding: '2rem 1.5rem', display: 'flex', flexDirection: 'column', gap: '1rem', alignItems: 'stretch', maxWidth: '30rem', width: '100%', alignSelf: 'center', boxSizing: 'border-box' }}
       >
         <div style={{ alignSelf: 'center', width: 88, height: 88, borderRadius: '50%', background: css(palette.primary, 0.12), display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
           <BusinessIcon sx={{ color: primary, fontSize: '2.75rem' }} />

@@ -3,7 +3,7 @@ import { appRoutes } from '../app_routes';
 import { createTestApp, flush } from '../shell/test_app';
 import { _DashboardState } from '../dashboard/dashboard_state';
 import { Login, LOGIN_SUCCESS_PAUSE_MS, type _LoginState } from './login_state';
-import { SplashScreen, SPLASH_HOLD_MS } from './splashscreen_state';
+import { SplashScreen, SPLASH_HOLD_MS, type _SplashScreenState } from './splashscreen_state';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
@@ -17,6 +17,28 @@ describe('SplashScreen', () => {
     vi.advanceTimersByTime(1);
     expect(app.stack()).toEqual(['Login']);
     expect(app.navigator.top!.transition).toBe('standard');
+  });
+
+  it.each([
+    // Painted by the page this long before the app started: the login comes that much sooner.
+    { shownForMs: 1200, leftMs: SPLASH_HOLD_MS - 1200 },
+    { shownForMs: 0, leftMs: SPLASH_HOLD_MS },
+    // A clock that ran backwards counts as no time; an app that started after the hold, at once.
+    { shownForMs: -50, leftMs: SPLASH_HOLD_MS },
+    { shownForMs: SPLASH_HOLD_MS + 900, leftMs: 0 },
+  ])('counts the hold from the first painted splash ($shownForMs ms before its start)', async ({ shownForMs, leftMs }) => {
+    const app = createTestApp({ routes: appRoutes });
+    app.navigator.setHome(new SplashScreen());
+    app.topState<_SplashScreenState>()._holdFrom(shownForMs);
+    if (leftMs > 0) {
+      vi.advanceTimersByTime(leftMs - 1);
+      expect(app.stack()).toEqual(['SplashScreen']);
+    }
+    await vi.advanceTimersByTimeAsync(1);
+    expect(app.stack()).toEqual(['Login']);
+    // The first count is gone: nothing navigates again when it would have run out.
+    await vi.advanceTimersByTimeAsync(SPLASH_HOLD_MS);
+    expect(app.stack()).toEqual(['Login']);
   });
 
   it('falls back to a new Login when the named route fails', () => {

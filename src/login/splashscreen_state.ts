@@ -31,6 +31,17 @@ export class _SplashScreenState extends ScreenState<SplashScreen> {
     this.holdTimer = setTimeout(() => this._goToLogin(), SPLASH_HOLD_MS);
   }
 
+  /**
+   * The page had painted the splash `shownForMs` before this screen started: the 5 seconds count
+   * from that first picture, not from the app's start.
+   */
+  _holdFrom(shownForMs: number): void {
+    if (!this.holdTimer) return;
+    clearTimeout(this.holdTimer);
+    const left = SPLASH_HOLD_MS - Math.min(SPLASH_HOLD_MS, Math.max(0, shownForMs));
+    this.holdTimer = setTimeout(() => this._goToLogin(), left);
+  }
+
   private _goToLogin(): void {
     this.holdTimer = null;
     if (!this.mounted) return;

@@ -95,3 +95,34 @@ describe('protected credential storage', () => {
     expect(error).toBe('Error: The protected "saved_password" cannot be read');
   });
 });
+
+describe('opening the store ahead of the first read', () => {
+  it('makes no key and writes nothing, and the reads after it answer as without it', async () => {
+    const empty = setup();
+    empty.store.prepare();
+    expect(await empty.store.read('saved_password')).toBeNull();
+    expect(empty.vault.keys).toHaveLength(0);
+    expect(empty.vault.sealed.size).toBe(0);
+
+    const kept = setup();
+    await kept.store.write('saved_password', 'demo1234');
+    const again = new BrowserCredentialStore(kept.settings, kept.vault);
+    again.prepare();
+    expect(await again.read('saved_password')).toBe('demo1234');
+    expect(kept.vault.keys).toHaveLength(1);
+  });
+
+  it('a vault that cannot open yet leaves the read to try for itself', async () => {
+    const { store, vault } = setup();
+    await store.write('saved_password', 'demo1234');
+    let refusals = 1;
+    const getKey = vault.getKey.bind(vault);
+    vault.getKey = async () => {
+      if (refusals-- > 0) throw new Error('IndexedDB is blocked by another tab');
+      return getKey();
+    };
+    const fresh = new BrowserCredentialStore(new MemorySettingsStore(), vault);
+    fresh.prepare();
+    expect(await fresh.read('saved_password')).toBe('demo1234');
+  });
+});

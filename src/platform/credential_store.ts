@@ -6,6 +6,8 @@ export interface CredentialStore {
   read(key: string): Promise<string | null>;
   write(key: string, value: string): Promise<void>;
   remove(key: string): Promise<void>;
+  /** Opens what a first read needs ahead of it (during the splash, for the login); a failure is left to that read. */
+  prepare?(): void;
 }
 
 /** Test double. `failWith` makes every call throw. */
@@ -45,6 +47,7 @@ export interface SecretVault {
   getSealed(name: string): Promise<SealedValue | null>;
   putSealed(name: string, value: SealedValue): Promise<void>;
   deleteSealed(name: string): Promise<void>;
+  prepare?(): Promise<void>;
 }
 
 /** The plain settings store, as far as moving an old clear-text value out of it goes. */
@@ -98,6 +101,14 @@ export class BrowserCredentialStore implements CredentialStore {
       await this.vault.deleteSealed(key);
       if (this.plain.getString(key) !== null) await this.removePlain(key);
     });
+  }
+
+  prepare(): void {
+    // The key is fetched if one is kept; none is made here.
+    this.serial(async () => {
+      await this.vault.prepare?.();
+      this.key ??= await this.vault.getKey();
+    }).catch(() => undefined);
   }
 
   private serial<T>(op: () => Promise<T>): Promise<T> {
@@ -163,6 +174,10 @@ export class IndexedDbVault implements SecretVault {
   private db: Promise<IDBDatabase> | null = null;
 
   constructor(private readonly factory: IDBFactory = globalThis.indexedDB) {}
+
+  async prepare(): Promise<void> {
+    await this.open();
+  }
 
   private open(): Promise<IDBDatabase> {
     if (!this.db) {

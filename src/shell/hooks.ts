@@ -1,5 +1,5 @@
-import { useCallback, useEffect, useRef, useSyncExternalStore } from 'react';
-import type { AnimationController } from './animation';
+import { useCallback, useEffect, useLayoutEffect, useRef, useSyncExternalStore, type RefObject } from 'react';
+import type { AnimationController, CurvedAnimation } from './animation';
 import type { ScreenState } from './screen_state';
 import type { FocusHandle, TextController } from './text_controller';
 
@@ -18,6 +18,22 @@ export function useAnimation(controller: AnimationController): number {
     useCallback((cb) => controller.addListener(cb), [controller]),
     () => controller.value,
   );
+}
+
+/**
+ * Follows a timeline with one element's opacity, set on the element itself: a large view (a form
+ * of text fields on a slow phone) is not drawn again every frame, and keys typed meanwhile show at once.
+ */
+export function useAnimatedOpacity<E extends HTMLElement>(animation: CurvedAnimation): RefObject<E | null> {
+  const ref = useRef<E>(null);
+  useLayoutEffect(() => {
+    const apply = () => {
+      if (ref.current) ref.current.style.opacity = String(animation.value);
+    };
+    apply();
+    return animation.parent.addListener(apply);
+  }, [animation]);
+  return ref;
 }
 
 /** Anything with change listeners and a readable snapshot. */

@@ -15,6 +15,16 @@ export function prepaintStartTime(doc: Document = document): number | null {
   return typeof start === 'number' ? start : null;
 }
 
+/**
+ * When the page first painted its splash, on the clock of `performance.now()`: the first contentful
+ * paint, else the start of the splash's entrance; null when the page painted none.
+ */
+export function prepaintShownAt(doc: Document = document): number | null {
+  if (!prepaint(doc)) return null;
+  const paint = typeof performance.getEntriesByName === 'function' ? performance.getEntriesByName('first-contentful-paint')[0] : undefined;
+  return paint ? paint.startTime : prepaintStartTime(doc);
+}
+
 /** Lets the app's splash continue the entrance the page has already shown, rather than start it again. */
 export function continuePrepaintedEntrance(controller: AnimationController, doc: Document = document): void {
   const start = prepaintStartTime(doc);

@@ -33,11 +33,13 @@ async function checkBrowserStorage(): Promise<void> {
 }
 
 /**
- * Installs the store and opens the database, so that a browser that gives the app no usable
- * storage is found before any screen starts. Opening an existing database needs no free space.
+ * Installs the store at once and opens the database, so that a browser that gives the app no
+ * usable storage is found while the splash shows. The worker is started only once `giveWay` has
+ * settled: its script and WebAssembly would otherwise share the slow first download with what the
+ * login needs. A store call made meanwhile opens the same connection. Opening an existing
+ * database needs no free space.
  */
-export async function startBrowserStore(log: DebugLog): Promise<void> {
-  await checkBrowserStorage();
+export async function startBrowserStore(log: DebugLog, giveWay: Promise<unknown> = Promise.resolve()): Promise<void> {
   const started: WorkerLike[] = [];
   installBrowserStore(log, () => {
     const worker = startDatabaseWorker();
@@ -45,6 +47,8 @@ export async function startBrowserStore(log: DebugLog): Promise<void> {
     return worker;
   });
   try {
+    await checkBrowserStorage();
+    await giveWay.catch(() => undefined);
     await DbCon.getInstance.getDB();
   } catch (e) {
     // Its files go with it, so that another tab can open them.

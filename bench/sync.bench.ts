@@ -20,6 +20,7 @@ const TARGET_SECONDS = 3;
 const TARGET_RATIO = 1.5;
 const TARGET_OPEN_MS = 150;
 const TARGET_KEY_MS = 50;
+const KEY_GAP_MS = Number(process.env.BENCH_KEY_GAP_MS ?? 300);
 
 const root = resolve(import.meta.dirname, '..');
 const origin = `http://127.0.0.1:${SERVICE_PORT}`;
@@ -78,6 +79,31 @@ async function armTimer(page: Page, event: 'click' | 'keydown', done: string): P
   );
 }
 
+/**
+ * Times from the next keydown to the frame after the list (`list`) has been marked busy for the
+ * new search and then shows its rows (aria-busy back to "false").
+ */
+async function armSearchTimer(page: Page, list: string): Promise<void> {
+  await page.evaluate((list) => {
+    const w = window as unknown as { __timed: Promise<number> };
+    w.__timed = new Promise<number>((resolve) => {
+      let t0 = 0;
+      let busy = false;
+      document.addEventListener('keydown', () => (t0 = performance.now()), { capture: true, once: true });
+      const observer = new MutationObserver(() => {
+        const state = document.querySelector(list)?.getAttribute('aria-busy');
+        if (t0 === 0) return;
+        if (state === 'true') busy = true;
+        if (!busy || state !== 'false') return;
+        observer.disconnect();
+        requestAnimationFrame(() => resolve(performance.now() - t0));
+      });
+      observer.observe(document.body, { childList: true, subtree: true, attributes: true, attributeFilter: ['aria-busy'] });
+      setTimeout(() => resolve(NaN), 10_000);
+    });
+  }, list);
+}
+
 const timed = (page: Page) => page.evaluate(() => (window as unknown as { __timed: Promise<number> }).__timed);
 
 console.log('building the app and starting the development order service with the large catalogue ...');
@@ -126,7 +152,7 @@ try {
   // After a last sync (the raw inserts do not cut the log back): the files on the phone.
   await page.evaluate(() => window.catalogueHarness.sync());
   const files = await page.evaluate(() => window.catalogueHarness.fileSizes());
-  const raw = await page.evaluate(() => window.catalogueHarness.rawList(7, 'rice'));
+  const raw = await page.evaluate((code) => window.catalogueHarness.rawList(7, 'rice', code), 'l' + String(PRODUCTS).padStart(6, '0'));
   await page.close();
 
   // The same sync with the log going to the console, as in the app (a debugger is attached here).
@@ -146,7 +172,8 @@ try {
   console.log(`  ratio sync / inserts                            ${ratio.toFixed(2)}   target <= ${TARGET_RATIO}: ${verdict(ratio <= TARGET_RATIO)}`);
   console.log(`  whole sync with the log on the console (debugger attached)   ${sec(consoleSync)}   one run`);
   console.log(`  files after a sync: database ${mb(files.database)}, log ${mb(files.log)} (the pool keeps a small header per file)   target within 1.2x: ${verdict(files.database + files.log <= files.database * 1.2)}`);
-  console.log(`  the list's limit inside the worker: first 100 products ${raw.firstPageMs.toFixed(1)} ms, count of a search ${raw.searchCountMs.toFixed(1)} ms, empty round trip ${raw.roundTripMs.toFixed(2)} ms`);
+  console.log(`  of the whole sync: building the products' search side table (rows beyond ASCII, folded) in the worker ${raw.wideTextMs.toFixed(1)} ms`);
+  console.log(`  the list's limit inside the worker: first 100 products ${raw.firstPageMs.toFixed(1)} ms, count of a search ${raw.searchCountMs.toFixed(1)} ms, first 100 matches of the last code (the whole table, LIKE) ${raw.rareSearchMs.toFixed(1)} ms, empty round trip ${raw.roundTripMs.toFixed(2)} ms`);
 
   // 2. The app: sign in, "Sync Data", then the product list.
   context = await launch(tempDir('kestrum-sync-bench-app-'));
@@ -215,17 +242,34 @@ try {
   const drawn = await page.locator('ul[aria-label="Products"] li').count();
   console.log(`  product list: first rows shown ${openMs.toFixed(0)} ms after the tap   target < ${TARGET_OPEN_MS} ms: ${verdict(openMs < TARGET_OPEN_MS)}   (${drawn} of ${PRODUCTS} rows in the page)`);
 
+  // The list is marked busy from the key until the new search's rows are drawn; the product list
+  // has no typing pause, so key to redrawn list is the whole wait. Keys come 300 ms apart.
   const field = page.getByLabel('Search by Product Name or ID');
   await field.click();
-  const keys = ['r', 'i', 'c', 'e', 'Backspace', 'Backspace', 'Backspace', 'Backspace', '7'];
-  const keyMs: number[] = [];
-  for (const key of keys) {
-    await armTimer(page, 'keydown', 'ul[aria-label="Products"] li, p');
-    await page.keyboard.press(key);
-    keyMs.push(await timed(page));
-  }
-  const worst = Math.max(...keyMs);
-  console.log(`  keystroke to redrawn list: median ${median(keyMs).toFixed(1)} ms, worst ${worst.toFixed(1)} ms over ${keys.length} keys   target < ${TARGET_KEY_MS} ms: ${verdict(worst < TARGET_KEY_MS)}`);
+  const typeKeys = async (keys: string[]) => {
+    const ms: number[] = [];
+    for (const key of keys) {
+      // A booker's pace: the count of the previous search may be running when the key comes.
+      await page.waitForTimeout(KEY_GAP_MS);
+      await armSearchTimer(page, 'ul[aria-label="Products"]');
+      await page.keyboard.press(key);
+      ms.push(await timed(page));
+    }
+    if (ms.some((v) => Number.isNaN(v))) throw new Error(`A keystroke never redrew the list: ${ms.join(', ')}`);
+    return ms;
+  };
+  const keyFigures = (ms: number[]) => `median ${median(ms).toFixed(1)} ms, worst ${Math.max(...ms).toFixed(1)} ms over ${ms.length} keys`;
+  const words = await typeKeys(['r', 'i', 'c', 'e', 'Backspace', 'Backspace', 'Backspace', 'Backspace', '7']);
+  console.log(`  keystroke to redrawn list, typing "rice", deleting it, "7": ${keyFigures(words)}   target < ${TARGET_KEY_MS} ms: ${verdict(Math.max(...words) < TARGET_KEY_MS)}`);
+  await page.keyboard.press('Backspace');
+  await page.locator('ul[aria-label="Products"][aria-busy="false"]').waitFor();
+  // The last product's code: once it is long enough, its few matches are at the end of the table.
+  const lastCode = 'l' + String(PRODUCTS).padStart(6, '0');
+  const code = await typeKeys([...lastCode]);
+  console.log(`  keystroke to redrawn list, typing the last code "${lastCode}" (each key a search of the whole table): ${keyFigures(code)}   target < ${TARGET_KEY_MS} ms: ${verdict(Math.max(...code) < TARGET_KEY_MS)}`);
+  console.log(`    per key: ${code.map((v, i) => `${lastCode.slice(0, i + 1)} ${v.toFixed(1)}`).join(', ')} ms`);
+  const total = await page.getByText(/^Total Products: /).textContent();
+  console.log(`    the list then shows "${total}"`);
 } finally {
   for (const c of contexts) await c.close().catch(() => undefined);
   await harness.close();

@@ -30,9 +30,15 @@ export interface CatalogueHarness {
   counts(): Promise<{ customers: number; products: number }>;
   /**
    * The limit of the product list, inside the worker: the raw statements of its first page and of
-   * a search's count (`instr` over lower(), no case folding beyond ASCII), median times in ms.
+   * a search's count (`instr` over lower(), no case folding beyond ASCII), and the first page of a
+   * code found only at the end of the table (LIKE over name and id); and the sync's building of the
+   * products' search side table on its own, median times in ms.
    */
-  rawList(runs: number, search: string): Promise<{ firstPageMs: number; searchCountMs: number; roundTripMs: number }>;
+  rawList(
+    runs: number,
+    search: string,
+    rareCode: string,
+  ): Promise<{ firstPageMs: number; searchCountMs: number; rareSearchMs: number; roundTripMs: number; wideTextMs: number }>;
   /** The sizes of the database file and its write-ahead log, in bytes. */
   fileSizes(): Promise<{ database: number; log: number }>;
 }

@@ -9,6 +9,7 @@ import { MemorySettingsStore } from '../../src/platform/settings_store';
 import { testServices } from '../../src/platform/test_services';
 import { installBrowserStore } from '../../src/store/browser_wiring';
 import { CUSTOMERS, PRODUCTS, type CatalogueKind, type CatalogueRecord } from '../../src/store/catalogue_sync';
+import { buildWideText } from '../../src/store/catalogue_wide_text';
 import type { BindValue } from '../../src/store/connection';
 import { claimDatabase } from '../../src/store/db_lock';
 import { DbCon } from '../../src/store/dbcon';
@@ -89,13 +90,13 @@ window.catalogueHarness = {
     return { customersMs, productsMs, totalMs: customersMs + productsMs };
   },
 
-  rawList: async (runs, search) => {
+  rawList: async (runs, search, rareCode) => {
     const db = await DbCon.getInstance.getDB();
-    const time = async (sql: string, params: string[] = []) => {
+    const time = async (sql: string, params: string[] = [], run: () => Promise<unknown> = () => db.query(sql, params)) => {
       const ts: number[] = [];
       for (let i = 0; i < runs; i++) {
         const t = performance.now();
-        await db.query(sql, params);
+        await run();
         ts.push(performance.now() - t);
       }
       return ts.sort((a, b) => a - b)[Math.floor(ts.length / 2)];
@@ -103,6 +104,8 @@ window.catalogueHarness = {
     return {
       firstPageMs: await time('SELECT * FROM product ORDER BY autono LIMIT 100'),
       searchCountMs: await time('SELECT count(*) FROM product WHERE instr(lower(name), ?1) > 0 OR instr(lower(id), ?1) > 0', [search]),
+      wideTextMs: await time('', [], () => db.transaction((tx) => buildWideText(tx, 'product'))),
+      rareSearchMs: await time("SELECT * FROM product WHERE name LIKE ?1 OR id LIKE ?1 ORDER BY autono LIMIT 100", [`%${rareCode}%`]),
       roundTripMs: await time('SELECT 1'),
     };
   },

@@ -20,6 +20,7 @@ import { installBrowserStore } from '../../src/store/browser_wiring';
 import { claimDatabase } from '../../src/store/db_lock';
 import { DbCon } from '../../src/store/dbcon';
 import { CREATE_DRAFT_TABLE } from '../../src/store/order_draft';
+import { TRIMMED_ID } from '../../src/store/trimmed_id';
 import './orders_harness_api';
 
 // No company is saved, so the two live questions answer at once without a network.
@@ -198,7 +199,7 @@ window.ordersHarness = {
         (id) =>
           'INSERT INTO order_detail (orderno, customer_id, booker_id, order_date, product_id, product_name, price, quantity, total) ' +
           `SELECT (SELECT max(autono) FROM order_number), 'C1', '101', '2026-03-05', ${quote(id)}, ` +
-          `(SELECT name FROM product WHERE id = ${quote(id)} ORDER BY autono LIMIT 1), 12.5, 1, 12.5`,
+          `(SELECT name FROM product WHERE ${TRIMMED_ID} = ${quote(id.trim())} AND id = ${quote(id)} ORDER BY autono LIMIT 1), 12.5, 1, 12.5`,
       ),
       "DELETE FROM order_draft WHERE company_login_id = 'acme' AND booker_id = '101'",
       'COMMIT',

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import InputAdornment from '@mui/material/InputAdornment';
@@ -44,6 +44,8 @@ export function WindowedList({
   itemKey,
   renderItem,
   scrollResetKey,
+  busy = false,
+  uncounted = false,
 }: {
   count: number;
   /** One height for every row, from the list's width in rem (larger text: fewer rem across). */
@@ -53,6 +55,10 @@ export function WindowedList({
   renderItem: (index: number) => ReactNode;
   /** Scrolls back to the top whenever this changes (a new search). */
   scrollResetKey?: string;
+  /** True while the rows of a new search are being read. */
+  busy?: boolean;
+  /** True while the list may be longer than `count` (it is still being counted): drawn windowed, not whole. */
+  uncounted?: boolean;
 }) {
   const scroller = useRef<HTMLDivElement | null>(null);
   const [view, setView] = useState({ top: 0, height: 0, width: 0, rem: 16 });
@@ -93,7 +99,7 @@ export function WindowedList({
   };
 
   const rowHeightRem = rowHeight(view.width / view.rem);
-  const windowed = count > WINDOW_FROM;
+  const windowed = uncounted || count > WINDOW_FROM;
   let first = 0;
   let last = count;
   if (windowed) {
@@ -114,6 +120,7 @@ export function WindowedList({
     <div ref={scroller} onScroll={onScroll} className="catalogue-list" style={{ flex: 1, minHeight: 0, overflowY: 'auto', WebkitOverflowScrolling: 'touch' }}>
       <ul
         aria-label={label}
+        aria-busy={busy}
         style={{ listStyle: 'none', margin: 0, padding: 0, position: 'relative', height: windowed ? `${count * rowHeightRem}rem` : undefined }}
       >
         {indices.map((i) => (
@@ -139,8 +146,11 @@ export function WindowedList({
   );
 }
 
-/** A search field bound to its controller, with a leading icon. */
-export function SearchField({ label, controller, icon }: { label: string; controller: TextController; icon: ReactNode }) {
+/**
+ * A search field bound to its controller, with a leading icon. It redraws with its own text only,
+ * not with every redraw of the list under it (pass an icon element made once).
+ */
+export const SearchField = memo(function SearchField({ label, controller, icon }: { label: string; controller: TextController; icon: ReactNode }) {
   const field = useTextField(controller);
   return (
     <TextField
@@ -164,7 +174,7 @@ export function SearchField({ label, controller, icon }: { label: string; contro
       }}
     />
   );
-}
+});
 
 /** One entry: its code in a narrow cell, a tappable middle part, and "Select". */
 export function CatalogueRow({ code, onTap, onSelect, children }: { code: string; onTap: () => void; onSelect: () => void; children: ReactNode }) {

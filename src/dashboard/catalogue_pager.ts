@@ -13,7 +13,13 @@ export const CATALOGUE_PAGE_SIZE = 100;
  * Rows counted per request. The worker answers one request at a time, so a count of a whole large
  * table would hold up the next keystroke's rows; in stretches, they wait for one stretch at most.
  */
-export const COUNT_STRETCH = 20_000;
+export const COUNT_STRETCH = 10_000;
+
+/**
+ * A count of more than one stretch waits this long after the rows are shown: while the booker is
+ * still typing, the next key's rows need the worker, and the count of a search about to change is wasted.
+ */
+export const COUNT_PAUSE_MS = 200;
 
 export interface CatalogueSource {
   page(search: CatalogueSearch, offset: number, limit: number): Promise<Row[]>;
@@ -24,12 +30,15 @@ export interface CatalogueSource {
 }
 
 export class CataloguePager {
-  /** How many rows the search keeps. */
+  /** How many rows the search keeps; while `counting`, the rows read so far. */
   count = 0;
+  /** True while the count of a search with more than a page of rows is being worked out. */
+  counting = false;
   private pages = new Map<number, Row[]>();
   private reading = new Set<number>();
   private search: CatalogueSearch = { text: '' };
   private generation = 0;
+  private shownGeneration = 0;
 
   /** `changed` is called whenever a page has arrived (a redraw). */
   constructor(
@@ -37,29 +46,42 @@ export class CataloguePager {
     private readonly changed: () => void,
   ) {}
 
+  /** True from the start of a search until its first rows are shown. */
+  get searching(): boolean {
+    return this.shownGeneration !== this.generation;
+  }
+
   /** Settles when the count of the search last started is known. */
   counted: Promise<void> = Promise.resolve();
 
   /**
    * Reads the first page for a new search; the rows of the previous search stay until they have
    * arrived. A first page that is not full is the whole answer; otherwise the rows are shown at
-   * once and the count (a pass over the whole table) follows, calling `changed`. Answers false
+   * once and the count (a pass over the whole table) follows a short pause, calling `changed`. Answers false
    * when a later search has started meanwhile.
    */
   async start(search: CatalogueSearch): Promise<boolean> {
     const generation = ++this.generation;
-    const first = await this.source.page(search, 0, CATALOGUE_PAGE_SIZE);
+    let first: Row[];
+    try {
+      first = await this.source.page(search, 0, CATALOGUE_PAGE_SIZE);
+    } finally {
+      // A failed read is shown too (as an empty list), so the list is not left busy.
+      if (generation === this.generation) this.shownGeneration = generation;
+    }
     if (generation !== this.generation) return false;
     this.search = search;
     this.pages = new Map([[0, first]]);
     this.reading = new Set();
     if (first.length < CATALOGUE_PAGE_SIZE) {
       this.count = first.length;
+      this.counting = false;
       this.counted = Promise.resolve();
       return true;
     }
     // Until the count is known the list is as long as what has been read.
     this.count = first.length;
+    this.counting = true;
     this.counted = this.countInStretches(search, generation);
     return true;
   }
@@ -67,6 +89,8 @@ export class CataloguePager {
   /** Counts the search's rows stretch by stretch; stops when a later search has started. */
   private async countInStretches(search: CatalogueSearch, generation: number): Promise<void> {
     const last = await this.source.lastRowId();
+    // A count of one stretch holds up the next key no longer than the pause would.
+    if (last > COUNT_STRETCH) await new Promise((resolve) => setTimeout(resolve, COUNT_PAUSE_MS));
     let total = 0;
     for (let after = 0; after < last; after += COUNT_STRETCH) {
       if (generation !== this.generation) return;
@@ -74,6 +98,7 @@ export class CataloguePager {
     }
     if (generation !== this.generation) return;
     this.count = total;
+    this.counting = false;
     this.changed();
   }
 

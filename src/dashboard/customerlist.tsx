@@ -19,6 +19,9 @@ const CustomerRow = memo(function CustomerRow({ customer, state }: { customer: R
   );
 });
 
+/** Made once, so that the search fields are not drawn again with the list. */
+const SEARCH_ICON = <SearchIcon />;
+
 /** Row heights in rem: wide, narrow, and narrow with large text (the lines wrap). */
 const ROW_HEIGHT = rowHeightFor(5, 5.5, 7);
 
@@ -34,7 +37,7 @@ export function CustomerDataView({ state }: ScreenViewProps<_CustomerDataState>)
         ) : (
           <>
             <SearchBar>
-              <SearchField label="Search Customer" controller={state._searchController} icon={<SearchIcon />} />
+              <SearchField label="Search Customer" controller={state._searchController} icon={SEARCH_ICON} />
             </SearchBar>
             {count === 0 ? (
               <NoData onRefresh={() => state._refresh()} advice={state._searchController.text === '' ? NO_CUSTOMERS_YET : undefined} />
@@ -42,6 +45,8 @@ export function CustomerDataView({ state }: ScreenViewProps<_CustomerDataState>)
               <WindowedList
                 count={count}
                 rowHeightRem={ROW_HEIGHT}
+                busy={state._pager.searching}
+                uncounted={state._pager.counting}
                 label="Customers"
                 scrollResetKey={state._searchController.text}
                 itemKey={(i) => String(rowAt(i)?.autono ?? 'row ' + i)}

@@ -71,7 +71,10 @@ export class _CustomerDataState extends ScreenState<CustomerData> {
   private _show(text: string): Promise<void> {
     const read = (async () => {
       try {
-        if (!(await this._pager.start({ text }))) return;
+        const started = this._pager.start({ text });
+        // The list says it is busy until the new rows are drawn.
+        this.setState();
+        if (!(await started)) return;
       } catch (e) {
         // The database could not be opened: show an empty list rather than a spinner for ever.
         this.context.services.log.log('Error fetching customers: ' + String(e));

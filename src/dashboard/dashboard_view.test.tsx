@@ -123,6 +123,8 @@ describe('catalogue list views', () => {
     for (const n of [3, WINDOW_FROM * 5]) {
       catalogueOf('customer', customers(n));
       renderTestApp(new CustomerData());
+      // The count of a long list follows its first rows by a moment.
+      await screen.findByText(`Total Customers: ${n}`);
       const list = await screen.findByRole('list', { name: 'Customers' });
       const items = within(list).getAllByRole('listitem');
       if (n === 3) expect(items).toHaveLength(3);
@@ -132,6 +134,30 @@ describe('catalogue list views', () => {
       expect(screen.getByText(`Total Customers: ${n}`)).toBeInTheDocument();
       cleanup();
     }
+  });
+
+  it('a list longer than a page is drawn in part and says it is busy while it reads and counts a search', async () => {
+    const user = userEvent.setup();
+    catalogueOf('customer', customers(WINDOW_FROM * 5));
+    let release: () => void = () => undefined;
+    const held = new Promise<number>((resolve) => (release = () => resolve(WINDOW_FROM * 5)));
+    vi.spyOn(DbCon.prototype, 'lastCustomerRowId').mockImplementationOnce(() => held);
+    renderTestApp(new CustomerData());
+    const list = await screen.findByRole('list', { name: 'Customers' });
+    // The first page is shown before the count: not drawn whole, though it is all that is known.
+    expect(within(list).getAllByRole('listitem')[0]).toHaveAttribute('aria-setsize', '100');
+    expect(within(list).getAllByRole('listitem').length).toBeLessThan(60);
+    release();
+    await screen.findByText(`Total Customers: ${WINDOW_FROM * 5}`);
+    expect(list).toHaveAttribute('aria-busy', 'false');
+
+    let answer: (rows: Row[]) => void = () => undefined;
+    vi.spyOn(DbCon.prototype, 'getCustomerPage').mockImplementationOnce(() => new Promise((resolve) => (answer = resolve)));
+    await user.type(screen.getByLabelText('Search Customer'), '7');
+    expect(screen.getByRole('list', { name: 'Customers' })).toHaveAttribute('aria-busy', 'true');
+    answer(customers(3));
+    await waitFor(() => expect(screen.getByRole('list', { name: 'Customers' })).toHaveAttribute('aria-busy', 'false'));
+    expect(within(screen.getByRole('list', { name: 'Customers' })).getAllByRole('listitem')).toHaveLength(3);
   });
 
   it('a long list draws the rows scrolled to, and keeps its length', async () => {

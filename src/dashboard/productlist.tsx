@@ -22,6 +22,10 @@ const ProductRow = memo(function ProductRow({ product, state }: { product: Row; 
   );
 });
 
+/** Made once, so that the search fields are not drawn again with the list. */
+const SEARCH_ICON = <SearchIcon />;
+const COMPANY_ICON = <BusinessIcon />;
+
 /** Row heights in rem: wide, narrow, and narrow with large text (the lines wrap). */
 const ROW_HEIGHT = rowHeightFor(7, 8, 11);
 
@@ -37,8 +41,8 @@ export function ProductDataView({ state }: ScreenViewProps<_ProductDataState>) {
         ) : (
           <>
             <SearchBar>
-              <SearchField label="Search by Product Name or ID" controller={state._searchController} icon={<SearchIcon />} />
-              <SearchField label="Search by Company Name" controller={state._companyController} icon={<BusinessIcon />} />
+              <SearchField label="Search by Product Name or ID" controller={state._searchController} icon={SEARCH_ICON} />
+              <SearchField label="Search by Company Name" controller={state._companyController} icon={COMPANY_ICON} />
             </SearchBar>
             {count === 0 ? (
               <NoData onRefresh={() => state._refresh()} advice={state._searchQuery === '' && state._companyQuery === '' ? NO_PRODUCTS_YET : undefined} />
@@ -46,6 +50,8 @@ export function ProductDataView({ state }: ScreenViewProps<_ProductDataState>) {
               <WindowedList
                 count={count}
                 rowHeightRem={ROW_HEIGHT}
+                busy={state._pager.searching}
+                uncounted={state._pager.counting}
                 label="Products"
                 scrollResetKey={state._searchQuery + '\u0000' + state._companyQuery}
                 itemKey={(i) => String(rowAt(i)?.autono ?? 'row ' + i)}

@@ -94,7 +94,10 @@ export class _ProductDataState extends ScreenState<ProductData> {
   private _show(text: string, company: string): Promise<void> {
     const read = (async () => {
       try {
-        if (!(await this._pager.start({ text, company }))) return;
+        const started = this._pager.start({ text, company });
+        // The list says it is busy until the new rows are drawn.
+        this.setState();
+        if (!(await started)) return;
       } catch (e) {
         // The database could not be opened: show an empty list rather than a spinner for ever.
         this.context.services.log.log('Error fetching products: ' + String(e));

@@ -1,7 +1,7 @@
 /** Reading the local catalogue: whole tables for the lists, and lookups by code for order entry. */
 import { platform } from '../platform/registry';
-import type { BindValue, Row, SqlSession } from './connection';
-import { foldedContains } from './sql_engine';
+import type { Row, SqlSession } from './connection';
+import { countStatement, pageStatement, type TextSearch } from './catalogue_wide_text';
 import { TRIMMED_ID } from './trimmed_id';
 
 function log(message: string): void {
@@ -30,36 +30,16 @@ export const CUSTOMER_ID_INDEX = 'CREATE INDEX IF NOT EXISTS customer_by_id ON c
  * it, whatever the letter case. Customers: `text` over name and id. Products: `text` over name
  * and id, and `company` over the company name.
  */
-export interface CatalogueSearch {
-  text: string;
-  company?: string;
-}
-
-function searchWhere(table: CatalogueTable, search: CatalogueSearch): { where: string; params: BindValue[] } {
-  const parts: string[] = [];
-  const params: BindValue[] = [];
-  const text = search.text.toLowerCase();
-  if (text !== '') {
-    params.push(text);
-    const p = '?' + params.length;
-    parts.push(`(${foldedContains('name', p)} OR ${foldedContains('id', p)})`);
-  }
-  const company = table === 'product' ? (search.company ?? '').toLowerCase() : '';
-  if (company !== '') {
-    params.push(company);
-    parts.push(foldedContains('company_name', '?' + params.length));
-  }
-  return { where: parts.length === 0 ? '' : ' WHERE ' + parts.join(' AND '), params };
-}
+export type CatalogueSearch = TextSearch;
 
 /**
  * One page of the rows a list shows for the search, in table order (`offset` rows skipped); an
  * empty list (and a log line) when the query fails.
  */
 export async function readPage(db: SqlSession, table: CatalogueTable, search: CatalogueSearch, offset: number, limit: number): Promise<Row[]> {
-  const { where, params } = searchWhere(table, search);
+  const { sql, params } = pageStatement(table, search, offset, limit);
   try {
-    return await db.query(`SELECT * FROM ${table}${where} ORDER BY autono LIMIT ${Math.max(0, limit | 0)} OFFSET ${Math.max(0, offset | 0)}`, params);
+    return await db.query(sql, params);
   } catch (e) {
     log(FAILURE_PREFIX[table] + String(e));
     return [];
@@ -77,12 +57,7 @@ export interface RowRange {
  * query fails.
  */
 export async function countRows(db: SqlSession, table: CatalogueTable, search: CatalogueSearch, range?: RowRange): Promise<number> {
-  const { where, params } = searchWhere(table, search);
-  let sql = `SELECT count(*) AS n FROM ${table}${where}`;
-  if (range) {
-    sql += `${where === '' ? ' WHERE' : ' AND'} autono > ?${params.length + 1} AND autono <= ?${params.length + 2}`;
-    params.push(range.after, range.upTo);
-  }
+  const { sql, params } = countStatement(table, search, range);
   try {
     const rows = await db.query(sql, params);
     return Number(rows[0]?.n ?? 0);

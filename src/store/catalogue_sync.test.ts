@@ -158,6 +158,19 @@ describe('product download', () => {
     expect(await cacheSize()).toBe(before);
   });
 
+  it('lists the new rows beyond ASCII for the case-free search, in the same transaction as the table', async () => {
+    const db = await store().getDB();
+    await db.executeMany('INSERT INTO product (id, name, company_name) VALUES (?, ?, ?)', [['P-OLD', 'ÇAY Old', 'x'], ['P-OLD2', 'ÇAY Old', 'x']]);
+    service.handle(answer(200, [{ id: 'P1', name: 'Rice' }, { id: 'P2', name: 'ÇAY Leaf', company_name: 'Pearl' }, { id: 'P3', name: 'Tea', company_name: 'ÇAĞRI' }]));
+    await store().getProductFromApi();
+    expect(await query('SELECT autono FROM product_wide_text ORDER BY autono')).toEqual([{ autono: 2 }, { autono: 3 }]);
+    expect((await store().getProductPage({ text: 'çay' }, 0, 10)).map((r) => r.id)).toEqual(['P2']);
+    expect((await store().getProductPage({ text: '', company: 'çağ' }, 0, 10)).map((r) => r.id)).toEqual(['P3']);
+    // Rows stored later are listed by the side table's triggers, made again with it.
+    await db.insert("INSERT INTO product (id, name) VALUES ('P4', 'ÇAYCI')");
+    expect((await store().getProductPage({ text: 'çay' }, 0, 10)).map((r) => r.id)).toEqual(['P2', 'P4']);
+  });
+
   it('keeps duplicated codes as separate rows, in the order received', async () => {
     service.handle(answer(200, [{ id: 'P1', name: 'first' }, { id: 'P2', name: 'other' }, { id: 'P1', name: 'again' }]));
     await store().getProductFromApi();

@@ -8,6 +8,7 @@ import { platform } from '../platform/registry';
 import { parseDecimal, parseWholeNumber } from '../shared/numbers';
 import { CUSTOMER_ID_INDEX, TRIMMED_ID_INDEX } from './catalogue';
 import type { BindValue, SqlConnection } from './connection';
+import { buildWideText } from './catalogue_wide_text';
 import { JsonArrayStream } from './json_array_stream';
 import { endpointUrl, newStrictUtf8Decoder } from './order_service';
 import { isStorageFullError } from './storage_full';
@@ -431,6 +432,7 @@ async function storeAnswer(db: SqlConnection, kind: CatalogueKind, url: URL, lim
         try {
           await tx.execute(`${kind.copy} SELECT ${kind.columns.join(', ')} FROM ${kind.staging} ORDER BY rowid`);
           for (const index of kind.indexes) await tx.execute(index);
+          await buildWideText(tx, kind.table);
           return null;
         } catch (e) {
           tx.rollback();

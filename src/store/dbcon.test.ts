@@ -115,15 +115,17 @@ describe('the company and booker of each order', () => {
 });
 
 describe('opening the database', () => {
-  it('creates the four tables in order, at version 1, on the first operation, and the order amounts and bookings beside them', async () => {
+  it('creates the four tables in order, at version 1, on the first operation, and the order amounts, search side tables and bookings beside them', async () => {
     expect(await DbCon.getInstance.addOrder('B1', 'C1')).toBe(1);
-    expect(sql.filter((s) => s.startsWith('CREATE TABLE') && !s.includes('order_amount'))).toEqual([...CREATE_STATEMENTS, ORDER_BOOKING_TABLE]);
+    expect(sql.filter((s) => s.startsWith('CREATE TABLE') && !s.includes('order_amount') && !s.includes('_wide_text'))).toEqual([...CREATE_STATEMENTS, ORDER_BOOKING_TABLE]);
     expect(await rows("SELECT name, sql FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite%' ORDER BY rowid")).toEqual([
       { name: 'customer', sql: CREATE_STATEMENTS[0] },
       { name: 'product', sql: CREATE_STATEMENTS[1] },
       { name: 'order_number', sql: CREATE_STATEMENTS[2] },
       { name: 'order_detail', sql: CREATE_STATEMENTS[3] },
       { name: 'order_amount', sql: expect.stringContaining('CREATE TABLE order_amount') },
+      { name: 'customer_wide_text', sql: expect.stringContaining('CREATE TABLE customer_wide_text') },
+      { name: 'product_wide_text', sql: expect.stringContaining('CREATE TABLE product_wide_text') },
       { name: 'order_booking', sql: ORDER_BOOKING_TABLE.replace(' IF NOT EXISTS', '') },
     ]);
     expect(await (await raw()).getVersion()).toBe(1);

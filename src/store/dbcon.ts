@@ -1,6 +1,7 @@
 import { platform } from '../platform/registry';
 import { AppException } from '../shared/app_exception';
 import { sumCents } from '../shared/money';
+import { prepareWideText } from './catalogue_wide_text';
 import { countRows, CUSTOMER_ID_INDEX, findById, lastRowId, readAll, readPage, TRIMMED_ID, TRIMMED_ID_INDEX, type CatalogueSearch, type RowRange } from './catalogue';
 import { CUSTOMERS, DEFAULT_DOWNLOAD_LIMITS, downloadCatalogue, PRODUCTS, type CatalogueDownload, type CatalogueRecord, type DownloadLimits } from './catalogue_sync';
 import { fetchAllowPriceChange, fetchNetStock } from './live_queries';
@@ -306,6 +307,7 @@ async function openAndPrepare(path: string): Promise<SqlConnection> {
       if (version !== SCHEMA_VERSION) await tx.setVersion(SCHEMA_VERSION);
       for (const index of STORE_INDEXES) await tx.execute(index);
       await prepareOrderAmounts(tx);
+      await prepareWideText(tx);
       await addOrderBooking(tx);
     }, 'exclusive');
   } catch (e) {

@@ -1,0 +1,134 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { MemoryDebugLog } from '../platform/debug_log';
+import { installPlatform } from '../platform/registry';
+import { MemorySettingsStore } from '../platform/settings_store';
+import { testServices } from '../platform/test_services';
+import type { CatalogueSearch } from './catalogue';
+import { setConnectionOpener, type BindValue } from './connection';
+import { DbCon } from './dbcon';
+import { nodeConnectionOpener } from './node_connection';
+
+beforeEach(() => {
+  installPlatform(testServices({ log: new MemoryDebugLog(), settings: new MemorySettingsStore() }));
+  setConnectionOpener(nodeConnectionOpener());
+});
+afterEach(async () => {
+  await DbCon.resetForTests();
+  setConnectionOpener(null);
+});
+
+const store = () => DbCon.getInstance;
+
+/** id, name, company: texts where LIKE and the full fold part ways, beside plain ones. */
+const PRODUCTS: [string | null, string | null, string | null][] = [
+  ['P1', 'Basmati Rice 5kg', 'Pearl Foods'],
+  ['P2', 'CAFÉ CRÈME', 'Leaf & Co'],
+  ['P3', 'café crème', 'LEAF & CO'],
+  ['P4', '100% Juice', 'Pearl Foods'],
+  ['P5', 'Tea_Bags 50', 'Çay Evi'],
+  ['P6', 'Back\\slash', null],
+  ['P7', null, 'Pearl Foods'],
+  // KELVIN SIGN folds to an ASCII k; DOTTED CAPITAL I to i and a combining dot.
+  ['P8', '\u212Aarachi Salt', 'Pearl Foods'],
+  ['P9', 'İnci Oil', 'Leaf & Co'],
+  ['Ü10', 'ΟΔΟΣ Soap', 'Çay Evi'],
+  ['P11', 'Rice Café Mix', 'pearl foods'],
+  ['p12', 'Kit Kat', 'ÇAY EVİ'],
+];
+
+/** The search as the page did it before the database searched: the folded text contained in the column. */
+function inPage(rows: typeof PRODUCTS, search: CatalogueSearch): string[] {
+  const has = (v: string | null, q: string) => q === '' || (v ?? '').toLowerCase().includes(q);
+  const text = search.text.toLowerCase();
+  const company = (search.company ?? '').toLowerCase();
+  return rows.filter(([id, name, co]) => (has(name, text) || has(id, text)) && has(co, company)).map(([id]) => id ?? '');
+}
+
+const SEARCHES: CatalogueSearch[] = [
+  { text: 'café' },
+  { text: 'CAFÉ' },
+  { text: 'e c' },
+  { text: '%' },
+  { text: '_' },
+  { text: 'a_b' },
+  { text: '\\' },
+  { text: 'k' },
+  { text: 'karachi' },
+  { text: 'i̇nci' },
+  { text: 'İNCI' },
+  { text: 'inci' },
+  { text: 'οδος' },
+  { text: 'ÜRÜN' },
+  { text: 'ü1' },
+  { text: 'p1' },
+  { text: 'rice' },
+  { text: '', company: 'çay evi' },
+  { text: '', company: 'PEARL' },
+  { text: 'k', company: 'pearl' },
+  { text: 'é', company: 'leaf' },
+  { text: 'zzz' },
+];
+
+async function insertProducts(rows: typeof PRODUCTS): Promise<void> {
+  const db = await store().getDB();
+  await db.executeMany('INSERT INTO product (id, name, price, company_name, nvalue) VALUES (?, ?, 1, ?, 1)', rows as BindValue[][]);
+}
+
+/** Every row the search keeps, read in pages of 5, and its count whole and in stretches of 4 rows. */
+async function searched(search: CatalogueSearch) {
+  const pages: string[] = [];
+  for (let offset = 0; ; offset += 5) {
+    const rows = await store().getProductPage(search, offset, 5);
+    pages.push(...rows.map((r) => String(r.id)));
+    if (rows.length < 5) break;
+  }
+  let stretched = 0;
+  const last = await store().lastProductRowId();
+  for (let after = 0; after < last; after += 4) stretched += await store().countProducts(search, { after, upTo: Math.min(after + 4, last) });
+  return { pages, count: await store().countProducts(search), stretched };
+}
+
+async function expectInPageMatches(rows: typeof PRODUCTS): Promise<void> {
+  for (const search of SEARCHES) {
+    const expected = inPage(rows, search);
+    expect({ search, ...(await searched(search)) }).toEqual({ search, pages: expected, count: expected.length, stretched: expected.length });
+  }
+}
+
+describe('the catalogue search in the database', () => {
+  it('keeps the rows a search in the page kept, in table order, counted whole and in stretches', async () => {
+    await insertProducts(PRODUCTS);
+    await expectInPageMatches(PRODUCTS);
+  });
+
+  it('follows rows changed and deleted after they were stored', async () => {
+    await insertProducts(PRODUCTS);
+    const db = await store().getDB();
+    await db.execute("UPDATE product SET name = 'ÇAY Bags' WHERE id = 'P1'");
+    await db.execute("UPDATE product SET name = 'plain text', company_name = 'plain' WHERE id = 'P2'");
+    await db.execute("UPDATE product SET name = 'Ürün Soap' WHERE id = 'Ü10'");
+    await db.execute("DELETE FROM product WHERE id = 'P9'");
+    const changed: Record<string, [string, string | null]> = { P1: ['ÇAY Bags', null], P2: ['plain text', 'plain'], Ü10: ['Ürün Soap', null] };
+    const now = PRODUCTS.filter(([id]) => id !== 'P9').map(([id, name, co]): (typeof PRODUCTS)[number] => {
+      const change = changed[id ?? ''];
+      return change ? [id, change[0], change[1] ?? co] : [id, name, co];
+    });
+    await expectInPageMatches(now);
+    expect(await searched({ text: 'çay b' })).toEqual({ pages: ['P1'], count: 1, stretched: 1 });
+  });
+
+  it('searches a file stored before the search kept its side tables, once it is opened again', async () => {
+    await insertProducts(PRODUCTS);
+    const db = await store().getDB();
+    await db.execute('DROP TABLE product_wide_text');
+    await db.execute('DROP TRIGGER product_wide_text_insert');
+    await DbCon.resetForTests();
+    await expectInPageMatches(PRODUCTS);
+  });
+
+  it('reads only the rows beyond ASCII a second way', async () => {
+    await insertProducts(PRODUCTS);
+    const db = await store().getDB();
+    expect((await db.query('SELECT autono FROM product_wide_text ORDER BY autono')).map((r) => r.autono)).toEqual([2, 3, 5, 8, 9, 10, 11, 12]);
+  });
+});

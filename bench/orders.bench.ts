@@ -61,6 +61,10 @@ try {
   const save = await page.evaluate(([s, l]) => window.ordersHarness.timeSave(s, l), [SAVES, lineIds] as const);
   if (save.linesStored.some((n) => n !== LINES)) throw new Error(`Saves stored ${JSON.stringify(save.linesStored)} lines`);
   if (save.ms.some((v) => Number.isNaN(v))) throw new Error('A save never showed its result on the screen');
+  const spread = await page.evaluate(([s, l]) => window.ordersHarness.timeSave(s, l, true), [SAVES, lineIds] as const);
+  if (spread.ms.some((v) => Number.isNaN(v))) throw new Error('A save never showed its result on the screen');
+  // The display's own frame interval: a save started just after a frame shows its result no sooner than the next one.
+  const frames = await page.evaluate((n) => window.ordersHarness.timeFrames(n), SAVES);
   const store = await page.evaluate(([s, l]) => window.ordersHarness.timeStoreSave(s, l), [SAVES, lineIds] as const);
   const statements = await page.evaluate(([s, l]) => window.ordersHarness.timeStatementSave(s, l), [SAVES, lineIds] as const);
   const raw = await page.evaluate(([s, l]) => window.ordersHarness.timeRawSave(s, l), [SAVES, lineIds] as const);
@@ -72,6 +76,9 @@ try {
   console.log(`  product search by id from the screen        ${ms(searchMs)}   median of ${SEARCHES} (max ${ms(Math.max(...search.ms))})   target < ${SEARCH_TARGET_MS} ms: ${verdict(searchMs, SEARCH_TARGET_MS)}`);
   console.log(`  for comparison: read all products and scan  ${ms(median(scan.ms))}   median of ${FULL_SCANS}`);
   console.log(`  whole save of a ${LINES}-line order, confirm to the painted result  ${ms(saveMs)}   median of ${SAVES} (max ${ms(Math.max(...save.ms))})   target <= ${SAVE_TARGET_MS} ms: ${verdict(saveMs, SAVE_TARGET_MS + 1e-9)}`);
+  const spreadMs = median(spread.ms);
+  console.log(`    the same, started at spread moments of the display's frame (0 to 14 ms after one)  ${ms(spreadMs)}   median of ${SAVES} (max ${ms(Math.max(...spread.ms))})   target <= ${SAVE_TARGET_MS} ms: ${verdict(spreadMs, SAVE_TARGET_MS + 1e-9)}`);
+  console.log(`    one display frame here   ${ms(median(frames))}   median of ${SAVES}: a save started just after a frame is shown no sooner than the next`);
   const part = (k: 'before' | 'store' | 'after') => ms(median(save.phases.map((p) => p[k])));
   console.log(`    the screen's save operation until it returns   ${ms(median(save.returnedMs))}   median of ${SAVES}: before the store's request ${part('before')}, the request ${part('store')}, the screen's work after it ${part('after')}`);
   console.log(`    the same order saved by the store alone (one request)   ${ms(median(store))}   median of ${SAVES}   target <= ${STORE_SAVE_TARGET_MS} ms: ${verdict(median(store), STORE_SAVE_TARGET_MS + 1e-9)}`);

@@ -48,9 +48,11 @@ async function expectInsideWidth(page: Page, target: Locator): Promise<void> {
 }
 
 /** An input shows its whole text. */
+/** Nothing of the text is cut off: not its end, nor (in a field that wraps) its last lines. */
 async function expectWholeValue(target: Locator): Promise<void> {
-  const [scroll, client] = await target.evaluate((el) => [el.scrollWidth, el.clientWidth]);
-  expect(scroll, String(target)).toBeLessThanOrEqual(client + 1);
+  const [scrollWidth, clientWidth, scrollHeight, clientHeight] = await target.evaluate((el) => [el.scrollWidth, el.clientWidth, el.scrollHeight, el.clientHeight]);
+  expect(scrollWidth, String(target)).toBeLessThanOrEqual(clientWidth + 1);
+  expect(scrollHeight, String(target)).toBeLessThanOrEqual(clientHeight + 1);
 }
 
 function overlaps(a: { x: number; y: number; width: number; height: number }, b: { x: number; y: number; width: number; height: number }): boolean {
@@ -127,6 +129,7 @@ for (const size of sizes) {
         await field(page, 'Product ID').fill(p.id);
         await field(page, 'Product ID').press('Enter');
         await expect(field(page, 'Product Name')).toHaveValue(p.name);
+        await expectWholeValue(field(page, 'Product Name'));
         await field(page, 'Quantity').fill(String(i + 2));
         await page.getByRole('button', { name: 'Add Product' }).tap();
         await expect(page.getByRole('list', { name: 'Order lines' }).getByRole('listitem')).toHaveCount(i + 1);

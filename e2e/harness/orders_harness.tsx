@@ -123,7 +123,7 @@ window.ordersHarness = {
     return { ms, found };
   },
 
-  timeSave: async (saves, productIds) => {
+  timeSave: async (saves, productIds, spread = false) => {
     const state = ordersState();
     const db = await DbCon.getInstance.getDB();
     const ms: number[] = [];
@@ -139,6 +139,7 @@ window.ordersHarness = {
       // The screen draws the lines first; only the save itself is timed.
       await nextFrame();
       if (lineRows() !== productIds.length) throw new Error(`The screen shows ${lineRows()} lines before the save`);
+      if (spread) await new Promise((resolve) => setTimeout(resolve, (s % 8) * 2));
       const painted = afterSavedAndDrawn();
       const t = performance.now();
       // Where the time goes: before the store's request, in it, and the screen's work after it.
@@ -160,6 +161,16 @@ window.ordersHarness = {
     }
     return { ms, returnedMs, phases, linesStored };
   },
+
+  timeFrames: (n) =>
+    new Promise((resolve) => {
+      const at: number[] = [];
+      const tick = (now: number) => {
+        if (at.push(now) > n) resolve(at.slice(1).map((v, i) => v - at[i]));
+        else requestAnimationFrame(tick);
+      };
+      requestAnimationFrame(tick);
+    }),
 
   timeStoreSave: async (saves, productIds) => {
     const ms: number[] = [];

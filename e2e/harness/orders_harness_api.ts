@@ -15,12 +15,17 @@ export interface OrdersHarness {
    * Times whole saves of a new order with a line per product id, from the screen: from the confirm
    * to the frame that shows the saved order (`ms`) and to the end of the save operation
    * (`returnedMs`), that time in three parts (before the store's save, the store's save, the screen's
-   * work after it: mostly drawing the emptied form); answers the lines stored per save.
+   * work after it: mostly drawing the emptied form); answers the lines stored per save. Each save
+   * starts just after a frame, unless `spread`: then save n starts (n mod 8) × 2 ms after it, as taps
+   * land at any moment of the display's frame.
    */
   timeSave(
     saves: number,
     productIds: string[],
+    spread?: boolean,
   ): Promise<{ ms: number[]; returnedMs: number[]; phases: { before: number; store: number; after: number }[]; linesStored: number[] }>;
+  /** The intervals between the display's next `n` frames. */
+  timeFrames(n: number): Promise<number[]>;
   /** Times the store's part alone: the same order saved by the store (one request), without the screen. */
   timeStoreSave(saves: number, productIds: string[]): Promise<number[]>;
   /** For comparison: the same order through the store's transaction of one request per statement. */

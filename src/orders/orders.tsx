@@ -1,4 +1,4 @@
-import { memo, useCallback, useEffect, useId, useRef, type KeyboardEvent, type ReactNode, type RefObject } from 'react';
+import { forwardRef, memo, useCallback, useEffect, useId, useRef, type KeyboardEvent, type ReactNode, type RefObject, type TextareaHTMLAttributes } from 'react';
 import Alert from '@mui/material/Alert';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -67,6 +67,30 @@ function onEnter(handler: (() => void) | undefined) {
 
 const fieldInputSx = { fontSize: '0.9375rem', py: '11.5px', px: 1.5 };
 
+/** Both in one cell, their padding inside the cell's width, so they wrap at the same place. */
+const growCell = { gridArea: '1 / 1', boxSizing: 'border-box', width: '100%', minWidth: 0 } as const;
+
+/**
+ * A text area as tall as its text (or its hint, while empty), sized by the browser's own layout: a
+ * hidden copy of the text in the same grid cell sets the height. Measuring it from script instead
+ * forces extra layouts of the whole screen whenever the text changes, as after every save.
+ */
+const GrowTextArea = forwardRef<HTMLTextAreaElement, TextareaHTMLAttributes<HTMLTextAreaElement> & { type?: string }>(function GrowTextArea(
+  { type: _type, className, style, ...props },
+  ref,
+) {
+  const text = String(props.value ?? '') || props.placeholder || 'x';
+  return (
+    <span style={{ display: 'grid', width: '100%', minWidth: 0 }}>
+      <textarea {...props} ref={ref} rows={1} className={className} style={{ ...style, ...growCell, overflow: 'hidden' }} />
+      {/* A trailing newline still takes a line; the blank keeps it. */}
+      <span aria-hidden className={className} style={{ ...growCell, visibility: 'hidden', whiteSpace: 'pre-wrap', overflowWrap: 'break-word' }}>
+        {text.endsWith('\n') ? text + ' ' : text}
+      </span>
+    </span>
+  );
+});
+
 /** A text field known by its hint: the hint shows while it is empty and names it. */
 function HintField({ hint, controller, focus, editable = true, focusable = true, inputMode = 'text', enterKeyHint, capitals = false, onUserChange, onSubmit, onBlur }: FieldProps & { onBlur?: () => void }) {
   const field = useTextField(controller, focus);
@@ -89,7 +113,7 @@ function HintField({ hint, controller, focus, editable = true, focusable = true,
       }}
       onKeyDown={onEnter(onSubmit)}
       slotProps={{
-        input: { readOnly: !editable, sx: { fontSize: '0.9375rem', ...(!editable && { p: 0 }) } },
+        input: { readOnly: !editable, sx: { fontSize: '0.9375rem', ...(!editable && { p: 0 }) }, ...(!editable && { inputComponent: GrowTextArea }) },
         htmlInput: {
           'aria-label': hint,
           inputMode,
@@ -499,6 +523,17 @@ function useMessageBarLift(active: boolean, bar: RefObject<HTMLElement | null>):
   }, [active, bar]);
 }
 
+/** The bottom bar; drawn again only when the button changes, not for every change of the form. */
+const SaveBar = memo(function SaveBar({ state, bar, canSave, label }: { state: _OrdersState; bar: RefObject<HTMLDivElement | null>; canSave: boolean; label: string }) {
+  return (
+    <Paper ref={bar} square elevation={8} sx={{ p: 1.5, flexShrink: 0 }}>
+      <Button variant="contained" color="success" fullWidth startIcon={<SaveIcon />} disabled={!canSave} onClick={() => void state._showSaveOrderDialog()} sx={{ minHeight: 48 }}>
+        {label}
+      </Button>
+    </Paper>
+  );
+});
+
 /** Everything under the title bar; it alone is drawn again after a change of the state. */
 function OrdersBody({ state, active }: { state: _OrdersState; active: boolean }) {
   useScreenState(state);
@@ -522,19 +557,7 @@ function OrdersBody({ state, active }: { state: _OrdersState; active: boolean })
         <ProductSection state={state} allow={state._allowPriceChange} />
         {state._orderItems.length > 0 ? <OrderLines state={state} lines={state._orderItems} totalAmount={state._totalAmount} editingLine={state._editingLine} /> : <Box sx={{ height: 12, flexShrink: 0 }} />}
       </Box>
-      <Paper ref={bottomBar} square elevation={8} sx={{ p: 1.5, flexShrink: 0 }}>
-        <Button
-          variant="contained"
-          color="success"
-          fullWidth
-          startIcon={<SaveIcon />}
-          disabled={!state.canSave}
-          onClick={() => void state._showSaveOrderDialog()}
-          sx={{ minHeight: 48 }}
-        >
-          {state.saveLabel}
-        </Button>
-      </Paper>
+      <SaveBar state={state} bar={bottomBar} canSave={state.canSave} label={state.saveLabel} />
     </Box>
   );
 }

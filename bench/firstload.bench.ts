@@ -5,7 +5,8 @@
 import { chromium, type Browser, type BrowserContext, type Page, type Request } from '@playwright/test';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { CHROMIUM_ARGS, chromiumPath } from '../e2e/chromium';
-import { median, serveBuiltApp, type BuiltApp } from './built_app';
+import { serveBuiltApp, type BuiltApp } from './built_app';
+import { median } from './median';
 import { SPLASH_HOLD_MS } from '../src/login/splashscreen_state';
 
 const RUNS = Number(process.env.FIRSTLOAD_BENCH_RUNS ?? 3);

@@ -4,7 +4,8 @@
 import * as chromeLauncher from 'chrome-launcher';
 import lighthouse, { type Flags } from 'lighthouse';
 import { CHROMIUM_ARGS, chromiumPath } from '../e2e/chromium';
-import { median, serveBuiltApp, type BuiltApp } from './built_app';
+import { serveBuiltApp, type BuiltApp } from './built_app';
+import { median } from './median';
 import { SPLASH_HOLD_MS } from '../src/login/splashscreen_state';
 
 const RUNS = Number(process.env.LIGHTHOUSE_BENCH_RUNS ?? 3);

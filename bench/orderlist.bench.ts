@@ -9,6 +9,7 @@ import { join } from 'node:path';
 import { CHROMIUM_ARGS, chromiumPath } from '../e2e/chromium';
 import '../e2e/orderlist_harness/harness_api';
 import { startOrderListHarness } from '../e2e/orderlist_harness/harness_server';
+import { median } from './median';
 
 const ORDERS = Number(process.env.BENCH_ORDERS ?? 5_000);
 const LINES_PER_ORDER = 10;
@@ -20,11 +21,6 @@ const FILTER_TARGET_MS = 100;
 /** Each keystroke changes the list: narrower, wider, nothing found, everything again. */
 const SEARCHES = ['1', '12', '123', '1234', 'Customer 7', 'zz', '', '4', '45', '', 'traders', '9'];
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-}
 const ms = (v: number) => `${v.toFixed(1)} ms`;
 const verdict = (v: number, target: number) => `target < ${target} ms: ${v < target ? 'met' : 'NOT met'}`;
 

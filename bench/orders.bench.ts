@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import { CHROMIUM_ARGS, chromiumPath } from '../e2e/chromium';
 import '../e2e/harness/orders_harness_api';
 import { startOrdersHarnessServer } from '../e2e/harness/orders_harness_server';
+import { median } from './median';
 
 const PRODUCTS = Number(process.env.BENCH_PRODUCTS ?? 50_000);
 const CUSTOMERS = 2_000;
@@ -18,11 +19,6 @@ const SEARCH_TARGET_MS = 50;
 const SAVE_TARGET_MS = 10;
 const STORE_SAVE_TARGET_MS = 5;
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-}
 const ms = (v: number) => `${v.toFixed(1)} ms`;
 const verdict = (v: number, target: number) => (v < target ? 'met' : 'NOT met');
 

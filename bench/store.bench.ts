@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import '../e2e/harness/harness_api';
 import { CHROMIUM_ARGS, chromiumPath, startHarnessServer } from '../e2e/harness/harness_server';
+import { median } from './median';
 
 const ORDERS = 5_000;
 const LINES_PER_ORDER = 10;
@@ -14,11 +15,6 @@ const READ_RUNS = 7;
 const SAVES = 20;
 const TARGET_RATIO = 3;
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-}
 
 const ms = (v: number) => `${v.toFixed(1)} ms`;
 

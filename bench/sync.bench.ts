@@ -10,6 +10,7 @@ import { join, resolve } from 'node:path';
 import '../e2e/harness/catalogue_api';
 import { startCatalogueHarness } from '../e2e/harness/catalogue_server';
 import { CHROMIUM_ARGS, chromiumPath } from '../e2e/harness/harness_server';
+import { median } from './median';
 
 const PRODUCTS = Number(process.env.BENCH_PRODUCTS ?? 50_000);
 const CUSTOMERS = 20_000;
@@ -31,11 +32,6 @@ const tempDir = (name: string) => {
   return dir;
 };
 
-const median = (values: number[]) => {
-  const s = [...values].sort((a, b) => a - b);
-  const m = Math.floor(s.length / 2);
-  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
-};
 const sec = (ms: number) => `${(ms / 1000).toFixed(2)} s`;
 const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MB`;
 const verdict = (ok: boolean) => (ok ? 'met' : 'NOT met');

@@ -14,6 +14,7 @@ import type { BindValue } from '../../src/store/connection';
 import { claimDatabase } from '../../src/store/db_lock';
 import { DbCon } from '../../src/store/dbcon';
 import { endpointUrl } from '../../src/store/order_service';
+import { medianTime } from './median_time';
 import type { InsertTimes, SyncTimes } from './catalogue_api';
 
 const params = new URLSearchParams(location.search);
@@ -92,15 +93,7 @@ window.catalogueHarness = {
 
   rawList: async (runs, search, rareCode) => {
     const db = await DbCon.getInstance.getDB();
-    const time = async (sql: string, params: string[] = [], run: () => Promise<unknown> = () => db.query(sql, params)) => {
-      const ts: number[] = [];
-      for (let i = 0; i < runs; i++) {
-        const t = performance.now();
-        await run();
-        ts.push(performance.now() - t);
-      }
-      return ts.sort((a, b) => a - b)[Math.floor(ts.length / 2)];
-    };
+    const time = (sql: string, params: string[] = [], run: () => Promise<unknown> = () => db.query(sql, params)) => medianTime(runs, run);
     return {
       firstPageMs: await time('SELECT * FROM product ORDER BY autono LIMIT 100'),
       searchCountMs: await time('SELECT count(*) FROM product WHERE instr(lower(name), ?1) > 0 OR instr(lower(id), ?1) > 0', [search]),

@@ -14,6 +14,7 @@ import type { BindValue } from '../../src/store/connection';
 import { installBrowserStore } from '../../src/store/browser_wiring';
 import { claimDatabase } from '../../src/store/db_lock';
 import { DbCon } from '../../src/store/dbcon';
+import { medianTime } from '../harness/median_time';
 import type { FilterTimes, OpenTimes } from './harness_api';
 
 const SEARCH_HINT = 'Search by customer or order number';
@@ -118,15 +119,7 @@ window.orderListHarness = {
 
   raw: async (runs) => {
     const db = await DbCon.getInstance.getDB();
-    const median = async (run: () => Promise<unknown>) => {
-      const ts: number[] = [];
-      for (let i = 0; i < runs; i++) {
-        const t = performance.now();
-        await run();
-        ts.push(performance.now() - t);
-      }
-      return ts.sort((a, b) => a - b)[Math.floor(ts.length / 2)];
-    };
+    const median = (run: () => Promise<unknown>) => medianTime(runs, run);
     return {
       firstPageMs: await median(() => db.query('SELECT * FROM order_number ORDER BY order_date DESC, autono DESC LIMIT 50')),
       roundTripMs: await median(() => db.query('SELECT 1')),

@@ -55,6 +55,23 @@ export class CataloguePager {
   counted: Promise<void> = Promise.resolve();
 
   /**
+   * A list's new search: `redraw` is told when the read has started (the list says it is busy) and,
+   * with `settled`, when its rows are in. A read that fails (the database could not be opened) goes
+   * to `failed` and leaves an empty list rather than a spinner for ever.
+   */
+  async show(search: CatalogueSearch, redraw: (settled: boolean) => void, failed: (e: unknown) => void): Promise<void> {
+    try {
+      const started = this.start(search);
+      redraw(false);
+      if (!(await started)) return;
+    } catch (e) {
+      failed(e);
+      this.count = 0;
+    }
+    redraw(true);
+  }
+
+  /**
    * Reads the first page for a new search; the rows of the previous search stay until they have
    * arrived. A first page that is not full is the whole answer; otherwise the rows are shown at
    * once and the count (a pass over the whole table) follows a short pause, calling `changed`. Answers false

@@ -92,21 +92,14 @@ export class _ProductDataState extends ScreenState<ProductData> {
   }
 
   private _show(text: string, company: string): Promise<void> {
-    const read = (async () => {
-      try {
-        const started = this._pager.start({ text, company });
-        // The list says it is busy until the new rows are drawn.
-        this.setState();
-        if (!(await started)) return;
-      } catch (e) {
-        // The database could not be opened: show an empty list rather than a spinner for ever.
-        this.context.services.log.log('Error fetching products: ' + String(e));
-        this._pager.count = 0;
-      }
-      if (this.mounted) this.setState();
-    })();
-    this._lastRead = read;
-    return read;
+    this._lastRead = this._pager.show(
+      { text, company },
+      (settled) => {
+        if (!settled || this.mounted) this.setState();
+      },
+      (e) => this.context.services.log.log('Error fetching products: ' + String(e)),
+    );
+    return this._lastRead;
   }
 
   _onSearchChanged(text: string): void {

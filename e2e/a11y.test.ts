@@ -1,6 +1,6 @@
-import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
 import { signIn, waitForLoginForm } from './support/sign_in';
+import { axeScan } from './support/settled';
 
 /**
  * Text colours the screens are given, not chosen here: the primary colour dimmed to 70 % and 40 %
@@ -16,9 +16,7 @@ interface Finding {
 
 /** Runs axe on the page as it is and returns what it found, minus the contrast of the fixed colours. */
 async function scan(page: Page): Promise<Finding[]> {
-  // Page transitions first end: a screen half faded in is not what the booker reads.
-  await page.evaluate(() => Promise.all(document.getAnimations().filter((a) => a.effect?.getTiming().iterations !== Infinity).map((a) => a.finished.catch(() => undefined))));
-  const results = await new AxeBuilder({ page }).analyze();
+  const results = await axeScan(page);
   const findings: Finding[] = [];
   for (const violation of results.violations) {
     for (const node of violation.nodes) {

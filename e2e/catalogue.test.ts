@@ -1,8 +1,8 @@
-import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
 import { demoSignIn } from './support/demo';
 import { signIn } from './support/sign_in';
 import { syncCatalogue } from './support/sync';
+import { axeScan } from './support/settled';
 
 // The demo company's catalogue as the development service's seed lists it.
 const DEMO_CUSTOMERS = 52;
@@ -14,7 +14,7 @@ async function toDashboard(page: Page): Promise<void> {
 }
 
 async function noAccessibilityViolations(page: Page): Promise<void> {
-  const scan = await new AxeBuilder({ page }).analyze();
+  const scan = await axeScan(page);
   expect(scan.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
 }
 

@@ -7,7 +7,6 @@ import { syncCatalogue } from './support/sync';
 // An order keeps what it was booked with when the catalogue changes under it.
 
 test('an order edited after one of its products left the catalogue goes up with that line under its old name', async ({ page, context }) => {
-  // Message bars wait for their turn; the steps themselves take about 15 s.
   test.setTimeout(120_000);
   await signIn(page);
   await syncCatalogue(page);

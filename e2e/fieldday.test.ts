@@ -1,4 +1,3 @@
-import AxeBuilder from '@axe-core/playwright';
 import { chromium, expect, test, type Browser, type BrowserContext, type Page } from '@playwright/test';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -9,6 +8,7 @@ import { bookOrder, pressSave, qty, type Booked as OrderOf, type EnteredLine } f
 import { seedCustomer } from './support/demo';
 import { storeValue } from './support/store';
 import { syncCatalogue } from './support/sync';
+import { axeScan } from './support/settled';
 
 // A day in the field: orders booked offline are counted on the dashboard and exported as a file
 // that the office posts to the order service; a phone whose storage is full refuses a save whole.
@@ -18,7 +18,7 @@ type Booked = OrderOf<EnteredLine>;
 /** The accessibility faults of the page as axe finds them, one line each. */
 async function axeFaults(page: Page, disable: string[] = []): Promise<string[]> {
   // The screen is scanned, not the message bars that come and go over it (half transparent while they fade).
-  const scan = await new AxeBuilder({ page }).exclude('.MuiSnackbar-root').disableRules(disable).analyze();
+  const scan = await axeScan(page, (b) => b.exclude('.MuiSnackbar-root').disableRules(disable));
   return scan.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
 }
 

@@ -1,5 +1,5 @@
-import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type BrowserContext, type Page } from '@playwright/test';
+import { axeScan } from './support/settled';
 
 // Start-up in a browser that refuses what the app needs to keep its data, each cause told as it
 // is, and the status bar.
@@ -89,7 +89,7 @@ for (const { what, cause, detail, advice, waitForSplashTime, script } of causes)
       await page.waitForTimeout(5_500);
       await expect(page.getByText('Sign in to continue')).toHaveCount(0);
     }
-    const scan = await new AxeBuilder({ page }).analyze();
+    const scan = await axeScan(page);
     expect(scan.violations.map((v) => v.id)).toEqual([]);
     await expectSecondTab(context, cause, detail);
   });

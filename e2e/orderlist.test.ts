@@ -1,14 +1,16 @@
-import AxeBuilder from '@axe-core/playwright';
 import { expect, test } from '@playwright/test';
 import { bookOrder, demoBookerId, demoBookerName, heldCount, label, line, numberOn, qty, usd, type Booked } from './support/orders';
 import { signIn } from './support/sign_in';
 import { syncCatalogue } from './support/sync';
+import { axeScan, barTexts } from './support/settled';
+
+/** A bar shows within a second of its outcome; a busy test machine is given more. */
+const BAR_SHOWS_MS = 10_000;
 
 // The order list end to end: two orders booked on the order entry screen, filtered, copied, one
 // edited, and both uploaded to the development order service, whose answer is lost the first time.
 
 test('two booked orders: filter, copy, edit one, upload all with a lost answer first; the service holds each once', async ({ page, context, baseURL }) => {
-  // The steps take about 20 s; the message bars, which wait for their turn, about 40 s more.
   test.setTimeout(120_000);
   await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: new URL(baseURL!).origin });
   await signIn(page);
@@ -22,6 +24,8 @@ test('two booked orders: filter, copy, edit one, upload all with a lost answer f
   await page.getByRole('button', { name: 'Exit Form' }).click();
   await page.getByRole('dialog', { name: 'Exit Form' }).getByRole('button', { name: 'Exit' }).click();
   await expect(page.getByRole('heading', { name: 'Dashboard' })).toBeVisible();
+  // What order entry said left with it.
+  expect((await barTexts(page)).filter((t) => /^(Customer found|Order saved|Product)/.test(t))).toEqual([]);
   await page.getByRole('button', { name: /Order List/ }).click();
   await expect(page.getByRole('heading', { name: 'All Orders' })).toBeVisible();
   const cardA = page.getByRole('listitem').filter({ hasText: a.customerName });
@@ -38,7 +42,7 @@ test('two booked orders: filter, copy, edit one, upload all with a lost answer f
   await expect(cardA).toContainText('2 items');
 
   // The colours that fail the contrast rule are the ones the status looks and the Copy button are given.
-  const violations = async () => (await new AxeBuilder({ page }).disableRules(['color-contrast']).analyze()).violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target).join(' ')}`);
+  const violations = async () => (await axeScan(page, (b) => b.disableRules(['color-contrast']))).violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target).join(' ')}`);
   expect(await violations()).toEqual([]);
   await cardA.getByText(a.customerName).click();
   const details = page.getByRole('dialog', { name: `Order ${label(na)}` });
@@ -66,8 +70,8 @@ test('two booked orders: filter, copy, edit one, upload all with a lost answer f
 
   // Copy one order and read the clipboard back.
   await cardA.getByRole('button', { name: 'Copy' }).click();
-  // Message bars wait for their turn behind those of order entry: each is looked for while the journey goes on.
-  const bars = [expect(page.getByText('Order details copied to clipboard!')).toBeVisible({ timeout: 80_000 })];
+  // The clipboard is read once the copy has said it is done.
+  await expect(page.getByText('Order details copied to clipboard!')).toBeVisible({ timeout: BAR_SHOWS_MS });
   const date = (await cardA.getByText(/^\d{4}-\d{2}-\d{2}$/).textContent())!;
   const rule = '━'.repeat(20);
   const expected = [
@@ -99,7 +103,7 @@ test('two booked orders: filter, copy, edit one, upload all with a lost answer f
   await page.getByRole('button', { name: 'Update Order' }).click();
   await page.getByRole('dialog', { name: 'Update Order' }).getByRole('button', { name: 'Update', exact: true }).click();
   await expect(page.getByRole('heading', { name: 'All Orders' })).toBeVisible({ timeout: 20_000 });
-  bars.push(expect(page.getByText('Order updated successfully', { exact: true })).toBeVisible({ timeout: 80_000 }));
+  await expect(page.getByText('Order updated successfully', { exact: true })).toBeVisible({ timeout: BAR_SHOWS_MS });
   await expect(cardA).toContainText('1 items');
   await expect(cardA).toContainText(usd(a.lines[0].total));
 
@@ -117,7 +121,7 @@ test('two booked orders: filter, copy, edit one, upload all with a lost answer f
     await dialog.getByRole('button', { name: 'Upload' }).click();
   };
   await uploadAll();
-  bars.push(expect(page.getByText('No connection. Your 2 orders are kept on the phone; upload them when you are online.')).toBeVisible({ timeout: 80_000 }));
+  await expect(page.getByText('No connection. Your 2 orders are kept on the phone; upload them when you are online.')).toBeVisible({ timeout: BAR_SHOWS_MS });
   await expect(page.getByRole('dialog', { name: 'Uploading' })).toHaveCount(0);
   expect(dropped).toBe(1);
   for (const card of [cardA, cardB]) {
@@ -136,6 +140,5 @@ test('two booked orders: filter, copy, edit one, upload all with a lost answer f
     await expect(card.getByRole('button', { name: 'Copy' })).toBeEnabled();
   }
   expect([await heldCount(context, na, a), await heldCount(context, nb, b)]).toEqual([1, 1]);
-  bars.push(expect(page.getByText('2 pending orders uploaded successfully!')).toBeVisible({ timeout: 80_000 }));
-  await Promise.all(bars);
+  await expect(page.getByText('2 pending orders uploaded successfully!')).toBeVisible({ timeout: BAR_SHOWS_MS });
 });

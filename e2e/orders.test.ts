@@ -1,8 +1,8 @@
-import { AxeBuilder } from '@axe-core/playwright';
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { signIn } from './support/sign_in';
 import { storeRows } from './support/store';
 import { syncCatalogue } from './support/sync';
+import { axeScan } from './support/settled';
 
 const GREEN = 'rgb(46, 125, 50)';
 
@@ -79,7 +79,7 @@ test('a new order entered from the keyboard alone is saved with its lines', asyn
   await expect(save).toBeEnabled();
   await expect(save).toHaveCSS('background-color', GREEN);
   await page.screenshot({ path: testInfo.outputPath('order-entry-two-lines.png') });
-  const scan = await new AxeBuilder({ page }).analyze();
+  const scan = await axeScan(page);
   expect(scan.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
 
   await tabTo(page, save);
@@ -89,9 +89,9 @@ test('a new order entered from the keyboard alone is saved with its lines', asyn
   await tabTo(page, dialog.getByRole('button', { name: 'Save', exact: true }));
   await page.keyboard.press('Enter');
 
-  // Bars wait for their turn: the customer's and the save's own come first.
+  // The save's outcome goes before the bars still waiting from earlier keys.
   const saved = page.getByText(/^Order saved successfully! Order ID: \d+/);
-  await expect(saved).toBeVisible({ timeout: 12_000 });
+  await expect(saved).toBeVisible({ timeout: 10_000 });
   await expect(saved).toHaveText(/^Order saved successfully! Order ID: \d+\s+All 2 items saved\.$/);
   expect(await saved.evaluate((el) => getComputedStyle(el.closest('.MuiSnackbarContent-root')!).backgroundColor)).toBe(GREEN);
   // The bar floats above the bottom bar, never over the save button.

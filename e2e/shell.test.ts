@@ -1,6 +1,6 @@
-import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
 import { signIn } from './support/sign_in';
+import { axeScan } from './support/settled';
 
 const GREEN_800 = 'rgb(46, 125, 50)';
 const BLUE_800 = 'rgb(21, 101, 192)';
@@ -95,7 +95,7 @@ test('a second tab says the app is open elsewhere, and takes over when the first
   await expect(second.getByText('Kestrum is open in another tab or window. Close it there to continue here.')).toBeVisible();
   await expect(second.getByText('Manage your bookings efficiently')).toHaveCount(0);
   await expect(second.getByRole('main', { name: 'Kestrum' }).getByRole('status')).toHaveText('Kestrum is open in another tab or window. Close it there to continue here.');
-  expect((await new AxeBuilder({ page: second }).analyze()).violations.map((v) => v.id)).toEqual([]);
+  expect((await axeScan(second)).violations.map((v) => v.id)).toEqual([]);
   await waitForLogin(first);
   await first.close();
   await expect(second.getByText('Manage your bookings efficiently')).toBeVisible();

@@ -1,7 +1,7 @@
-import { AxeBuilder } from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
 import { demoSignIn } from './support/demo';
 import { waitForLoginForm } from './support/sign_in';
+import { axeScan } from './support/settled';
 
 const field = (page: Page, label: string) => page.getByLabel(label, { exact: true });
 
@@ -136,7 +136,7 @@ test('the login form passes the accessibility scan, also with its field messages
   await waitForLoginForm(page);
   // Scanned once the fade-in is over: half-transparent text would fail the contrast rule.
   await expect(page.locator('form')).toHaveCSS('opacity', '1');
-  const violations = async () => (await new AxeBuilder({ page }).analyze()).violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target).join(' ')}`);
+  const violations = async () => (await axeScan(page)).violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target).join(' ')}`);
   expect(await violations()).toEqual([]);
   await page.getByRole('button', { name: 'Sign In' }).click();
   await expect(page.getByText('User ID is required')).toBeVisible();

@@ -488,9 +488,9 @@ export class _AllOrdersListState extends ScreenState<AllOrdersList> {
     try {
       const outcome = await run;
       const told = uploadOutcomeText(outcome, how.single, orders.length);
-      if (told.offline) messenger.warning(told.text, { durationMs: OFFLINE_BAR_MS });
-      else if (told.warning) messenger.warning(told.text, told.durationMs === undefined ? {} : { durationMs: told.durationMs });
-      else messenger.show(told.text, PLAIN_BAR);
+      if (told.offline) messenger.warning(told.text, { durationMs: OFFLINE_BAR_MS, outlivesPage: true });
+      else if (told.warning) messenger.warning(told.text, { ...(told.durationMs === undefined ? {} : { durationMs: told.durationMs }), outlivesPage: true });
+      else messenger.show(told.text, PLAIN_BAR, { outlivesPage: true });
     } finally {
       closeProgress();
     }

@@ -261,6 +261,7 @@ describe('online login answers', () => {
       return new Response('{"status":"success","id":11,"name":"Rana Iqbal"}', { status: 200, headers: { 'content-type': 'application/json' } });
     });
     const { login, type, app, saved } = openLogin({ settings: EARLIER.settings, password: EARLIER.password, fetch });
+    const shown = vi.spyOn(app.messenger, 'show');
     await flush();
     type('acme', 'rep2', 'new-pass');
     const pending = login.checklogin();
@@ -270,8 +271,10 @@ describe('online login answers', () => {
     await vi.advanceTimersByTimeAsync(LOGIN_SUCCESS_PAUSE_MS);
     await pending;
     expect(saved()).toEqual({ remember_me: false });
-    expect(app.messenger.current?.text).toBe('Login Successful!');
+    expect(shown.mock.calls.map(([text]) => text)).toContain('Login Successful!');
     expect(app.stack()).toEqual(['Dashboard']);
+    // The login's bar left with the login.
+    expect(app.messenger.current).toBeNull();
   });
 
   it('waits 500 ms after the success message, and not at all once the screen has gone', async () => {

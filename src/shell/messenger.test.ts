@@ -54,6 +54,8 @@ describe('Messenger', () => {
       const start = Date.now();
       for (const [i, at] of times.entries()) {
         setTimeout(() => {
+          // Each bar answers an action of its own.
+          m.markAction();
           const bar = m.error(`${name} ${i}`);
           asked.set(bar.id, Date.now());
         }, at);
@@ -84,15 +86,27 @@ describe('Messenger', () => {
     expect(m.current).toBeNull();
   });
 
-  it('the newest bar goes before older ones still waiting; those follow, none is lost', () => {
+  it('the newest action goes before older ones still waiting, its own bars in the order said; none is lost', () => {
     const m = new Messenger();
-    m.info('a');
-    m.info('b');
-    m.info('c');
     const seen: string[] = [];
     m.addListener(() => m.current && seen.push(m.current.text));
-    vi.advanceTimersByTime(20_000);
-    expect(seen).toEqual(['c', 'b']);
+    for (const said of [['a1'], ['b1', 'b2'], ['c1', 'c2', 'c3']]) {
+      m.markAction();
+      for (const text of said) m.info(text);
+    }
+    vi.advanceTimersByTime(30_000);
+    expect(seen).toEqual(['a1', 'c1', 'c2', 'c3', 'b1', 'b2']);
+  });
+
+  it("the first bar of the newest action shows within a second, also behind bars of the action before", () => {
+    const m = new Messenger();
+    m.markAction();
+    m.warning('Order 3 was booked for company north.');
+    m.info('2 pending orders uploaded successfully!');
+    vi.advanceTimersByTime(300);
+    m.markAction();
+    const removed = m.info('"Tea 250g" removed');
+    expect(waitFor(m, removed)).toBeLessThanOrEqual(BAR_MAX_WAIT_MS);
   });
 
   it('a progress bar gives way to what follows it at once, and is dropped when it has not shown yet', () => {

@@ -17,6 +17,10 @@ export interface MessageBar {
   readonly action?: BarAction;
   /** Says only that something is under way: the next bar takes its place at once. */
   readonly progress?: boolean;
+  /** The page that showed it; a bar of the app itself has none and outlives page changes. */
+  readonly owner?: number;
+  /** The booker's action (tap or key) that was the latest when it was shown. */
+  readonly turn: number;
 }
 
 export interface BarAction {
@@ -34,7 +38,17 @@ export interface ShowOptions {
   action?: BarAction;
   /** "Searching customer...": the outcome that follows replaces it instead of waiting for it. */
   progress?: boolean;
+  /** The page that says it; set by the page's own messenger (`forPage`). */
+  page?: number;
+  /**
+   * The outcome of work that goes on below the screens (an upload): told whichever screen shows,
+   * also after the page that started it has closed.
+   */
+  outlivesPage?: boolean;
 }
+
+/** What a screen reaches of the messenger: its bars are its own, and leave with it. */
+export type ScreenMessenger = Pick<Messenger, 'show' | 'error' | 'success' | 'warning' | 'info' | 'remove' | 'runAction' | 'hideCurrent' | 'current' | 'pending'>;
 
 export const BAR_DURATION_MS = 4000;
 
@@ -68,6 +82,8 @@ export class Messenger {
   private timer: ReturnType<typeof setTimeout> | null = null;
   private nextId = 1;
   private readonly listeners = new Set<() => void>();
+  private turn = 0;
+  private activeOwner: number | null = null;
 
   get current(): MessageBar | null {
     return this._current;
@@ -78,6 +94,7 @@ export class Messenger {
   }
 
   show(text: string, color: BarColor, options: ShowOptions = {}): MessageBar {
+    const owner = options.page;
     const bar: MessageBar = {
       id: this.nextId++,
       text,
@@ -87,7 +104,12 @@ export class Messenger {
       fontSizeRem: options.fontSizeRem,
       action: options.action,
       progress: options.progress,
+      owner,
+      turn: this.turn,
     };
+    // A page that is no longer on top says nothing over the one that is.
+    if (owner !== undefined && this.activeOwner !== null && owner !== this.activeOwner) return bar;
+
     // What only said "under way" has had its time once anything newer is said.
     this.queue = this.queue.filter((b) => !b.progress);
     if (options.replace && this._current) {
@@ -100,7 +122,7 @@ export class Messenger {
     // The same words again while they show, or while they wait, say nothing new: a search run
     // by typing and again by Enter would otherwise queue its messages twice. A bar with a button
     // belongs to its own action and is never merged.
-    const same = (b: MessageBar | null) => b !== null && !b.action && !bar.action && b.text === bar.text && b.color === bar.color;
+    const same = (b: MessageBar | null) => b !== null && !b.action && !bar.action && b.text === bar.text && b.color === bar.color && b.owner === bar.owner;
     if (this._current && same(this._current) && this.timer) {
       // Said again: it stays on screen from now on, as a new bar would.
       this.clearTimer();
@@ -109,11 +131,56 @@ export class Messenger {
     }
     const waiting = this.queue.find(same);
     if (waiting) return waiting;
-    // The newest goes first: the bars still waiting were about actions the booker has left behind.
-    this.queue.unshift(bar);
+    // The newest action's bars go first, in the order they were said: the bars still waiting from
+    // older actions are about what the booker has left behind.
+    const older = this.queue.findIndex((b) => b.turn < bar.turn);
+    this.queue.splice(older < 0 ? this.queue.length : older, 0, bar);
     if (!this._current && !this.timer) this.advance();
     else this.shortenCurrent();
     return bar;
+  }
+
+  /**
+   * A tap or key of the booker: what is said from now on answers it. Bars of one action keep their
+   * order; the first bar of a newer action goes before those of older ones still waiting.
+   */
+  markAction(): void {
+    this.turn++;
+  }
+
+  /**
+   * The page now on top. Bars of every other page, showing or waiting, are dropped: an outcome
+   * read over another screen reads as that screen's.
+   */
+  setActivePage(owner: number | null): void {
+    if (owner === this.activeOwner) return;
+    this.activeOwner = owner;
+    const stale = (b: MessageBar) => b.owner !== undefined && b.owner !== owner;
+    this.queue = this.queue.filter((b) => !stale(b));
+    if (this._current && stale(this._current)) this.hideCurrent();
+  }
+
+  /** The messenger as one page sees it. */
+  forPage(owner: number): ScreenMessenger {
+    // eslint-disable-next-line @typescript-eslint/no-this-alias -- the getters below read the shared queue
+    const messenger = this;
+    const show = (text: string, color: BarColor, options?: ShowOptions) => this.show(text, color, { ...options, page: options?.outlivesPage ? undefined : owner });
+    return {
+      show,
+      error: (text, options) => show(text, BarColors.error, options),
+      success: (text, options) => show(text, BarColors.success, options),
+      warning: (text, options) => show(text, BarColors.warning, options),
+      info: (text, options) => show(text, BarColors.info, options),
+      remove: (bar) => this.remove(bar),
+      runAction: (bar) => this.runAction(bar),
+      hideCurrent: () => this.hideCurrent(),
+      get current() {
+        return messenger.current;
+      },
+      get pending() {
+        return messenger.pending;
+      },
+    };
   }
 
   private shownAt = 0;

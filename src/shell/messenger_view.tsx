@@ -1,4 +1,4 @@
-import { useCallback, useSyncExternalStore, type ReactNode } from 'react';
+import { useCallback, useEffect, useSyncExternalStore, type ReactNode } from 'react';
 import { useTheme } from '@mui/material/styles';
 import { AppColors } from './app_theme';
 import MessageBarView from './message_bar';
@@ -11,6 +11,16 @@ export { MESSAGE_BAR_LIFT, MESSAGE_BAR_LIFTED_ATTR, MESSAGE_BAR_SPACE } from './
  * download: a failure must be told also when nothing more can be fetched.
  */
 export function MessengerView({ messenger, icons }: { messenger: Messenger; icons?: Record<string, ReactNode> }) {
+  useEffect(() => {
+    // Each tap or key starts a new action: its bars go before those still waiting from earlier ones.
+    const mark = () => messenger.markAction();
+    document.addEventListener('pointerdown', mark, true);
+    document.addEventListener('keydown', mark, true);
+    return () => {
+      document.removeEventListener('pointerdown', mark, true);
+      document.removeEventListener('keydown', mark, true);
+    };
+  }, [messenger]);
   const bar = useSyncExternalStore(
     useCallback((cb) => messenger.addListener(cb), [messenger]),
     () => messenger.current,

@@ -207,10 +207,15 @@ export class AppNavigator {
     };
     const below = kind === 'page' ? (this.topPage as LiveRoute | undefined) : undefined;
     this.stack.push(route);
+    // A dialog speaks for the page it opens over.
+    const page = this.topPage?.id ?? route.id;
+    // What the new page says as it starts is shown; what the one below said goes.
+    this.deps.messenger.setActivePage(page);
     try {
-      this.attempt(screen, 'initState', () => state.attach(this.contextFor()));
+      this.attempt(screen, 'initState', () => state.attach(this.contextFor(page)));
     } catch (e) {
       this.stack = this.stack.filter((r) => r !== route);
+      this.deps.messenger.setActivePage(this.topPage?.id ?? null);
       this.quietly(screen, () => state.detach());
       throw e;
     }
@@ -272,11 +277,11 @@ export class AppNavigator {
     this.deps.onExit?.();
   }
 
-  private contextFor(): ScreenContext {
+  private contextFor(page: number): ScreenContext {
     const { messenger, services, themeController } = this.deps;
     return {
       navigator: this,
-      messenger,
+      messenger: messenger.forPage(page),
       services,
       themeController,
       get palette(): AppPalette {
@@ -291,6 +296,7 @@ export class AppNavigator {
   }
 
   private notify(): void {
+    this.deps.messenger.setActivePage(this.topPage?.id ?? null);
     this.resumeTopPage();
     this._version++;
     for (const l of [...this.listeners]) l();

@@ -1,13 +1,14 @@
 import type { PlatformServices } from '../platform/services';
 import type { AppPalette } from './app_palette';
-import type { Messenger } from './messenger';
+import type { ScreenMessenger } from './messenger';
 import type { AppNavigator } from './navigator';
 import type { ThemeController } from './theme_controller';
 
 /** What every screen state reaches: the navigator, the message bars, the theme and the platform. */
 export interface ScreenContext {
   readonly navigator: AppNavigator;
-  readonly messenger: Messenger;
+  /** The message bars, as this screen's own: they leave with it. */
+  readonly messenger: ScreenMessenger;
   readonly services: PlatformServices;
   readonly themeController: ThemeController;
   /** The palette of the current theme colour, read fresh each time. */

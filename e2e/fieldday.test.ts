@@ -9,6 +9,7 @@ import { seedCustomer } from './support/demo';
 import { storeValue } from './support/store';
 import { syncCatalogue } from './support/sync';
 import { axeScan } from './support/settled';
+import { watchBars } from './support/bars';
 
 // A day in the field: orders booked offline are counted on the dashboard and exported as a file
 // that the office posts to the order service; a phone whose storage is full refuses a save whole.
@@ -204,8 +205,9 @@ test('a phone that filled up opens again: offline sign-in, lists, details, copy,
   await page.reload();
   await context.setOffline(true);
   await expect(field(page, 'Password')).not.toHaveValue('', { timeout: 20_000 });
+  const bars = await watchBars(page);
   await page.getByRole('button', { name: 'Sign In' }).click();
-  await expect(page.getByText('Offline login successful!')).toBeVisible();
+  await expect.poll(bars).toContain('Offline login successful!');
   await expect(page.getByRole('heading', { name: 'Dashboard' })).toBeVisible({ timeout: 15_000 });
   await expect(page.getByRole('alert').filter({ hasText: STORAGE_FULL_NOTICE })).toBeVisible({ timeout: 15_000 });
   await expect(page.getByRole('button', { name: '2 pending orders' })).toBeVisible();

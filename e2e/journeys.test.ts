@@ -3,6 +3,7 @@ import { demoSignIn, seedCustomer, seedProduct } from './support/demo';
 import { bookOrder, heldCount, label, line, numberOn, qty, type Booked } from './support/orders';
 import { signIn } from './support/sign_in';
 import { syncCatalogue } from './support/sync';
+import { watchBars } from './support/bars';
 
 // A booker's whole day, as a booker would go through it, against the development order service.
 
@@ -103,8 +104,9 @@ test('a day offline: signed in online once, then offline sign-in, two orders tha
   await page.reload();
   // Remembered: the form is filled; the probe finds no network, so the saved credentials decide.
   await expect(page.getByLabel('Company Login ID', { exact: true })).toHaveValue(demoSignIn().company, { timeout: 15_000 });
+  const bars = await watchBars(page);
   await page.getByRole('button', { name: 'Sign In' }).click();
-  await expect(page.getByText('Offline login successful!')).toBeVisible();
+  await expect.poll(bars).toContain('Offline login successful!');
   await expect(dashboard(page)).toBeVisible();
 
   const a = seedOrder('C004', ['P003']);

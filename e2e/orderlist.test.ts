@@ -2,7 +2,8 @@ import { expect, test } from '@playwright/test';
 import { bookOrder, demoBookerId, demoBookerName, heldCount, label, line, numberOn, qty, usd, type Booked } from './support/orders';
 import { signIn } from './support/sign_in';
 import { syncCatalogue } from './support/sync';
-import { axeScan, barTexts } from './support/settled';
+import { barTexts } from './support/bars';
+import { axeScan } from './support/settled';
 
 /** A bar shows within a second of its outcome; a busy test machine is given more. */
 const BAR_SHOWS_MS = 10_000;

@@ -2,6 +2,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { demoSignIn } from './support/demo';
 import { waitForLoginForm } from './support/sign_in';
 import { axeScan } from './support/settled';
+import { barTexts, watchBars } from './support/bars';
 
 const field = (page: Page, label: string) => page.getByLabel(label, { exact: true });
 
@@ -47,9 +48,12 @@ test('online sign-in remembers the booker; offline sign-in checks what is typed;
   await field(page, 'Booker ID').fill(who.booker);
   await field(page, 'Password').fill(who.password);
   await expect(page.getByRole('checkbox', { name: 'Remember me' })).toBeChecked();
+  let bars = await watchBars(page);
   await page.getByRole('button', { name: 'Sign In' }).click();
-  await expect(page.getByText('Login Successful!')).toBeVisible();
+  await expect.poll(bars).toContain('Login Successful!');
   await expect(page.getByRole('heading', { name: 'Dashboard' })).toBeVisible();
+  // The login's bar left with the login.
+  expect(await barTexts(page)).not.toContain('Login Successful!');
   await expect(page.getByText(`Company: ${who.company}`)).toBeVisible();
 
   await page.reload();
@@ -68,8 +72,9 @@ test('online sign-in remembers the booker; offline sign-in checks what is typed;
 
   // Done on the keyboard signs in as the button does.
   await field(page, 'Password').fill(who.password);
+  bars = await watchBars(page);
   await field(page, 'Password').press('Enter');
-  await expect(page.getByText('Offline login successful!')).toBeVisible();
+  await expect.poll(bars).toContain('Offline login successful!');
   await expect(page.getByRole('heading', { name: 'Dashboard' })).toBeVisible();
   await context.setOffline(false);
 

@@ -22,8 +22,3 @@ export async function axeScan(page: Page, configure: (builder: AxeBuilder) => Ax
   await settled(page);
   return configure(new AxeBuilder({ page })).analyze();
 }
-
-/** The texts of the message bars on screen now. */
-export async function barTexts(page: Page): Promise<string[]> {
-  return (await page.locator('.MuiSnackbarContent-message').allInnerTexts()).map((t) => t.trim());
-}

@@ -45,7 +45,7 @@ describe('a service killed during uploads', () => {
     while (acknowledged.length < 150) await new Promise((r) => setTimeout(r, 5));
     first.child.kill('SIGKILL');
     await Promise.all(senders);
-    expect(await first.exited).toBeNull();
+    expect(await first.exited).toBe('SIGKILL');
 
     // The restart runs the integrity check; it must start.
     const second = runService({ DATA_DIR: dataDir });

@@ -148,8 +148,8 @@ export interface ServiceProcess {
   readonly child: ChildProcess;
   /** Resolves with the origin once the service listens; rejects with its output when it exits first. */
   readonly started: Promise<string>;
-  /** Resolves with the exit code. */
-  readonly exited: Promise<number | null>;
+  /** Resolves with the exit code, or with the signal that ended it (a failure then names it). */
+  readonly exited: Promise<number | NodeJS.Signals | null>;
   output(): string;
   errors(): string;
 }
@@ -164,7 +164,7 @@ export function runService(env: Record<string, string>, options: { uid?: number 
   });
   let out = '';
   let err = '';
-  const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
+  const exited = new Promise<number | NodeJS.Signals | null>((resolve) => child.on('exit', (code, signal) => resolve(code ?? signal)));
   const started = new Promise<string>((resolve, reject) => {
     const look = () => {
       const url = /Kestrum order service: (http:\/\/127\.0\.0\.1:\d+)\//.exec(out);

@@ -248,13 +248,17 @@ async function withSyncCache<T>(db: SqlConnection, run: () => Promise<T>): Promi
 }
 
 /**
- * A sync writes the whole table into the log; copying it into the file and cutting the log back
- * keeps the phone's storage near the size of the database instead of twice it. A failure leaves
- * the log to SQLite's own checkpoints.
+ * A sync writes the whole table into the log; copying it into the file and starting the log over
+ * keeps the phone's storage near the size of the database instead of twice it. The log is left at
+ * its size limit (`journal_size_limit`, or smaller when the sync wrote less), never cut to nothing:
+ * the next writes (an upload's marking, a small save) reuse that room, so a phone that fills up
+ * meanwhile can still make them. The small write after the checkpoint starts the log over, and its
+ * commit cuts the log down to the limit. A failure leaves the log to SQLite's own checkpoints.
  */
 async function checkpoint(db: SqlConnection): Promise<void> {
   try {
-    await db.execute('PRAGMA wal_checkpoint(TRUNCATE)');
+    const [{ busy }] = await db.query('PRAGMA wal_checkpoint(PASSIVE)');
+    if (busy === 0) await db.execute('PRAGMA user_version = ' + String(await db.getVersion()));
   } catch (e) {
     log('Could not cut back the database log: ' + String(e));
   }

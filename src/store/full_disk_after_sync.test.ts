@@ -4,6 +4,7 @@ import { MemoryDebugLog } from '../platform/debug_log';
 import { installPlatform } from '../platform/registry';
 import { MemorySettingsStore } from '../platform/settings_store';
 import { testServices } from '../platform/test_services';
+import { LOG_RESERVE_BYTES } from './catalogue_sync';
 import { setConnectionOpener } from './connection';
 import { DbCon, type OrderSave } from './dbcon';
 import { OrderUploads } from './order_upload';
@@ -52,9 +53,11 @@ describe('a phone that fills up after a sync', () => {
     expect((await store.saveOrder(order('P2'))).saved).toBe(1);
     service.handle(answer(200, products(count)));
     expect(await store.refreshProducts()).toMatchObject({ completed: true, count });
-    // The log keeps room for the next writes, and no more than its limit.
-    expect(disk.size('kestrum.dbf-wal')).toBeGreaterThan(0);
-    expect(disk.size('kestrum.dbf-wal')).toBeLessThanOrEqual(4 * 1024 * 1024);
+    // The log keeps room for the next writes, and no more than its reserve.
+    const log = disk.size('kestrum.dbf-wal');
+    expect(log).toBeGreaterThan(64 * 1024);
+    expect(log).toBeLessThanOrEqual(LOG_RESERVE_BYTES);
+    if (count > 1000) expect(log).toBe(LOG_RESERVE_BYTES);
 
     disk.fill();
     service.handle(answer(200, { success: true }));

@@ -6,6 +6,7 @@ import type { Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { ChannelConnection } from './channel_connection';
 import type { ConnectionOpener } from './connection';
 import { fromWireError, toWireError, type DbChannel } from './db_messages';
+import { CREATE_STATEMENTS, DATABASE_FILE, SCHEMA_VERSION } from './dbcon';
 import { SqlEngine } from './sql_engine';
 
 /** The parts of the WASM glue this file system uses; the library's own types leave most of them out. */
@@ -221,4 +222,22 @@ export async function fullDiskOpener(): Promise<{ disk: TestDisk; opener: Connec
       return new ChannelConnection(channel, handle);
     },
   };
+}
+
+/** A file as the earlier version left it: its four tables only, `orders` orders of `lines` lines, and a catalogue. */
+export async function writeEarlierFile(opener: ConnectionOpener, orders: number, lines: number): Promise<void> {
+  const db = await opener(DATABASE_FILE);
+  await db.transaction(async (tx) => {
+    for (const statement of CREATE_STATEMENTS) await tx.execute(statement);
+    await tx.setVersion(SCHEMA_VERSION);
+    await tx.execute("INSERT INTO customer (id, name, address) VALUES ('C1', 'Café Zoë', 'Main Road'), ('C2', 'Bakery', 'High Street')");
+    await tx.execute("INSERT INTO product (id, name, price, company_name, nvalue) VALUES ('P1', 'Crème', 2.5, 'Dairy', 1), ('P2', 'Tea', 1.25, 'Leaf', 1)");
+    for (let o = 1; o <= orders; o++) {
+      await tx.execute("INSERT INTO order_number (customer_id, order_date, booker_id, order_status) VALUES (?, '2026-12-30', '101', 'Pending')", [o % 2 ? 'C1' : 'C2']);
+      for (let l = 0; l < lines; l++) {
+        await tx.execute("INSERT INTO order_detail (orderno, customer_id, booker_id, order_date, product_id, product_name, price, quantity, total) VALUES (?, 'C1', '101', '2026-12-30', 'P1', 'Crème', 2.5, 2, 5)", [o]);
+      }
+    }
+  });
+  await db.close();
 }

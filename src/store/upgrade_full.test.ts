@@ -5,10 +5,10 @@ import { installPlatform } from '../platform/registry';
 import { MemorySettingsStore } from '../platform/settings_store';
 import { testServices } from '../platform/test_services';
 import { setConnectionOpener, type ConnectionOpener } from './connection';
-import { CREATE_STATEMENTS, DATABASE_FILE, DbCon, SCHEMA_VERSION, UPGRADE_STEPS } from './dbcon';
+import { DbCon, UPGRADE_STEPS } from './dbcon';
 import { OrderUploads } from './order_upload';
 import { NO_ORDER_FILTER } from './order_reads';
-import { fullDiskOpener, type TestDisk } from './test_full_disk';
+import { fullDiskOpener, writeEarlierFile, type TestDisk } from './test_full_disk';
 import { answer, startTestHttpService, type TestHttpService } from './test_http_service';
 
 let service: TestHttpService;
@@ -35,24 +35,6 @@ afterEach(async () => {
   setConnectionOpener(null);
 });
 
-/** A file as the earlier version left it: its four tables only, `orders` orders of `lines` lines, and a catalogue. */
-async function earlierFile(orders: number, lines: number): Promise<void> {
-  const db = await opener(DATABASE_FILE);
-  await db.transaction(async (tx) => {
-    for (const statement of CREATE_STATEMENTS) await tx.execute(statement);
-    await tx.setVersion(SCHEMA_VERSION);
-    await tx.execute("INSERT INTO customer (id, name, address) VALUES ('C1', 'Café Zoë', 'Main Road'), ('C2', 'Bakery', 'High Street')");
-    await tx.execute("INSERT INTO product (id, name, price, company_name, nvalue) VALUES ('P1', 'Crème', 2.5, 'Dairy', 1), ('P2', 'Tea', 1.25, 'Leaf', 1)");
-    for (let o = 1; o <= orders; o++) {
-      await tx.execute("INSERT INTO order_number (customer_id, order_date, booker_id, order_status) VALUES (?, '2026-12-30', '101', 'Pending')", [o % 2 ? 'C1' : 'C2']);
-      for (let l = 0; l < lines; l++) {
-        await tx.execute("INSERT INTO order_detail (orderno, customer_id, booker_id, order_date, product_id, product_name, price, quantity, total) VALUES (?, 'C1', '101', '2026-12-30', 'P1', 'Crème', 2.5, 2, 5)", [o]);
-      }
-    }
-  });
-  await db.close();
-}
-
 const tables = async () => (await (await DbCon.getInstance.getDB()).query("SELECT name FROM main.sqlite_master WHERE type = 'table' AND name IN ('order_amount', 'order_booking', 'customer_wide_text', 'product_wide_text') ORDER BY name")).map((r) => r.name);
 
 describe('a file of the earlier version opened on a full phone', () => {
@@ -60,7 +42,7 @@ describe('a file of the earlier version opened on a full phone', () => {
     ['no room at all', 0],
     ['room for small writes, not for the upgrade', 40 * 1024],
   ])('works on its earlier shape with %s, and is upgraded at a later opening with room', async (_case, room) => {
-    await earlierFile(200, 5);
+    await writeEarlierFile(opener, 200, 5);
     disk.room = room;
     const store = DbCon.getInstance;
 
@@ -104,7 +86,7 @@ describe('a file of the earlier version opened on a full phone', () => {
   });
 
   it('an upgraded file opens on a full phone as before, needing no room', async () => {
-    await earlierFile(3, 2);
+    await writeEarlierFile(opener, 3, 2);
     expect(await DbCon.getInstance.isUpgradeWaitingForRoom()).toBe(false);
     await DbCon.resetForTests();
     disk.fill();

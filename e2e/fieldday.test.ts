@@ -178,7 +178,7 @@ async function saveOnAFullPhone(context: BrowserContext, page: Page, origin: str
 }
 
 /** What the dashboard says for as long as the phone refuses more storage. */
-const STORAGE_FULL_NOTICE = "The phone's storage is full: new orders cannot be saved and the catalogue cannot be synced. Upload or export the pending orders, then free some space on the phone.";
+const STORAGE_FULL_NOTICE = "The phone's storage is full: saving orders and syncing the catalogue may be refused. Upload or export the pending orders, then free some space on the phone.";
 
 test('a phone that filled up opens again: offline sign-in, lists, details, copy, export and upload work, the dashboard says it is full, a save is refused whole', async ({ page, context, browser, baseURL }) => {
   test.setTimeout(150_000);

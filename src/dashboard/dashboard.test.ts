@@ -8,6 +8,7 @@ import { answer as reply, startTestHttpService, type Handler, type TestHttpServi
 import type { _ConfirmDialogState } from '../shell/confirm_dialog_state';
 import { ThemeColorPicker } from '../shell/theme_color_picker_state';
 import { SYNC_NO_CONNECTION } from '../shared/offline_texts';
+import { LOGOUT_REMEMBERED_KEPT, STORAGE_FULL_BAR_MS } from '../shared/storage_texts';
 import { CATALOGUE_SYNCED_AT_KEY, Dashboard, formatDashboardDate, formatDashboardTime, SyncProgressDialog, type _DashboardState } from './dashboard_state';
 
 beforeEach(() => vi.useFakeTimers());
@@ -85,14 +86,21 @@ describe('Dashboard', () => {
     expect(dashboard.mounted).toBe(false);
   });
 
-  it('a refused settings write keeps the booker on the dashboard with the error', async () => {
-    const { app, dashboard } = openDashboard({ remember_me: true });
-    app.settings.refuseWrites = true;
+  it.each<[string, (settings: ReturnType<typeof createTestApp>['settings']) => void, boolean | null, string | null]>([
+    ['a full phone refuses the write, but the key can be taken away', (s) => Object.assign(s, { refuseWrites: true, removalsPass: true }), null, null],
+    ['the settings refuse every change', (s) => (s.refuseWrites = true), true, LOGOUT_REMEMBERED_KEPT],
+    ['the settings store fails', (s) => (s.failWrites = new DOMException('full', 'QuotaExceededError')), true, LOGOUT_REMEMBERED_KEPT],
+  ])('logs out whatever the storage says: %s', async (_case, storage, remembered, told) => {
+    const { app, dashboard } = openDashboard({ remember_me: true, saved_cid: 'booker1' });
+    storage(app.settings);
     const logout = dashboard._logout();
     await answer(app, 'Logout');
     await logout;
-    expect(app.stack()).toEqual(['Dashboard']);
-    expect(app.messenger.current).toMatchObject({ text: 'Error during logout. Please try again.', color: 0xffc62828 });
+    expect(app.stack()).toEqual(['Login']);
+    expect(app.settings.getBool('remember_me')).toBe(remembered);
+    expect(app.settings.getString('saved_cid')).toBe('booker1');
+    if (told === null) expect(app.messenger.current).toBeNull();
+    else expect(app.messenger.current).toMatchObject({ text: told, color: 0xffc62828, durationMs: STORAGE_FULL_BAR_MS });
   });
 });
 

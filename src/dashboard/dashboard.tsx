@@ -189,6 +189,11 @@ export function DashboardView({ state }: ScreenViewProps<_DashboardState>) {
               {state.storageFullNotice}
             </Alert>
           )}
+          {state.ordersMayBeDeletedNotice !== null && (
+            <Alert severity="warning" sx={{ fontSize: '0.875rem', alignItems: 'center' }}>
+              {state.ordersMayBeDeletedNotice}
+            </Alert>
+          )}
           {state.storageFullNotice === null && state._storageWarning !== null && (
             <Alert
               severity="warning"

@@ -4,12 +4,21 @@ import { EditOrderDialog, UploadOrdersDialog, type _OrderDialogState } from '../
 import { addLine, chooseCustomer, freshStore, openOrders, settle } from '../orders/orders_fixture';
 import type { _OrdersState } from '../orders/orders_state';
 import type { _SaveOrderDialogState } from '../orders/save_order_dialog_state';
-import { catalogueKeptStorageFull, STORAGE_FULL_BAR_MS, STORAGE_FULL_NOTICE, STORAGE_LOW_WARNING } from '../shared/storage_texts';
+import {
+  catalogueKeptStorageFull,
+  ORDERS_MAY_BE_DELETED_NOTICE,
+  STORAGE_FULL_BAR_MS,
+  STORAGE_FULL_NOTICE,
+  STORAGE_FULL_UPGRADE_NOTICE,
+  STORAGE_LOW_WARNING,
+  UPGRADE_WAITING_NOTICE,
+} from '../shared/storage_texts';
 import type { Screen } from '../shell/screen_state';
 import { createTestApp, flush } from '../shell/test_app';
 import { setConnectionOpener } from '../store/connection';
 import { DbCon } from '../store/dbcon';
 import { nodeConnectionOpener } from '../store/node_connection';
+import { fullDiskOpener, writeEarlierFile } from '../store/test_full_disk';
 import { answer as reply, startTestHttpService, type TestHttpService } from '../store/test_http_service';
 import { Dashboard, pendingOrdersText, STORAGE_WARNING_DAY_KEY, type _DashboardState } from './dashboard_state';
 import { About } from './about_state';
@@ -263,6 +272,86 @@ describe('a full phone on the dashboard', () => {
     app.navigator.pop();
     await flush();
     expect(dashboard.storageFullNotice).toBeNull();
+  });
+});
+
+describe('an update of the stored data that waits for room', () => {
+  afterEach(async () => {
+    await DbCon.resetForTests();
+    setConnectionOpener(null);
+  });
+
+  it('is said with the full phone, then as waiting for the next start once there is room', async () => {
+    const { disk, opener } = await fullDiskOpener();
+    await writeEarlierFile(opener, 20, 5);
+    disk.fill();
+    setConnectionOpener(opener);
+    const app = createTestApp();
+    app.storage.full = true;
+    app.navigator.setHome(new Dashboard());
+    const dashboard = app.topState<_DashboardState>();
+    await vi.waitFor(() => expect(dashboard.storageFullNotice).toBe(STORAGE_FULL_UPGRADE_NOTICE));
+    expect(dashboard._pendingCount).toBe(20);
+
+    app.storage.full = false;
+    disk.empty();
+    void app.navigator.push(new About());
+    await flush();
+    app.navigator.pop();
+    await vi.waitFor(() => expect(dashboard.storageFullNotice).toBe(UPGRADE_WAITING_NOTICE));
+  });
+});
+
+describe('orders the browser may delete', () => {
+  afterEach(async () => {
+    await DbCon.resetForTests();
+    setConnectionOpener(null);
+  });
+
+  it.each([
+    ['not kept, orders pending', false, 2, ORDERS_MAY_BE_DELETED_NOTICE],
+    ['not kept, nothing pending', false, 0, null],
+    ['kept, orders pending', true, 2, null],
+  ])('%s', async (_case, kept, pending, notice) => {
+    setConnectionOpener(nodeConnectionOpener());
+    for (let i = 0; i < pending; i++) await DbCon.getInstance.addOrder('B1', 'C1');
+    const app = createTestApp();
+    app.storage.kept = kept;
+    app.navigator.setHome(new Dashboard());
+    const dashboard = app.topState<_DashboardState>();
+    await vi.waitFor(() => expect([dashboard._pendingCount, dashboard._persisted]).toEqual([pending, kept]));
+    expect(dashboard.ordersMayBeDeletedNotice).toBe(notice);
+  });
+
+  it('is said until the orders are uploaded, or until the browser keeps them', async () => {
+    setConnectionOpener(nodeConnectionOpener());
+    const first = await DbCon.getInstance.addOrder('B1', 'C1');
+    await DbCon.getInstance.addOrder('B1', 'C1');
+    const app = createTestApp();
+    app.storage.kept = false;
+    app.navigator.setHome(new Dashboard());
+    const dashboard = app.topState<_DashboardState>();
+    await vi.waitFor(() => expect(dashboard.ordersMayBeDeletedNotice).toBe(ORDERS_MAY_BE_DELETED_NOTICE));
+    const back = async () => {
+      void app.navigator.push(new About());
+      await flush();
+      app.navigator.pop();
+    };
+
+    await (await DbCon.getInstance.getDB()).execute("UPDATE order_number SET order_status = 'Confirmed' WHERE autono = ?", [first]);
+    await back();
+    await vi.waitFor(() => expect(dashboard._pendingCount).toBe(1));
+    expect(dashboard.ordersMayBeDeletedNotice).toBe(ORDERS_MAY_BE_DELETED_NOTICE);
+
+    app.storage.kept = true;
+    await back();
+    await vi.waitFor(() => expect(dashboard.ordersMayBeDeletedNotice).toBeNull());
+
+    app.storage.kept = false;
+    await (await DbCon.getInstance.getDB()).execute("UPDATE order_number SET order_status = 'Confirmed'");
+    await back();
+    await vi.waitFor(() => expect([dashboard._pendingCount, dashboard._persisted]).toEqual([0, false]));
+    expect(dashboard.ordersMayBeDeletedNotice).toBeNull();
   });
 });
 

@@ -10,7 +10,16 @@ import { CustomerData } from './customerlist_state';
 import { ProductData } from './productlist_state';
 import { About } from './about_state';
 import { DbCon, localDateText } from '../store/dbcon';
-import { catalogueKeptStorageFull, STORAGE_FULL_BAR_MS, STORAGE_FULL_NOTICE, STORAGE_LOW_WARNING } from '../shared/storage_texts';
+import {
+  catalogueKeptStorageFull,
+  LOGOUT_REMEMBERED_KEPT,
+  ORDERS_MAY_BE_DELETED_NOTICE,
+  STORAGE_FULL_BAR_MS,
+  STORAGE_FULL_NOTICE,
+  STORAGE_FULL_UPGRADE_NOTICE,
+  STORAGE_LOW_WARNING,
+  UPGRADE_WAITING_NOTICE,
+} from '../shared/storage_texts';
 import { SYNC_NO_CONNECTION } from '../shared/offline_texts';
 import { draftHasOrder, draftOwnerOf } from '../store/order_draft';
 
@@ -93,6 +102,10 @@ export class _DashboardState extends ScreenState<Dashboard> {
   _storageWarning: string | null = null;
   /** Whether the phone refuses more storage, as last found out; shown for as long as it does. */
   _storageFull = false;
+  /** Whether the stored data runs on the earlier version's shape this session, for want of room to update it. */
+  _upgradeWaiting = false;
+  /** Whether the browser has agreed to keep the app's data when space runs low; null until asked. */
+  _persisted: boolean | null = null;
   /** What the catalogue holds; null until counted, or when it cannot be. */
   _catalogueCounts: { customers: number; products: number } | null = null;
   /** When the catalogue was last synced in full; null when never (on this phone, since this version). */
@@ -111,6 +124,7 @@ export class _DashboardState extends ScreenState<Dashboard> {
     this._stopWatchingNetwork = this.context.services.network.subscribe(() => void this._checkConnection());
     void this._checkConnection();
     void this._checkStorage();
+    void this._checkKeeping();
   }
 
   dispose(): void {
@@ -124,11 +138,18 @@ export class _DashboardState extends ScreenState<Dashboard> {
     void this._refreshPendingCount();
     void this._checkConnection();
     void this._checkStorage();
+    void this._checkKeeping();
   }
 
-  /** The notice of a full phone, for as long as it is full. */
+  /** The notice of a full phone, for as long as it is full, or of an update that waits for the next start. */
   get storageFullNotice(): string | null {
-    return this._storageFull ? STORAGE_FULL_NOTICE : null;
+    if (this._storageFull) return this._upgradeWaiting ? STORAGE_FULL_UPGRADE_NOTICE : STORAGE_FULL_NOTICE;
+    return this._upgradeWaiting ? UPGRADE_WAITING_NOTICE : null;
+  }
+
+  /** While orders are pending that the browser may delete: it has not agreed to keep the app's data. */
+  get ordersMayBeDeletedNotice(): string | null {
+    return this._persisted === false && this._pendingCount !== null && this._pendingCount > 0 ? ORDERS_MAY_BE_DELETED_NOTICE : null;
   }
 
   async _checkDraft(): Promise<void> {
@@ -196,6 +217,19 @@ export class _DashboardState extends ScreenState<Dashboard> {
     await settings.setString(STORAGE_WARNING_DAY_KEY, today);
     if (!this.mounted) return;
     this.setState(() => (this._storageWarning = STORAGE_LOW_WARNING));
+  }
+
+  /** Whether the browser keeps the app's data, and whether the stored data still waits for its update. */
+  async _checkKeeping(): Promise<void> {
+    const [persisted, upgradeWaiting] = await Promise.all([
+      this.context.services.storage.persisted().catch(() => false),
+      this._dbCon.isUpgradeWaitingForRoom().catch(() => false),
+    ]);
+    if (!this.mounted || (persisted === this._persisted && upgradeWaiting === this._upgradeWaiting)) return;
+    this.setState(() => {
+      this._persisted = persisted;
+      this._upgradeWaiting = upgradeWaiting;
+    });
   }
 
   _dismissStorageWarning(): void {
@@ -334,14 +368,12 @@ export class _DashboardState extends ScreenState<Dashboard> {
       ]),
     );
     if (confirmed !== true || !this.mounted) return;
-    try {
-      const written = await this.context.services.settings.setBool('remember_me', false);
-      // Staying signed in silently would be worse than saying the logout failed.
-      if (!written) throw new Error('remember_me not written');
-      if (!this.mounted) return;
-      void this.context.navigator.replaceAll(new Login());
-    } catch {
-      if (this.mounted) this.context.messenger.error('Error during logout. Please try again.');
-    }
+    const { settings } = this.context.services;
+    // A full phone may refuse to write "false"; taking the key away needs no room and forgets it too.
+    const forgotten = (await settings.setBool('remember_me', false).catch(() => false)) || (await settings.remove('remember_me').catch(() => false));
+    if (!this.mounted) return;
+    // Logged out whatever the storage says; the booker hears when the phone still remembers the sign-in.
+    void this.context.navigator.replaceAll(new Login());
+    if (!forgotten) this.context.messenger.error(LOGOUT_REMEMBERED_KEPT, { durationMs: STORAGE_FULL_BAR_MS });
   }
 }

@@ -11,6 +11,7 @@ import { CustomerData } from './customerlist_state';
 import { Dashboard, type _DashboardState } from './dashboard_state';
 import { ProductData } from './productlist_state';
 import { NO_CUSTOMERS_YET, NO_PRODUCTS_YET } from '../shared/offline_texts';
+import { ORDERS_MAY_BE_DELETED_NOTICE, STORAGE_FULL_NOTICE } from '../shared/storage_texts';
 
 afterEach(() => vi.restoreAllMocks());
 
@@ -89,6 +90,15 @@ describe('Dashboard at a glance', () => {
     expect(warning).toHaveTextContent(/^The phone's storage is almost full\./);
     await user.click(within(warning).getByRole('button', { name: 'Dismiss warning' }));
     expect(screen.queryByRole('alert')).toBeNull();
+  });
+
+  it('says that the browser may delete the pending orders, beside the full phone\'s notice', async () => {
+    vi.spyOn(DbCon.prototype, 'getPendingOrderCount').mockResolvedValue(2);
+    renderTestApp(new Dashboard(), (a) => {
+      a.storage.kept = false;
+      a.storage.full = true;
+    });
+    await waitFor(() => expect(screen.getAllByRole('alert').map((a) => a.textContent)).toEqual([STORAGE_FULL_NOTICE, ORDERS_MAY_BE_DELETED_NOTICE]));
   });
 });
 

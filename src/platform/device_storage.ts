@@ -22,6 +22,11 @@ export interface DeviceStorage {
    * refused. False when that cannot be told.
    */
   isFull(): Promise<boolean>;
+  /**
+   * Whether the browser has agreed to keep the app's data even when space runs low; false where
+   * it cannot be asked. Never asks the booker.
+   */
+  persisted(): Promise<boolean>;
 }
 
 /** `navigator.storage.estimate()`; any failure or a missing figure is no estimate. */
@@ -42,6 +47,14 @@ export class BrowserDeviceStorage implements DeviceStorage {
     // Kept already: no need to ask (and no prompt).
     if (await storage.persisted?.().catch(() => false)) return 'granted';
     return (await storage.persist()) ? 'granted' : 'refused';
+  }
+
+  async persisted(): Promise<boolean> {
+    try {
+      return (await navigator.storage?.persisted?.()) === true;
+    } catch {
+      return false;
+    }
   }
 
   async isFull(): Promise<boolean> {
@@ -96,6 +109,11 @@ export class MemoryDeviceStorage implements DeviceStorage {
   }
   async isFull(): Promise<boolean> {
     return this.full;
+  }
+  /** What `persisted` answers. */
+  kept = true;
+  async persisted(): Promise<boolean> {
+    return this.kept;
   }
 }
 

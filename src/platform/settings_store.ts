@@ -62,6 +62,8 @@ export class BrowserSettingsStore implements SettingsStore {
 export class MemorySettingsStore implements SettingsStore {
   readonly values = new Map<string, string | boolean>();
   refuseWrites = false;
+  /** With `refuseWrites`: removals still succeed, as on a full phone, where a removal needs no room. */
+  removalsPass = false;
   failWrites: Error | null = null;
   writes = 0;
 
@@ -93,7 +95,7 @@ export class MemorySettingsStore implements SettingsStore {
   async remove(key: string): Promise<boolean> {
     this.writes++;
     if (this.failWrites) throw this.failWrites;
-    if (this.refuseWrites) return false;
+    if (this.refuseWrites && !this.removalsPass) return false;
     this.values.delete(key);
     return true;
   }

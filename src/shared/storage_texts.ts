@@ -19,9 +19,27 @@ export function catalogueKeptStorageFull(what: string): string {
 
 export const STORAGE_LOW_WARNING = "The phone's storage is almost full. Upload or export pending orders and free some space soon, or new orders may not be saved.";
 
-/** On the dashboard for as long as the phone refuses more storage. */
+/**
+ * On the dashboard for as long as the phone refuses more storage. A save or sync that fits in the
+ * room the files already have still succeeds, so it says "may".
+ */
 export const STORAGE_FULL_NOTICE =
-  "The phone's storage is full: new orders cannot be saved and the catalogue cannot be synced. Upload or export the pending orders, then free some space on the phone.";
+  "The phone's storage is full: saving orders and syncing the catalogue may be refused. Upload or export the pending orders, then free some space on the phone.";
+
+/** The same, when the phone had no room to finish the app's update of its stored data at the start. */
+export const STORAGE_FULL_UPGRADE_NOTICE =
+  "The phone's storage is full: saving orders and syncing the catalogue may be refused, and the app's update will finish once there is room. Upload or export the pending orders, then free some space on the phone.";
+
+/** When there is room again, but the update waits for the next start. */
+export const UPGRADE_WAITING_NOTICE = "There is room on the phone again: the app's update will finish the next time the app is opened.";
+
+/** On the dashboard while orders are pending and the browser has not agreed to keep the app's data. */
+export const ORDERS_MAY_BE_DELETED_NOTICE =
+  'This browser may delete the orders on this phone when its storage runs low. Upload the pending orders, or export them, to keep them safe.';
+
+/** A logout on a phone that could not forget the remembered sign-in. */
+export const LOGOUT_REMEMBERED_KEPT =
+  'Logged out, but the phone could not forget the remembered sign-in: the sign-in form may still be filled in. Untick "Remember me" when you next sign in.';
 
 /**
  * The order service took the upload (`what`: "order #000012", "3 orders"), but a full phone could

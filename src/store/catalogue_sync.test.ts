@@ -291,6 +291,8 @@ describe.each([
     ['a "name" that is a list', answer(200, [{ id: 'P1', name: 'ok' }, { id: 'P2', name: ['Rice'] }]), /Element 1: "name" is a JSON array/],
     ['malformed UTF-8', bytes([0x5b, 0x22, 0xff, 0x22, 0x5d]), /TypeError/],
     ['a JSON text cut short', answer(200, '[{"id":"P1","name":"Ri'), /SyntaxError/],
+    ['an array closed by a brace', answer(200, '[}'), /SyntaxError/],
+    ['one element, then a brace for the array\'s end', answer(200, '[{"id":"P9","name":"Tea"}}'), /SyntaxError/],
     ['a body that ends inside a character', pieces(splitCharacter(']')[0]), /TypeError/],
     ['malformed UTF-8 in a later piece', pieces(...splitCharacter(',{"id":"P2"}]'), Buffer.from([0x5b, 0xff])), /TypeError/],
     ['a connection closed before the whole body', truncated, /TypeError/],

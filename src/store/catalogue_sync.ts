@@ -247,14 +247,28 @@ async function withSyncCache<T>(db: SqlConnection, run: () => Promise<T>): Promi
   }
 }
 
+/** The room the log keeps after a sync for the next small writes: an upload's marking, a few saves. */
+export const LOG_RESERVE_BYTES = 512 * 1024;
+
 /**
- * A sync writes the whole table into the log; copying it into the file and cutting the log back
- * keeps the phone's storage near the size of the database instead of twice it. A failure leaves
- * the log to SQLite's own checkpoints.
+ * A sync writes the whole table into the log; copying it into the file and starting the log over
+ * keeps the phone's storage near the size of the database instead of twice it. The log is cut back
+ * to a reserve (or less, when the sync wrote less), never to nothing: the next small writes reuse
+ * that room, so that a phone that fills up meanwhile can still mark an upload Confirmed. The small
+ * write after the checkpoint starts the log over; its commit cuts the log to the size limit set
+ * for it. A failure leaves the log to SQLite's own checkpoints.
  */
 async function checkpoint(db: SqlConnection): Promise<void> {
   try {
-    await db.execute('PRAGMA wal_checkpoint(TRUNCATE)');
+    const [{ busy }] = await db.query('PRAGMA wal_checkpoint(PASSIVE)');
+    if (busy !== 0) return;
+    const [{ journal_size_limit: limit }] = await db.query('PRAGMA journal_size_limit');
+    await db.execute(`PRAGMA journal_size_limit = ${LOG_RESERVE_BYTES}`);
+    try {
+      await db.execute('PRAGMA user_version = ' + String(await db.getVersion()));
+    } finally {
+      await db.execute(`PRAGMA journal_size_limit = ${Number(limit)}`);
+    }
   } catch (e) {
     log('Could not cut back the database log: ' + String(e));
   }

@@ -38,24 +38,25 @@ function triggerNames(table: SearchedTable): string[] {
  * text folded, and the triggers that keep it right through later writes. Run after the catalogue
  * table is filled, in its transaction: a trigger during a bulk insert would cost a statement per row.
  */
-export async function buildWideText(tx: SqlSession, table: SearchedTable): Promise<void> {
+export async function buildWideText(tx: SqlSession, table: SearchedTable, inTemp = false): Promise<void> {
   const side = WIDE_TEXT_TABLE[table];
   const columns = SEARCHED_COLUMNS[table];
   const [onInsert, onUpdate, onDelete] = triggerNames(table);
-  await tx.execute(`DROP TABLE IF EXISTS ${side}`);
-  await tx.execute(`CREATE TABLE ${side} (autono INTEGER PRIMARY KEY, ${columns.map((c) => c + ' TEXT').join(', ')})`);
+  const temp = inTemp ? 'TEMP ' : '';
+  await tx.execute(`DROP TABLE IF EXISTS ${inTemp ? 'temp.' : ''}${side}`);
+  await tx.execute(`CREATE ${temp}TABLE ${side} (autono INTEGER PRIMARY KEY, ${columns.map((c) => c + ' TEXT').join(', ')})`);
   await tx.execute(
     `INSERT INTO ${side} (autono, ${columns.join(', ')}) SELECT autono, ${columns.map((c) => `${FOLD_FUNCTION}(${c})`).join(', ')} FROM ${table} WHERE ${wideRow(table, table)}`,
   );
   // Rows written later are listed without their folded texts, which the search then folds itself:
   // a trigger that needs the fold function would fail a writer that has none.
   await tx.execute(
-    `CREATE TRIGGER IF NOT EXISTS ${onInsert} AFTER INSERT ON ${table} WHEN ${wideRow(table, 'NEW')} BEGIN INSERT OR REPLACE INTO ${side} (autono) VALUES (NEW.autono); END`,
+    `CREATE ${temp}TRIGGER IF NOT EXISTS ${onInsert} AFTER INSERT ON ${table} WHEN ${wideRow(table, 'NEW')} BEGIN INSERT OR REPLACE INTO ${side} (autono) VALUES (NEW.autono); END`,
   );
   await tx.execute(
-    `CREATE TRIGGER IF NOT EXISTS ${onUpdate} AFTER UPDATE ON ${table} BEGIN DELETE FROM ${side} WHERE autono = OLD.autono; INSERT OR REPLACE INTO ${side} (autono) SELECT NEW.autono WHERE ${wideRow(table, 'NEW')}; END`,
+    `CREATE ${temp}TRIGGER IF NOT EXISTS ${onUpdate} AFTER UPDATE ON ${table} BEGIN DELETE FROM ${side} WHERE autono = OLD.autono; INSERT OR REPLACE INTO ${side} (autono) SELECT NEW.autono WHERE ${wideRow(table, 'NEW')}; END`,
   );
-  await tx.execute(`CREATE TRIGGER IF NOT EXISTS ${onDelete} AFTER DELETE ON ${table} BEGIN DELETE FROM ${side} WHERE autono = OLD.autono; END`);
+  await tx.execute(`CREATE ${temp}TRIGGER IF NOT EXISTS ${onDelete} AFTER DELETE ON ${table} BEGIN DELETE FROM ${side} WHERE autono = OLD.autono; END`);
 }
 
 /**
@@ -63,17 +64,32 @@ export async function buildWideText(tx: SqlSession, table: SearchedTable): Promi
  * without them, so that a file synced before the side tables existed searches right.
  */
 export async function prepareWideText(tx: SqlSession): Promise<void> {
+  for (const table of await lackingWideText(tx)) await buildWideText(tx, table);
+}
+
+/** The catalogue tables of the file whose side table or its triggers are missing. */
+export async function lackingWideText(tx: SqlSession): Promise<SearchedTable[]> {
+  const lacking: SearchedTable[] = [];
   for (const table of ['customer', 'product'] as const) {
     const wanted = [WIDE_TEXT_TABLE[table], ...triggerNames(table)];
-    const found = await tx.query(`SELECT name FROM sqlite_master WHERE name IN (${wanted.map(() => '?').join(', ')}) OR (type = 'table' AND name = ?)`, [
+    const found = await tx.query(`SELECT name FROM main.sqlite_master WHERE name IN (${wanted.map(() => '?').join(', ')}) OR (type = 'table' AND name = ?)`, [
       ...wanted,
       table,
     ]);
     const names = new Set(found.map((r) => String(r.name)));
     if (!names.has(table)) continue;
     if (wanted.every((n) => names.has(n))) continue;
-    await buildWideText(tx, table);
+    lacking.push(table);
   }
+  return lacking;
+}
+
+/**
+ * For a session whose file could not get the room for them: the side tables it lacks, with their
+ * triggers, in the connection's temporary database (in memory), found first by the searches.
+ */
+export async function standInWideText(tx: SqlSession): Promise<void> {
+  for (const table of await lackingWideText(tx)) await buildWideText(tx, table, true);
 }
 
 /**

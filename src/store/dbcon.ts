@@ -1,15 +1,15 @@
 import { platform } from '../platform/registry';
 import { AppException } from '../shared/app_exception';
 import { sumCents } from '../shared/money';
-import { prepareWideText } from './catalogue_wide_text';
+import { lackingWideText, prepareWideText, standInWideText } from './catalogue_wide_text';
 import { countRows, CUSTOMER_ID_INDEX, findById, lastRowId, readAll, readPage, TRIMMED_ID, TRIMMED_ID_INDEX, type CatalogueSearch, type RowRange } from './catalogue';
 import { CUSTOMERS, DEFAULT_DOWNLOAD_LIMITS, downloadCatalogue, PRODUCTS, type CatalogueDownload, type CatalogueRecord, type DownloadLimits } from './catalogue_sync';
 import { fetchAllowPriceChange, fetchNetStock } from './live_queries';
 import { openConnection, type Row, type SqlConnection, type SqlSession, type SqlTransaction } from './connection';
-import { watchStorageFull } from './storage_full';
+import { isStorageFullError, watchStorageFull } from './storage_full';
 import { deleteDraft, orderStatus, readDraft, writeDraft, type DraftOwner, type OrderDraft } from './order_draft';
 import { INSERT_BOOKING, INSERT_HEADER, INSERT_LINE, type LineWritten, type OrderWrite, type OrderWritten } from './order_write';
-import { ORDER_INDEXES, prepareOrderAmounts, readOrderLines, readOrderPage, readOrderTotals, type OrderCursor, type OrderFilter, type OrderHeader, type OrderTotals } from './order_reads';
+import { lacksOrderAmounts, ORDER_INDEXES, prepareOrderAmounts, readOrderLines, standInOrderAmounts, readOrderPage, readOrderTotals, type OrderCursor, type OrderFilter, type OrderHeader, type OrderTotals } from './order_reads';
 
 /** The database file, in the app's documents area (the root of the browser's storage pool). */
 export const DATABASE_FILE = 'kestrum.dbf';
@@ -273,43 +273,98 @@ function summarise(headers: Row[], lines: Row[], customers: Row[]): OrderSummary
 /** Indexes the store's reads rely on, made on every open of the file (a sync makes its table's again). */
 const STORE_INDEXES: readonly string[] = [TRIMMED_ID_INDEX.product, TRIMMED_ID_INDEX.customer, CUSTOMER_ID_INDEX, ...ORDER_INDEXES];
 
-/**
- * Creates `order_booking` in a file that has none. Orders stored before it existed were booked
- * under the company signed in now, as far as the phone can tell: they are recorded so, and a later
- * sign-in to another company does not take them along.
- */
-async function addOrderBooking(tx: SqlSession): Promise<void> {
-  const exists = await tx.query("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'order_booking'");
-  if (exists.length > 0) return;
-  await tx.execute(ORDER_BOOKING_TABLE);
-  let company: string | null = null;
+/** The company the orders of a file from before `order_booking` were booked under, as far as the phone can tell. */
+function companySignedIn(): string | null {
   try {
-    company = platform().settings.getString('saved_company_login_id');
+    const company = platform().settings.getString('saved_company_login_id');
+    return company === '' ? null : company;
   } catch {
     // No settings to go by (a tool opening the file): the orders stay unrecorded.
-  }
-  if (company !== null && company !== '') {
-    await tx.execute('INSERT INTO order_booking (orderno, company_login_id) SELECT autono, ? FROM order_number', [company]);
+    return null;
   }
 }
+
+/**
+ * Creates `order_booking` (in `schema`) for a file that has none. Orders stored before it existed
+ * were booked under the company signed in now, as far as the phone can tell: they are recorded so,
+ * and a later sign-in to another company does not take them along.
+ */
+async function addOrderBooking(tx: SqlSession, schema: 'main' | 'temp' = 'main'): Promise<void> {
+  if (!(await lacksOrderBooking(tx))) return;
+  await tx.execute(schema === 'temp' ? ORDER_BOOKING_TABLE.replace(/^CREATE TABLE/, 'CREATE TEMP TABLE') : ORDER_BOOKING_TABLE);
+  const company = companySignedIn();
+  if (company !== null) {
+    await tx.execute(`INSERT INTO ${schema}.order_booking (orderno, company_login_id) SELECT autono, ? FROM order_number`, [company]);
+  }
+}
+
+async function lacksOrderBooking(tx: SqlSession): Promise<boolean> {
+  return (await tx.query("SELECT 1 FROM main.sqlite_master WHERE type = 'table' AND name = 'order_booking'")).length === 0;
+}
+
+async function lacksIndexes(tx: SqlSession): Promise<boolean> {
+  const names = STORE_INDEXES.map((sql) => /INDEX IF NOT EXISTS (\w+)/.exec(sql)![1]);
+  const found = await tx.query(`SELECT count(*) AS n FROM main.sqlite_master WHERE type = 'index' AND name IN (${names.map(() => '?').join(', ')})`, names);
+  return Number(found[0].n) < names.length;
+}
+
+/**
+ * What this version adds to a file written by an earlier one, in this order, in the opening's
+ * transaction. Each step is additive, and `missing` tells whether the file still lacks it. When a
+ * full phone cannot give a step its room, the opening is rolled back and the session runs on the
+ * file as it is, with each missing step's `standIn` (in the connection's temporary database, in
+ * memory; none for indexes, whose reads are only slower without them); the steps are made at a
+ * later opening. A new step goes at the end.
+ */
+export interface UpgradeStep {
+  readonly name: string;
+  missing(tx: SqlSession): Promise<boolean>;
+  make(tx: SqlSession): Promise<void>;
+  standIn(tx: SqlSession): Promise<void>;
+}
+
+export const UPGRADE_STEPS: readonly UpgradeStep[] = [
+  {
+    name: 'indexes',
+    missing: lacksIndexes,
+    make: async (tx) => {
+      for (const index of STORE_INDEXES) await tx.execute(index);
+    },
+    standIn: async () => undefined,
+  },
+  { name: 'order amounts', missing: lacksOrderAmounts, make: prepareOrderAmounts, standIn: standInOrderAmounts },
+  { name: 'search side tables', missing: async (tx) => (await lackingWideText(tx)).length > 0, make: prepareWideText, standIn: standInWideText },
+  { name: 'order booking', missing: lacksOrderBooking, make: (tx) => addOrderBooking(tx), standIn: (tx) => addOrderBooking(tx, 'temp') },
+];
 
 /** Connections being opened or open, by path: one per path for the process. */
 const connections = new Map<string, Promise<SqlConnection>>();
 
+/** The paths whose file runs on its earlier shape this session, for want of room to upgrade it. */
+const upgradesWaiting = new Set<string>();
+
 async function openAndPrepare(path: string): Promise<SqlConnection> {
   const db = await openConnection(path);
+  upgradesWaiting.delete(path);
   try {
-    await db.transaction(async (tx) => {
-      const version = await tx.getVersion();
-      if (version === 0) {
-        for (const statement of CREATE_STATEMENTS) await tx.execute(statement);
-      }
-      if (version !== SCHEMA_VERSION) await tx.setVersion(SCHEMA_VERSION);
-      for (const index of STORE_INDEXES) await tx.execute(index);
-      await prepareOrderAmounts(tx);
-      await prepareWideText(tx);
-      await addOrderBooking(tx);
-    }, 'exclusive');
+    try {
+      await db.transaction(async (tx) => {
+        const version = await tx.getVersion();
+        if (version === 0) {
+          for (const statement of CREATE_STATEMENTS) await tx.execute(statement);
+        }
+        if (version !== SCHEMA_VERSION) await tx.setVersion(SCHEMA_VERSION);
+        for (const step of UPGRADE_STEPS) if (await step.missing(tx)) await step.make(tx);
+      }, 'exclusive');
+    } catch (e) {
+      // A new file needs room for its schema; a file of the earlier version works without its additions.
+      if (!isStorageFullError(e) || (await db.getVersion()) !== SCHEMA_VERSION) throw e;
+      log('Debug - The database upgrade waits for room: ' + String(e));
+      await db.transaction(async (tx) => {
+        for (const step of UPGRADE_STEPS) if (await step.missing(tx)) await step.standIn(tx);
+      }, 'exclusive');
+      upgradesWaiting.add(path);
+    }
   } catch (e) {
     // Let the next attempt open the file afresh.
     await db.close().catch(() => undefined);
@@ -351,6 +406,15 @@ export class DbCon {
 
   /** The numbers of the orders an upload is sending (kept by `OrderUploads`); they cannot be edited meanwhile. */
   readonly _ordersInFlight = new Set<number>();
+
+  /**
+   * Whether the open file still has the shape of the earlier version, because the phone had no
+   * room to upgrade it when it was opened; the upgrade is made at a later opening.
+   */
+  async isUpgradeWaitingForRoom(): Promise<boolean> {
+    await this.getDB();
+    return upgradesWaiting.has(DATABASE_FILE);
+  }
 
   /** The open connection, opened on first use. A failed open is thrown, and the next call tries again. */
   async getDB(): Promise<SqlConnection> {

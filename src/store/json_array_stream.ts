@@ -54,6 +54,7 @@ export class JsonArrayStream {
     // Locals, not fields, in the loop over every character.
     let { depth, inString, escaped, lastComma } = this;
     let finished = -1;
+    let closer = 0;
     let i = 0;
     if (this.mode === 'start') {
       while (i < text.length && isBlank(text.charCodeAt(i))) i++;
@@ -79,11 +80,15 @@ export class JsonArrayStream {
       } else if (c === OPEN_SQUARE || c === OPEN_CURLY) depth++;
       else if ((c === CLOSE_SQUARE || c === CLOSE_CURLY) && --depth === 0) {
         finished = base + i;
+        closer = c;
         break;
       }
     }
     Object.assign(this, { depth, inString, escaped, lastComma });
     if (finished >= 0) {
+      // Only the count of brackets is kept here: JSON.parse checks their kinds inside each run,
+      // so the one bracket it never sees, the array's own end, is checked here.
+      if (closer !== CLOSE_SQUARE) throw new SyntaxError('Unexpected "}" at the end of the JSON array');
       this.mode = 'after';
       this.blanksOnly(text, i + 1);
       const run = this.pending.slice(this.runStart, finished);

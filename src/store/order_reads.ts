@@ -54,6 +54,21 @@ export async function prepareOrderAmounts(db: SqlSession): Promise<void> {
 }
 
 /**
+ * For a session whose file could not get the room to make the amounts table: the same table and
+ * triggers in the connection's temporary database, which lives in memory, so that the order list
+ * reads as it does from an upgraded file. Unqualified names find the temporary table first.
+ */
+export async function standInOrderAmounts(db: SqlSession): Promise<void> {
+  for (const statement of ORDER_AMOUNT_SCHEMA) await db.execute(statement.replace(/^CREATE (TABLE|TRIGGER)/, 'CREATE TEMP $1'));
+  await db.execute('INSERT INTO temp.order_amount (orderno, amount, items) SELECT orderno, total(total), count(*) FROM order_detail WHERE orderno IS NOT NULL GROUP BY orderno');
+}
+
+/** Whether the file lacks the amounts table. */
+export async function lacksOrderAmounts(db: SqlSession): Promise<boolean> {
+  return (await db.query("SELECT 1 FROM main.sqlite_master WHERE type = 'table' AND name = 'order_amount'")).length === 0;
+}
+
+/**
  * The order list's filters, as its fields hold them. `search` is kept when the customer's name
  * contains it whatever the letter case, or when the order number does, as stored (12) or as the
  * card shows it (#000012); `status` and `day` are matched exactly. Empty or null: no filter.

@@ -374,6 +374,7 @@ export class _DashboardState extends ScreenState<Dashboard> {
     if (!this.mounted) return;
     // Logged out whatever the storage says; the booker hears when the phone still remembers the sign-in.
     void this.context.navigator.replaceAll(new Login());
-    if (!forgotten) this.context.messenger.error(LOGOUT_REMEMBERED_KEPT, { durationMs: STORAGE_FULL_BAR_MS });
+    // Read on the login screen, which has taken this one's place.
+    if (!forgotten) this.context.messenger.error(LOGOUT_REMEMBERED_KEPT, { durationMs: STORAGE_FULL_BAR_MS, outlivesPage: true });
   }
 }

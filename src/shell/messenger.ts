@@ -41,8 +41,8 @@ export interface ShowOptions {
   /** The page that says it; set by the page's own messenger (`forPage`). */
   page?: number;
   /**
-   * The outcome of work that goes on below the screens (an upload): told whichever screen shows,
-   * also after the page that started it has closed.
+   * An outcome that is not about the page saying it: of work that goes on below the screens (an
+   * upload), or of an action that closed the page (a logout). Told whichever screen shows.
    */
   outlivesPage?: boolean;
 }

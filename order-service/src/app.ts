@@ -122,7 +122,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         request.company = company;
       });
       const throttle = new LoginThrottle(options.store, clock, { ...defaultThrottleOptions, ...options.throttle }, options.throttleSleep);
-      await api.register(loginRoutes, { store: options.store, throttle });
+      await api.register(loginRoutes, { store: options.store, throttle, clock, deviceFailures: defaultThrottleOptions.maxFailures });
       await api.register(catalogueRoutes, { store: options.store, cache });
       await api.register(uploadRoutes, {
         store: options.store,

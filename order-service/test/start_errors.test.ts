@@ -98,7 +98,7 @@ describe('start-up on an unusable data folder or database', () => {
     const service = runService({ DATA_DIR: dir });
     running.push(service);
     expect(await service.exited).toBe(1);
-    expect(service.errors().trim().split('\n')).toEqual([`The database ${file} does not have the schema of version 2: ${says}. Restore it from a copy, or move it away to start with a new one.`]);
+    expect(service.errors().trim().split('\n')).toEqual([`The database ${file} does not have the schema of version 3: ${says}. Restore it from a copy, or move it away to start with a new one.`]);
   });
 
   it('refuses a first-version database that lacks a table, before bringing it up to date', async () => {

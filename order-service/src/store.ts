@@ -853,27 +853,49 @@ function checkIntegrity(db: Database.Database, file: string): void {
 
 interface SchemaShape {
   readonly tables: Map<string, string[]>;
+  /** Each table's statement as SQLite keeps it: its constraints (CHECK, UNIQUE, keys) are only there. */
+  readonly tableSql: Map<string, string>;
   readonly indexes: Map<string, string>;
+  /** By index name: the table it is on. */
+  readonly indexTables: Map<string, string>;
+  /** By name: the table and statement of each trigger. */
+  readonly triggers: Map<string, { table: string; sql: string }>;
 }
+
+/** A statement without comments, with its blanks made one. */
+const normalSql = (sql: string | null | undefined) =>
+  (sql ?? '')
+    .replace(/--[^\n]*/g, '')
+    .replace(/\s+/g, ' ')
+    .replace(/ ?([(),]) ?/g, '$1')
+    .trim();
 
 /** Tables with their columns, and indexes with what they cover, as SQLite reports them. */
 function schemaShape(db: Database.Database): SchemaShape {
   const tables = new Map<string, string[]>();
+  const tableSql = new Map<string, string>();
   const indexes = new Map<string, string>();
+  const indexTables = new Map<string, string>();
+  const triggers = new Map<string, { table: string; sql: string }>();
+  for (const t of db.prepare("SELECT name, tbl_name, sql FROM sqlite_schema WHERE type = 'trigger'").all() as { name: string; tbl_name: string; sql: string }[]) {
+    triggers.set(t.name, { table: t.tbl_name, sql: normalSql(t.sql) });
+  }
   const names = db.prepare("SELECT name FROM sqlite_schema WHERE type = 'table' AND name NOT LIKE 'sqlite\\_%' ESCAPE '\\'").pluck().all() as string[];
   for (const table of names) {
     const columns = db.prepare('SELECT name, type, "notnull", pk FROM pragma_table_info(?)').all(table) as { name: string; type: string; notnull: number; pk: number }[];
     tables.set(table, columns.map((c) => `${c.name} ${c.type.toUpperCase()}${c.notnull ? ' NOT NULL' : ''}${c.pk ? ' PRIMARY KEY' : ''}`));
+    tableSql.set(table, normalSql(db.prepare("SELECT sql FROM sqlite_schema WHERE type = 'table' AND name = ?").pluck().get(table) as string));
     for (const index of db.prepare('SELECT name, "unique" FROM pragma_index_list(?)').all(table) as { name: string; unique: number }[]) {
       // Expressions come back as null names; the index's own text says what it covers.
       const covered = (db.prepare('SELECT name FROM pragma_index_info(?) ORDER BY seqno').pluck().all(index.name) as (string | null)[]).map((c) => c ?? '(expression)');
       const sql = db.prepare("SELECT sql FROM sqlite_schema WHERE type = 'index' AND name = ?").pluck().get(index.name) as string | null | undefined;
       // Indexes SQLite makes for UNIQUE constraints are named by their place; key them by what they cover.
       const key = index.name.startsWith('sqlite_autoindex_') ? `${table} (${covered.join(', ')})` : index.name;
+      indexTables.set(key, table);
       indexes.set(key, `${table}${index.unique ? ' unique' : ''} (${covered.join(', ')}) ${(sql ?? '').replace(/\s+/g, ' ').replace(/^CREATE (UNIQUE )?INDEX \S+ ON /i, '')}`);
     }
   }
-  return { tables, indexes };
+  return { tables, tableSql, indexes, indexTables, triggers };
 }
 
 const expectedShapes = new Map<number, SchemaShape>();
@@ -897,9 +919,10 @@ function expectedShape(version: number): SchemaShape {
 }
 
 /**
- * The tables, columns and indexes the service uses must all be there as it made them: a database
- * changed with the sqlite3 shell would otherwise start and then fail at the first upload. Tables
- * and indexes someone added are left alone.
+ * The tables the service owns must be all there as it made them, with their columns, constraints,
+ * indexes and triggers and nothing else: a database changed with the sqlite3 shell (a CHECK, a
+ * unique index or a trigger added) would otherwise start and then fail at the first upload.
+ * Tables of someone else's, with their indexes and triggers, are left alone.
  */
 export function checkSchema(db: Database.Database, version: number, file: string): void {
   const expected = expectedShape(version);
@@ -922,6 +945,20 @@ export function checkSchema(db: Database.Database, version: number, file: string
     const actual = found.indexes.get(index);
     if (actual === undefined) throw wrong(`index ${index} is missing`);
     if (actual !== covers) throw wrong(`index ${index} is not the one the service made`);
+  }
+  for (const [index, table] of found.indexTables) {
+    if (expected.tables.has(table) && !expected.indexes.has(index)) throw wrong(`table ${table} has an index ${index} the service did not make`);
+  }
+  for (const [table, sql] of expected.tableSql) {
+    if (found.tableSql.get(table) !== sql) throw wrong(`table ${table} has constraints the service did not make`);
+  }
+  for (const [name, trigger] of expected.triggers) {
+    const actual = found.triggers.get(name);
+    if (!actual) throw wrong(`trigger ${name} is missing`);
+    if (actual.table !== trigger.table || actual.sql !== trigger.sql) throw wrong(`trigger ${name} is not the one the service made`);
+  }
+  for (const [name, trigger] of found.triggers) {
+    if (expected.tables.has(trigger.table) && !expected.triggers.has(name)) throw wrong(`table ${trigger.table} has a trigger ${name} the service did not make`);
   }
 }
 

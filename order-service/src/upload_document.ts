@@ -36,8 +36,13 @@ const utf8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: false });
 
 const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
 
-/** The phone's own document, which the order list's export writes too: its orders can be parsed one by one. */
-const ORDERS_DOCUMENT = /^\s*\{\s*"orders"\s*:\s*\[/;
+/**
+ * The phone's own document, which the order list's export writes too: its orders can be parsed one
+ * by one. JSON's white space only: `\s` would also take U+00A0, U+2028, U+FEFF and the like.
+ */
+const ORDERS_DOCUMENT = /^[ \t\n\r]*\{[ \t\n\r]*"orders"[ \t\n\r]*:[ \t\n\r]*\[/;
+const DOCUMENT_END = /^\][ \t\n\r]*\}[ \t\n\r]*$/;
+const BLANK = /^[ \t\n\r]*$/;
 
 /**
  * Reads the raw body: strict UTF-8, bounded nesting, then JSON; in slices of about `sliceMs`, so
@@ -80,13 +85,13 @@ export async function readJsonBody(bytes: Buffer, sliceMs = 10): Promise<BodyRea
   }
   if (deepest > MAX_DEPTH) return { ok: false, message: `The body is nested more than ${MAX_DEPTH} levels deep` };
   try {
-    if (!prefix || arrayEnd < 0 || !/^\]\s*\}\s*$/.test(text.slice(arrayEnd))) return { ok: true, value: JSON.parse(text) as unknown };
+    if (!prefix || arrayEnd < 0 || !DOCUMENT_END.test(text.slice(arrayEnd))) return { ok: true, value: JSON.parse(text) as unknown };
     bounds.push(arrayEnd + 1);
     const orders: unknown[] = [];
     for (let k = 0; k + 1 < bounds.length; k++) {
       const item = text.slice(bounds[k], bounds[k + 1] - 1);
       // "[]" and "[ ]" hold no order; an empty place between commas is no JSON.
-      if (bounds.length === 2 && item.trim() === '') break;
+      if (bounds.length === 2 && BLANK.test(item)) break;
       orders.push(JSON.parse(item) as unknown);
       if (performance.now() - slice > sliceMs) {
         await nextTurn();

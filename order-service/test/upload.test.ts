@@ -315,4 +315,32 @@ describe('reading an upload body', () => {
   it.each(['{"orders":[1,]}', '{"orders":[,1]}', '{"orders":[1 2]}', '{"orders":[1]}}', '{"orders":[1]'])('refuses %j as no JSON', async (text) => {
     expect(await readJsonBody(Buffer.from(text))).toEqual({ ok: false, message: 'The body is not valid JSON' });
   });
+
+  // JSON's white space is space, tab, line feed and carriage return; nothing else may stand around a bracket.
+  const blanks = { 'U+00A0': '\u00a0', 'U+2028': '\u2028', 'U+3000': '\u3000', 'U+FEFF': '\ufeff', 'vertical tab': '\v', 'form feed': '\f' };
+  const places = [
+    (b: string) => `{${b}"orders":[{"order_number":1}]}`,
+    (b: string) => `{"orders":${b}[{"order_number":1}]}`,
+    (b: string) => `{"orders":[${b}{"order_number":1}]}`,
+    (b: string) => `{"orders":[{"order_number":1},${b}{"order_number":2}]}`,
+    (b: string) => `{"orders":[{"order_number":1}${b}]}`,
+    (b: string) => `{"orders":[{"order_number":1}]${b}}`,
+    (b: string) => `{"orders":[{"order_number":1}]}${b}`,
+    (b: string) => `{"orders":[${b}]}`,
+    (b: string) => ` ${b}{"orders":[]}`,
+  ];
+  it.each(Object.entries(blanks))('refuses %s around any bracket of the document', async (_name, blank) => {
+    for (const place of places) {
+      const text = place(blank);
+      expect(() => JSON.parse(text)).toThrow();
+      expect(await readJsonBody(Buffer.from(text)), text).toEqual({ ok: false, message: 'The body is not valid JSON' });
+    }
+  });
+
+  it('reads space, tab, line feed and carriage return in every one of those places', async () => {
+    for (const place of places) {
+      const text = place(' \t\n\r');
+      expect(await readJsonBody(Buffer.from(text)), text).toEqual({ ok: true, value: JSON.parse(text) as unknown });
+    }
+  });
 });

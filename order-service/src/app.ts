@@ -8,6 +8,7 @@ import { adminRoutes, isAdminRequest } from './routes/admin.js';
 import { catalogueRoutes } from './routes/catalogue.js';
 import { loginRoutes } from './routes/login.js';
 import { uploadRoutes } from './routes/upload.js';
+import { UploadAdmission } from './upload_admission.js';
 import { staticFiles } from './static_files.js';
 import './request_company.js';
 import type { Store } from './store.js';
@@ -39,6 +40,11 @@ export interface AppOptions {
   readonly warmCatalogue?: boolean;
   /** Lets the admin pages answer requests that give it; without it they answer on loopback only. */
   readonly adminToken?: string;
+  /**
+   * Upload bodies read and stored at once, and how many may wait (by their size and count); the
+   * rest are answered 503. By default two bodies of the largest size at once, 32 of them waiting.
+   */
+  readonly uploadAdmission?: { readonly bytesAtOnce?: number; readonly bytesWaiting?: number; readonly waiting?: number };
 }
 
 export interface Timeouts {
@@ -124,11 +130,18 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       const throttle = new LoginThrottle(options.store, clock, { ...defaultThrottleOptions, ...options.throttle }, options.throttleSleep);
       await api.register(loginRoutes, { store: options.store, throttle, clock, deviceFailures: defaultThrottleOptions.maxFailures });
       await api.register(catalogueRoutes, { store: options.store, cache });
+      const bodyLimit = options.uploadLimitBytes ?? 4 * 1024 * 1024;
+      const admission = options.uploadAdmission ?? {};
       await api.register(uploadRoutes, {
         store: options.store,
         clock,
-        bodyLimit: options.uploadLimitBytes ?? 4 * 1024 * 1024,
+        bodyLimit,
         announce: options.announce ?? (() => {}),
+        admission: new UploadAdmission(
+          admission.bytesAtOnce ?? 2 * bodyLimit,
+          admission.bytesWaiting ?? 32 * bodyLimit,
+          admission.waiting ?? 256,
+        ),
       });
     },
     { prefix: '/api/:company' },

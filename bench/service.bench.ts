@@ -34,6 +34,8 @@ const RATE_SECONDS = 2;
 const RATE_CLIENTS = 8;
 const FLOOD = 128;
 const FLOOD_RSS_TARGET = 600e6;
+/** SERVICE_BENCH_PARTS=rates,flood runs only those parts (pages, catalogue, rates, flood); all by default. */
+const PARTS = new Set((process.env.SERVICE_BENCH_PARTS ?? 'pages,catalogue,rates,flood').split(',').map((p) => p.trim()));
 
 const seed = withPasswords(loadSeedFile(join(packageDir, 'seed', 'demo.json')), undefined);
 const temp = mkdtempSync(join(tmpdir(), 'kestrum-service-bench-'));
@@ -225,6 +227,33 @@ function downloadsInWorker(url: string, parallel: number, seconds: number): Prom
   });
 }
 
+/** All the bodies posted at once from a worker thread; the answers' statuses counted, and the times of those stored. */
+function uploadsInWorker(url: string, bodies: Buffer[]): Promise<{ statuses: [string, number][]; times: number[] }> {
+  const code = `
+    const { parentPort, workerData } = require('node:worker_threads');
+    const { request } = require('node:http');
+    const post = (body) => new Promise((resolve) => {
+      const t = performance.now();
+      const req = request(workerData.url, { method: 'POST', headers: { 'content-type': 'application/json', 'content-length': body.length } }, (res) => {
+        res.resume();
+        res.on('end', () => resolve({ status: String(res.statusCode), ms: performance.now() - t }));
+      });
+      req.on('error', () => resolve({ status: 'connection closed', ms: performance.now() - t }));
+      req.end(Buffer.from(body));
+    });
+    (async () => {
+      const answers = await Promise.all(workerData.bodies.map(post));
+      const statuses = new Map();
+      for (const a of answers) statuses.set(a.status, (statuses.get(a.status) || 0) + 1);
+      parentPort.postMessage({ statuses: [...statuses], times: answers.filter((a) => a.status === '200').map((a) => a.ms) });
+    })();`;
+  return new Promise((resolve, reject) => {
+    const worker = new Worker(code, { eval: true, workerData: { url, bodies } });
+    worker.once('message', resolve);
+    worker.once('error', reject);
+  });
+}
+
 /** The page of the 50 orders with huge texts. */
 let hugeBefore = 0;
 
@@ -277,6 +306,7 @@ function buildOrders(dataDir: string): number {
 
 try {
   // 1. The orders page at 600,000 orders.
+  if (PARTS.has('pages')) {
   const ordersDir = join(temp, 'orders');
   const buildMs = buildOrders(ordersDir);
   const svc = await startService(ordersDir);
@@ -321,10 +351,12 @@ try {
   console.log(`  /probe while ${UPLOADS} uploads of ${mb(bodies[0].body.length)} (${bodies[0].orders.toLocaleString('en-US')} orders each) arrive back to back   p50 ${ms(percentile(duringUploads, 50))}, p99 ${ms(uploadP99)}, max ${ms(Math.max(...duringUploads))} (${duringUploads.length} probes)   target p99 < ${PROBE_TARGET_MS} ms: ${uploadP99 < PROBE_TARGET_MS ? 'met' : 'NOT met'}`);
   console.log(`    each upload answered in ${summary(uploadTimes)}`);
   await stop(svc.child);
+  }
 
   // 3 and 4. The large catalogue.
+  if (PARTS.has('catalogue')) {
   const largeDir = join(temp, 'large');
-  let t = performance.now();
+  const t = performance.now();
   Store.open(largeDir, { seed: () => seed, large: true }).close();
   const seedMs = performance.now() - t;
   const large = await startService(largeDir);
@@ -346,13 +378,15 @@ try {
       + (parallel === 10 ? `   target p99 < ${PROBE_TARGET_MS} ms: ${p99 < PROBE_TARGET_MS ? 'met' : 'NOT met'}` : ''));
     console.log(`    ${downloads.times.length} downloads of ${mb(downloads.bytes)} (brotli), each ${summary(downloads.times)}`);
   }
-  t = performance.now();
+  const tc = performance.now();
   const customers = await fetchRaw(`${large.origin}/api/demo/kestrum/customer.php`, 'gzip, deflate, br');
-  console.log(`  customer answer (brotli) ${mb(customers.bytes)} in ${ms(performance.now() - t)}`);
+  console.log(`  customer answer (brotli) ${mb(customers.bytes)} in ${ms(performance.now() - tc)}`);
   console.log(`  service peak memory (resident, whole run) ${mb(peakRss(large.child.pid!))}`);
   await stop(large.child);
+  }
 
   // 5. Upload throughput, the service on one core.
+  if (PARTS.has('rates')) {
   const ratesDir = join(temp, 'rates');
   Store.open(ratesDir, { seed: () => seed }).close();
   const cpu = Math.max(0, (await import('node:os')).availableParallelism() - 1);
@@ -367,24 +401,22 @@ try {
   console.log(`service: uploads a second, service on CPU ${cpu}, ${RATE_CLIENTS} phones at once, ${RATE_SECONDS} s each`);
   console.log(`  new single-order uploads ${single.toFixed(0)}/s, repeats ${repeats.toFixed(0)}/s, uploads of 20 orders ${twenty.toFixed(0)}/s`);
   console.log(`  limit: one-row transactions synced as the service syncs them, same disk  ${limit.toFixed(0)}/s`);
+  }
 
-  // 6. Many large uploads at once.
+  // 6. Many large uploads at once, sent from a worker so that sending them does not delay the probe's own timing.
+  if (PARTS.has('flood')) {
   const floodDir = join(temp, 'flood');
   Store.open(floodDir, { seed: () => seed }).close();
   const flood = await startService(floodDir);
   const floodBodies = Array.from({ length: FLOOD }, (_, i) => uploadBody(20_000_000 + i * 100_000, UPLOAD_BYTES).body);
-  const statuses = new Map<string, number>();
-  const floodTimes: number[] = [];
   const floodStart = performance.now();
+  let flooded: { statuses: [string, number][]; times: number[] } = { statuses: [], times: [] };
   const duringFlood = await probeDuring(flood.origin, async () => {
-    await Promise.all(floodBodies.map(async (body) => {
-      const answer = await post(`${flood.origin}/api/demo/kestrum/upload_orders.php`, body).catch(() => ({ status: 0, text: '', ms: 0 }));
-      const key = answer.status === 0 ? 'connection closed' : String(answer.status);
-      statuses.set(key, (statuses.get(key) ?? 0) + 1);
-      if (answer.status === 200) floodTimes.push(answer.ms);
-    }));
+    flooded = await uploadsInWorker(`${flood.origin}/api/demo/kestrum/upload_orders.php`, floodBodies);
   });
   const floodMs = performance.now() - floodStart;
+  const statuses = new Map(flooded.statuses);
+  const floodTimes = flooded.times;
   const floodRss = peakRss(flood.child.pid!);
   const floodP99 = percentile(duringFlood, 99);
   console.log(`service: ${FLOOD} uploads of ${mb(floodBodies[0].length)} sent at once, all answered in ${(floodMs / 1000).toFixed(1)} s: ${[...statuses].map(([k, v]) => `${v} × ${k}`).join(', ')}`);
@@ -392,6 +424,7 @@ try {
   console.log(`  /probe meanwhile p50 ${ms(percentile(duringFlood, 50))}, p99 ${ms(floodP99)}, max ${ms(Math.max(...duringFlood))} (${duringFlood.length} probes)   target p99 < ${PROBE_TARGET_MS} ms: ${floodP99 < PROBE_TARGET_MS ? 'met' : 'NOT met'}`);
   if (floodTimes.length > 0) console.log(`    each stored upload answered in ${summary(floodTimes)}`);
   await stop(flood.child);
+  }
 } finally {
   for (const c of children) if (c.exitCode === null) c.kill('SIGKILL');
   rmSync(temp, { recursive: true, force: true });

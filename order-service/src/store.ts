@@ -507,7 +507,7 @@ export class Store {
     if (this.stepping) throw new Error('An upload is being stored in steps');
     const save = this.orderSaver(companyId, receivedAt);
     const result = this.writer.transaction(() => {
-      for (const o of orders) save.one(o);
+      for (const o of orders) for (const _ of save.one(o));
       return save.finish(orders.length);
     }).immediate();
     this.runQueuedWrites();
@@ -529,14 +529,16 @@ export class Store {
       let log: FileHandle | undefined | null;
       try {
         let slice = performance.now();
+        // Within an order too: one of 80,000 lines would otherwise hold other requests for long.
         for (const o of orders) {
-          save.one(o);
-          if (performance.now() - slice > sliceMs) {
-            if (log === undefined) log = await open(`${this.file}-wal`, 'r').catch(() => null);
-            // Syncs what has spilled to the log so far on another thread, leaving the commit little to sync.
-            if (log) await log.datasync();
-            else await nextTurn();
-            slice = performance.now();
+          for (const _ of save.one(o)) {
+            if (performance.now() - slice > sliceMs) {
+              if (log === undefined) log = await open(`${this.file}-wal`, 'r').catch(() => null);
+              // Syncs what has spilled to the log so far on another thread, leaving the commit little to sync.
+              if (log) await log.datasync();
+              else await nextTurn();
+              slice = performance.now();
+            }
           }
         }
         const result = save.finish(orders.length);
@@ -617,8 +619,13 @@ export class Store {
     let stored = 0;
     return {
       /** An order stored for the first time lowers the net stock of its products; a copy already received changes nothing. */
-      one: (o: UploadedOrder) => {
-        const known = o.items.map((l) => l.productId !== null && stockOf.get(companyId, l.productId) !== undefined);
+      one: function* (o: UploadedOrder): Generator<void, void> {
+        const known: boolean[] = [];
+        for (let k = 0; k < o.items.length; k++) {
+          const l = o.items[k];
+          known.push(l.productId !== null && stockOf.get(companyId, l.productId) !== undefined);
+          if (k % LINES_PER_STEP === LINES_PER_STEP - 1) yield;
+        }
         const result = insertOrder.run(
           companyId, o.bookerId, o.bookerName, o.orderNumber, o.orderDate, o.customerId, o.customerName,
           o.totalAmount, o.contentHash, receivedAt, o.items.length,
@@ -632,13 +639,15 @@ export class Store {
         stored++;
         const orderId = Number(result.lastInsertRowid);
         insertDocument.run(orderId, o.document);
-        o.items.forEach((l, k) => {
+        for (let k = 0; k < o.items.length; k++) {
+          const l = o.items[k];
           insertLine.run(orderId, k + 1, l.productId, l.productName, l.quantity, l.price, l.total);
-          if (!known[k] || l.productId === null || l.quantity === null || l.quantity <= 0) return;
+          if (k % LINES_PER_STEP === LINES_PER_STEP - 1) yield;
+          if (!known[k] || l.productId === null || l.quantity === null || l.quantity <= 0) continue;
           const row = stockOf.get(companyId, l.productId) as { net_stock: string | null };
           const left = lowered(row.net_stock, l.quantity);
           if (left !== undefined) setStock.run(left, companyId, l.productId);
-        });
+        }
       },
       finish: (received: number): SaveResult => {
         count.run(stored, companyId);
@@ -814,6 +823,9 @@ function readMapped(db: Database.Database): void {
 const CHECKPOINT_BYTES = 16 * 1024 * 1024;
 /** …or this long after a commit it does not hold yet. */
 const CHECKPOINT_AFTER_MS = 1_000;
+
+/** Lines stored between two chances to let other work run. */
+const LINES_PER_STEP = 1024;
 
 const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
 

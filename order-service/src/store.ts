@@ -529,17 +529,18 @@ export class Store {
       let log: FileHandle | undefined | null;
       try {
         let slice = performance.now();
-        // Within an order too: one of 80,000 lines would otherwise hold other requests for long.
+        const breathe = async () => {
+          if (performance.now() - slice <= sliceMs) return;
+          if (log === undefined) log = await open(`${this.file}-wal`, 'r').catch(() => null);
+          // Syncs what has spilled to the log so far on another thread, leaving the commit little to sync.
+          if (log) await log.datasync();
+          else await nextTurn();
+          slice = performance.now();
+        };
         for (const o of orders) {
-          for (const _ of save.one(o)) {
-            if (performance.now() - slice > sliceMs) {
-              if (log === undefined) log = await open(`${this.file}-wal`, 'r').catch(() => null);
-              // Syncs what has spilled to the log so far on another thread, leaving the commit little to sync.
-              if (log) await log.datasync();
-              else await nextTurn();
-              slice = performance.now();
-            }
-          }
+          // Within an order too: one of 80,000 lines would otherwise hold other requests for long.
+          for (const _ of save.one(o)) await breathe();
+          await breathe();
         }
         const result = save.finish(orders.length);
         this.writer.exec('COMMIT');

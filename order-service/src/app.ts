@@ -42,7 +42,8 @@ export interface AppOptions {
   readonly adminToken?: string;
   /**
    * Upload bodies read and stored at once, and how many may wait (by their size and count); the
-   * rest are answered 503. By default two bodies of the largest size at once, 32 of them waiting.
+   * rest are answered 503. By default one body of the largest size and 1 MiB of smaller ones at
+   * once, 32 of the largest size waiting.
    */
   readonly uploadAdmission?: { readonly bytesAtOnce?: number; readonly bytesWaiting?: number; readonly waiting?: number };
 }
@@ -138,7 +139,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         bodyLimit,
         announce: options.announce ?? (() => {}),
         admission: new UploadAdmission(
-          admission.bytesAtOnce ?? 2 * bodyLimit,
+          // One large body at a time, small ones beside it: two large ones at once held other requests up to 0.6 s.
+          admission.bytesAtOnce ?? bodyLimit + 1024 * 1024,
           admission.bytesWaiting ?? 32 * bodyLimit,
           admission.waiting ?? 256,
         ),

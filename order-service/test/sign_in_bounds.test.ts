@@ -97,24 +97,37 @@ describe('the queue of one address', () => {
   it('answers 50 right-password sign-ins at once from an address with 4 failures within the time-out, refusing what cannot be checked in time', async () => {
     const clock = new TestClock();
     const started = clock.now();
-    // Each delay passes on the test clock, so that the wait each sign-in would have had can be read.
-    const service = await startService({ clock, throttleSleep: async (ms) => clock.advance(ms) });
+    // The first delay ends only once the refused have had their answers, so that all 50 are in
+    // before the test clock moves; each delay then passes on the test clock.
+    let refusedAll = () => {};
+    const allRefused = new Promise<void>((resolve) => (refusedAll = resolve));
+    let first = true;
+    const throttleSleep = async (ms: number) => {
+      if (first) {
+        first = false;
+        await allRefused;
+      }
+      clock.advance(ms);
+    };
+    const service = await startService({ clock, throttleSleep });
     services.push(service);
     const key = bookerKey('rep1');
     const companyId = service.store.company('acme')!.id;
-    // The booker at the longest delay, four failures of them from this address.
+    // The booker at the longest delay (8 s), four failures of them from this address.
     for (let i = 0; i < 12; i++) await service.store.addLoginFailure(companyId, key, i < 4 ? '127.0.0.7' : `10.0.0.${i}`, started - 1000);
-    const answeredAt: { status: string; message?: string; at: number }[] = [];
+    const answers: { status: string; message?: string; at: number }[] = [];
     await Promise.all(
       Array.from({ length: 50 }, async () => {
         const a = await signIn(service.origin, '127.0.0.7', { loginid: 'rep1', passcode: 'secret-1' });
-        answeredAt.push({ status: a.status, message: a.message, at: clock.now() - started });
+        answers.push({ status: a.status, message: a.message, at: clock.now() - started });
+        if (answers.length === 48) refusedAll();
       }),
     );
-    const through = answeredAt.filter((a) => a.status === 'success');
-    expect(through.length).toBeGreaterThan(0);
-    expect(answeredAt.filter((a) => a.status !== 'success').every((a) => a.message === refused)).toBe(true);
-    expect(Math.max(...answeredAt.map((a) => a.at))).toBeLessThanOrEqual(20_000);
+    // One place for the address: one check in its delay, one waiting for it; two would end past 20 s.
+    expect(answers.slice(0, 48)).toEqual(Array(48).fill({ status: 'failed', message: refused, at: 0 }));
+    expect(answers.slice(48).map((a) => a.status)).toEqual(['success', 'success']);
+    // Two delays in all: the last sign-in through was answered 16 s after it was sent.
+    expect(clock.now() - started).toBe(16_000);
   });
 });
 

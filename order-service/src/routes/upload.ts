@@ -38,8 +38,9 @@ export const uploadRoutes: FastifyPluginAsync<UploadOptions> = async (app, { sto
     const weight = Number.isFinite(length) && length > 0 ? Math.min(length, bodyLimit) : bodyLimit;
     const release = await admission.admit(weight);
     if (!release) {
-      // Closed, so that the sender stops sending a body nobody reads.
-      return reply.code(503).header('retry-after', '30').header('connection', 'close').send({ success: false, message: BUSY_MESSAGE });
+      // Its body is then read and dropped unkept: closing at once instead broke the connection before
+      // some phones had read this answer.
+      return reply.code(503).header('retry-after', '30').send({ success: false, message: BUSY_MESSAGE });
     }
     // Its sender went away while it waited: nothing will be read.
     if (request.raw.destroyed) {

@@ -67,6 +67,32 @@ describe('many large uploads at once', () => {
   });
 });
 
+describe('uploads whose senders go away', () => {
+  let service: TestService;
+  beforeAll(async () => {
+    // One body at a time: a place kept by a sender that has gone would hold every later upload.
+    service = await startService({ uploadAdmission: { bytesAtOnce: 1, bytesWaiting: 64 * 1024 * 1024, waiting: 8 } });
+  });
+  afterAll(() => service.close());
+
+  /** Sends half a body and goes away once the service has taken it in (its first bytes are read). */
+  const halfAndGone = (url: string, body: Buffer) =>
+    new Promise<void>((resolve) => {
+      const req = httpRequest(url, { method: 'POST', headers: { 'content-type': 'application/json', 'content-length': body.length } });
+      req.on('error', () => resolve());
+      req.on('close', () => resolve());
+      req.write(body.subarray(0, body.length >> 1), () => req.destroy());
+    });
+
+  it('gives the place back when a sender goes away mid-body, or while it waits, and later uploads are stored', async () => {
+    const url = service.api('acme', '/kestrum/upload_orders.php');
+    const body = (n: number) => Buffer.from(JSON.stringify({ orders: Array.from({ length: 2000 }, (_, i) => phoneOrder({ order_number: n + i })) }));
+    await Promise.all([halfAndGone(url, body(500_000)), halfAndGone(url, body(600_000)), halfAndGone(url, body(700_000))]);
+    const answers = await Promise.all([post(url, body(800_000)), post(url, body(900_000))]);
+    expect(answers.map((a) => a.status)).toEqual([200, 200]);
+  });
+});
+
 describe('UploadAdmission', () => {
   it('admits by weight in order of arrival, always one however heavy, and refuses beyond the line', async () => {
     const admission = new UploadAdmission(10, 12, 3);

@@ -49,8 +49,11 @@ export const uploadRoutes: FastifyPluginAsync<UploadOptions> = async (app, { sto
     }
     let handling = false;
     request.uploadRelease = release;
-    request.raw.once('close', () => void (handling || request.raw.readableEnded || release()));
-    reply.raw.once('close', () => void (handling || release()));
+    // Its sender went away before the whole body came: nothing will run for it. Once the body is in,
+    // it is read and the handler runs whatever the sender does, and gives the place back itself.
+    const gone = () => void (handling || request.raw.readableEnded || release());
+    request.raw.once('close', gone);
+    reply.raw.once('close', gone);
     request.uploadHandling = () => (handling = true);
     return payload;
   };

@@ -3,10 +3,14 @@
 //     and the newest page with 180,000 orders of another company under one booker, number and date;
 //  2. /probe latency while 4 MiB uploads of 41,940 orders each arrive back to back;
 //  3. /probe latency while 10 (then 50) phones download the large catalogue's products;
-//  4. the size of the product answer as sent, plain and compressed.
+//  4. the size of the product answer as sent, plain and compressed;
+//  5. uploads a second with the service on one core (new single orders, repeats, 20 orders each),
+//     beside the commits a second that one-row transactions reach on the same disk;
+//  6. peak memory and /probe latency while 128 uploads of 4 MiB arrive at once.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { readFileSync, mkdtempSync, rmSync } from 'node:fs';
-import { request } from 'node:http';
+import { Agent, request } from 'node:http';
+import Database from 'better-sqlite3';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Worker } from 'node:worker_threads';
@@ -26,6 +30,12 @@ const SAME_NUMBER_ORDERS = 180_000;
 const UPLOADS = 8;
 const UPLOAD_BYTES = 4 * 1024 * 1024;
 const SERVICE_PORT = String(process.env.SERVICE_BENCH_PORT ?? 0);
+const RATE_SECONDS = 2;
+const RATE_CLIENTS = 8;
+const FLOOD = 128;
+const FLOOD_RSS_TARGET = 600e6;
+/** SERVICE_BENCH_PARTS=rates,flood runs only those parts (pages, catalogue, rates, flood); all by default. */
+const PARTS = new Set((process.env.SERVICE_BENCH_PARTS ?? 'pages,catalogue,rates,flood').split(',').map((p) => p.trim()));
 
 const seed = withPasswords(loadSeedFile(join(packageDir, 'seed', 'demo.json')), undefined);
 const temp = mkdtempSync(join(tmpdir(), 'kestrum-service-bench-'));
@@ -40,9 +50,11 @@ const mb = (bytes: number) => `${(bytes / 1e6).toFixed(2)} MB`;
 const summary = (values: number[]) => `median ${ms(percentile(values, 50))}, p95 ${ms(percentile(values, 95))}, max ${ms(Math.max(...values))}`;
 
 /** Starts src/main.ts on a data folder; resolves with its origin once it listens. */
-async function startService(dataDir: string): Promise<{ origin: string; child: ChildProcess; startMs: number }> {
+async function startService(dataDir: string, cpu?: number): Promise<{ origin: string; child: ChildProcess; startMs: number }> {
   const started = performance.now();
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+  const command = [process.execPath, '--import', 'tsx', 'src/main.ts'];
+  if (cpu !== undefined) command.unshift('taskset', '-c', String(cpu));
+  const child = spawn(command[0], command.slice(1), {
     cwd: packageDir,
     env: { ...process.env, PORT: SERVICE_PORT, DATA_DIR: dataDir, DIST_DIR: join(temp, 'no-app') },
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -87,10 +99,10 @@ function uploadBody(first: number, bytes: number): { body: Buffer; orders: numbe
   return { body: Buffer.from(`{"orders":[${parts.join(',')}]}`), orders: parts.length };
 }
 
-function post(url: string, body: Buffer): Promise<{ status: number; text: string; ms: number }> {
+function post(url: string, body: Buffer, agent?: Agent): Promise<{ status: number; text: string; ms: number }> {
   const t = performance.now();
   return new Promise((resolve, reject) => {
-    const req = request(url, { method: 'POST', headers: { 'content-type': 'application/json', 'content-length': body.length } }, (res) => {
+    const req = request(url, { method: 'POST', agent, headers: { 'content-type': 'application/json', 'content-length': body.length } }, (res) => {
       let text = '';
       res.on('data', (c: Buffer) => (text += c.toString()));
       res.on('end', () => resolve({ status: res.statusCode ?? 0, text, ms: performance.now() - t }));
@@ -99,6 +111,49 @@ function post(url: string, body: Buffer): Promise<{ status: number; text: string
     req.end(body);
   });
 }
+
+/** Uploads a second from `clients` phones at once for RATE_SECONDS, each body made by `body(n)`. */
+async function uploadRate(url: string, body: (n: number) => Buffer): Promise<number> {
+  const agent = new Agent({ keepAlive: true, maxSockets: RATE_CLIENTS });
+  let n = 0;
+  const warm = performance.now() + 300;
+  while (performance.now() < warm) await post(url, body(n++), agent);
+  let done = 0;
+  const start = performance.now();
+  const end = start + RATE_SECONDS * 1000;
+  await Promise.all(Array.from({ length: RATE_CLIENTS }, async () => {
+    while (performance.now() < end) {
+      const answer = await post(url, body(n++), agent);
+      if (answer.status !== 200 || answer.text !== '{"success":true}') throw new Error(`upload answered ${answer.status} ${answer.text}`);
+      done++;
+    }
+  }));
+  const rate = done / ((performance.now() - start) / 1000);
+  agent.destroy();
+  return rate;
+}
+
+/** Commits a second of one-row transactions, synced as the service syncs them, on the same disk. */
+function singleStatementRate(dir: string): number {
+  const db = new Database(join(dir, 'limit.sqlite'));
+  db.pragma('journal_mode = WAL');
+  db.pragma('synchronous = FULL');
+  db.exec('CREATE TABLE t (id INTEGER PRIMARY KEY, v TEXT)');
+  const insert = db.prepare('INSERT INTO t (v) VALUES (?)');
+  let n = 0;
+  const start = performance.now();
+  while (performance.now() - start < RATE_SECONDS * 1000) {
+    insert.run('x');
+    n++;
+  }
+  const rate = n / ((performance.now() - start) / 1000);
+  db.close();
+  return rate;
+}
+
+const order = (n: number, lines: number) =>
+  `{"order_number":${n},"order_date":"2026-03-05","customer_id":"C001","customer_name":"Al-Noor General Store","total_amount":${310 * lines}.0,"booker_id":"101","booker_name":"Imran Qadir","items":[${
+    Array.from({ length: lines }, () => '{"product_id":"P001","product_name":"Basmati Rice 1kg","quantity":1,"price":310.0,"total":310.0}').join(',')}]}`;
 
 /** Raw bytes of an answer, undecoded, and the time it took. */
 function fetchRaw(url: string, acceptEncoding?: string): Promise<{ status: number; bytes: number; encoding: string | undefined; ms: number }> {
@@ -172,6 +227,33 @@ function downloadsInWorker(url: string, parallel: number, seconds: number): Prom
   });
 }
 
+/** All the bodies posted at once from a worker thread; the answers' statuses counted, and the times of those stored. */
+function uploadsInWorker(url: string, bodies: Buffer[]): Promise<{ statuses: [string, number][]; times: number[] }> {
+  const code = `
+    const { parentPort, workerData } = require('node:worker_threads');
+    const { request } = require('node:http');
+    const post = (body) => new Promise((resolve) => {
+      const t = performance.now();
+      const req = request(workerData.url, { method: 'POST', headers: { 'content-type': 'application/json', 'content-length': body.length } }, (res) => {
+        res.resume();
+        res.on('end', () => resolve({ status: String(res.statusCode), ms: performance.now() - t }));
+      });
+      req.on('error', () => resolve({ status: 'connection closed', ms: performance.now() - t }));
+      req.end(Buffer.from(body));
+    });
+    (async () => {
+      const answers = await Promise.all(workerData.bodies.map(post));
+      const statuses = new Map();
+      for (const a of answers) statuses.set(a.status, (statuses.get(a.status) || 0) + 1);
+      parentPort.postMessage({ statuses: [...statuses], times: answers.filter((a) => a.status === '200').map((a) => a.ms) });
+    })();`;
+  return new Promise((resolve, reject) => {
+    const worker = new Worker(code, { eval: true, workerData: { url, bodies } });
+    worker.once('message', resolve);
+    worker.once('error', reject);
+  });
+}
+
 /** The page of the 50 orders with huge texts. */
 let hugeBefore = 0;
 
@@ -224,6 +306,7 @@ function buildOrders(dataDir: string): number {
 
 try {
   // 1. The orders page at 600,000 orders.
+  if (PARTS.has('pages')) {
   const ordersDir = join(temp, 'orders');
   const buildMs = buildOrders(ordersDir);
   const svc = await startService(ordersDir);
@@ -268,10 +351,12 @@ try {
   console.log(`  /probe while ${UPLOADS} uploads of ${mb(bodies[0].body.length)} (${bodies[0].orders.toLocaleString('en-US')} orders each) arrive back to back   p50 ${ms(percentile(duringUploads, 50))}, p99 ${ms(uploadP99)}, max ${ms(Math.max(...duringUploads))} (${duringUploads.length} probes)   target p99 < ${PROBE_TARGET_MS} ms: ${uploadP99 < PROBE_TARGET_MS ? 'met' : 'NOT met'}`);
   console.log(`    each upload answered in ${summary(uploadTimes)}`);
   await stop(svc.child);
+  }
 
   // 3 and 4. The large catalogue.
+  if (PARTS.has('catalogue')) {
   const largeDir = join(temp, 'large');
-  let t = performance.now();
+  const t = performance.now();
   Store.open(largeDir, { seed: () => seed, large: true }).close();
   const seedMs = performance.now() - t;
   const large = await startService(largeDir);
@@ -293,11 +378,53 @@ try {
       + (parallel === 10 ? `   target p99 < ${PROBE_TARGET_MS} ms: ${p99 < PROBE_TARGET_MS ? 'met' : 'NOT met'}` : ''));
     console.log(`    ${downloads.times.length} downloads of ${mb(downloads.bytes)} (brotli), each ${summary(downloads.times)}`);
   }
-  t = performance.now();
+  const tc = performance.now();
   const customers = await fetchRaw(`${large.origin}/api/demo/kestrum/customer.php`, 'gzip, deflate, br');
-  console.log(`  customer answer (brotli) ${mb(customers.bytes)} in ${ms(performance.now() - t)}`);
+  console.log(`  customer answer (brotli) ${mb(customers.bytes)} in ${ms(performance.now() - tc)}`);
   console.log(`  service peak memory (resident, whole run) ${mb(peakRss(large.child.pid!))}`);
   await stop(large.child);
+  }
+
+  // 5. Upload throughput, the service on one core.
+  if (PARTS.has('rates')) {
+  const ratesDir = join(temp, 'rates');
+  Store.open(ratesDir, { seed: () => seed }).close();
+  const cpu = Math.max(0, (await import('node:os')).availableParallelism() - 1);
+  const rates = await startService(ratesDir, cpu);
+  const uploadUrl = `${rates.origin}/api/demo/kestrum/upload_orders.php`;
+  const single = await uploadRate(uploadUrl, (n) => Buffer.from(`{"orders":[${order(1 + n, 1)}]}`));
+  const repeated = Buffer.from(`{"orders":[${order(1, 1)}]}`);
+  const repeats = await uploadRate(uploadUrl, () => repeated);
+  const twenty = await uploadRate(uploadUrl, (n) => Buffer.from(`{"orders":[${Array.from({ length: 20 }, (_, k) => order(10_000_000 + n * 20 + k, 3)).join(',')}]}`));
+  await stop(rates.child);
+  const limit = singleStatementRate(ratesDir);
+  console.log(`service: uploads a second, service on CPU ${cpu}, ${RATE_CLIENTS} phones at once, ${RATE_SECONDS} s each`);
+  console.log(`  new single-order uploads ${single.toFixed(0)}/s, repeats ${repeats.toFixed(0)}/s, uploads of 20 orders ${twenty.toFixed(0)}/s`);
+  console.log(`  limit: one-row transactions synced as the service syncs them, same disk  ${limit.toFixed(0)}/s`);
+  }
+
+  // 6. Many large uploads at once, sent from a worker so that sending them does not delay the probe's own timing.
+  if (PARTS.has('flood')) {
+  const floodDir = join(temp, 'flood');
+  Store.open(floodDir, { seed: () => seed }).close();
+  const flood = await startService(floodDir);
+  const floodBodies = Array.from({ length: FLOOD }, (_, i) => uploadBody(20_000_000 + i * 100_000, UPLOAD_BYTES).body);
+  const floodStart = performance.now();
+  let flooded: { statuses: [string, number][]; times: number[] } = { statuses: [], times: [] };
+  const duringFlood = await probeDuring(flood.origin, async () => {
+    flooded = await uploadsInWorker(`${flood.origin}/api/demo/kestrum/upload_orders.php`, floodBodies);
+  });
+  const floodMs = performance.now() - floodStart;
+  const statuses = new Map(flooded.statuses);
+  const floodTimes = flooded.times;
+  const floodRss = peakRss(flood.child.pid!);
+  const floodP99 = percentile(duringFlood, 99);
+  console.log(`service: ${FLOOD} uploads of ${mb(floodBodies[0].length)} sent at once, all answered in ${(floodMs / 1000).toFixed(1)} s: ${[...statuses].map(([k, v]) => `${v} × ${k}`).join(', ')}`);
+  console.log(`  service peak memory (resident) ${mb(floodRss)}   target < ${mb(FLOOD_RSS_TARGET)}: ${floodRss < FLOOD_RSS_TARGET ? 'met' : 'NOT met'}`);
+  console.log(`  /probe meanwhile p50 ${ms(percentile(duringFlood, 50))}, p99 ${ms(floodP99)}, max ${ms(Math.max(...duringFlood))} (${duringFlood.length} probes)   target p99 < ${PROBE_TARGET_MS} ms: ${floodP99 < PROBE_TARGET_MS ? 'met' : 'NOT met'}`);
+  if (floodTimes.length > 0) console.log(`    each stored upload answered in ${summary(floodTimes)}`);
+  await stop(flood.child);
+  }
 } finally {
   for (const c of children) if (c.exitCode === null) c.kill('SIGKILL');
   rmSync(temp, { recursive: true, force: true });

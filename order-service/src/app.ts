@@ -8,6 +8,7 @@ import { adminRoutes, isAdminRequest } from './routes/admin.js';
 import { catalogueRoutes } from './routes/catalogue.js';
 import { loginRoutes } from './routes/login.js';
 import { uploadRoutes } from './routes/upload.js';
+import { UploadAdmission } from './upload_admission.js';
 import { staticFiles } from './static_files.js';
 import './request_company.js';
 import type { Store } from './store.js';
@@ -39,6 +40,12 @@ export interface AppOptions {
   readonly warmCatalogue?: boolean;
   /** Lets the admin pages answer requests that give it; without it they answer on loopback only. */
   readonly adminToken?: string;
+  /**
+   * Upload bodies read and stored at once, and how many may wait (by their size and count); the
+   * rest are answered 503. By default one body of the largest size and 1 MiB of smaller ones at
+   * once, 32 of the largest size waiting.
+   */
+  readonly uploadAdmission?: { readonly bytesAtOnce?: number; readonly bytesWaiting?: number; readonly waiting?: number };
 }
 
 export interface Timeouts {
@@ -122,13 +129,21 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         request.company = company;
       });
       const throttle = new LoginThrottle(options.store, clock, { ...defaultThrottleOptions, ...options.throttle }, options.throttleSleep);
-      await api.register(loginRoutes, { store: options.store, throttle });
+      await api.register(loginRoutes, { store: options.store, throttle, clock, deviceFailures: defaultThrottleOptions.maxFailures });
       await api.register(catalogueRoutes, { store: options.store, cache });
+      const bodyLimit = options.uploadLimitBytes ?? 4 * 1024 * 1024;
+      const admission = options.uploadAdmission ?? {};
       await api.register(uploadRoutes, {
         store: options.store,
         clock,
-        bodyLimit: options.uploadLimitBytes ?? 4 * 1024 * 1024,
+        bodyLimit,
         announce: options.announce ?? (() => {}),
+        admission: new UploadAdmission(
+          // One large body at a time, small ones beside it: two large ones at once held other requests up to 0.6 s.
+          admission.bytesAtOnce ?? bodyLimit + 1024 * 1024,
+          admission.bytesWaiting ?? 32 * bodyLimit,
+          admission.waiting ?? 256,
+        ),
       });
     },
     { prefix: '/api/:company' },

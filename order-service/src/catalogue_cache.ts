@@ -28,11 +28,6 @@ export class CatalogueCache {
 
   constructor(private readonly store: Store) {
     this.stamp = store.catalogueStamp();
-    // The service's own writes (orders, sign-in failures) leave the catalogue answers as they are;
-    // a change seen before one of them still counts.
-    store.onOwnCommit((before, after) => {
-      if (this.stamp === before) this.stamp = after;
-    });
   }
 
   body(companyId: number, kind: CatalogueKind): CatalogueBody {

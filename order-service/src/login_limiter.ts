@@ -17,6 +17,15 @@ export interface ThrottleOptions {
    * Small, so that a waiting sign-in ends well within the phone's 30-second login time-out.
    */
   readonly maxQueued: number;
+  /** Checks from one address for one booker that may wait for a free place; more are refused at once. */
+  readonly maxWaitingPerAddress: number;
+  /** A check that could not be answered within this long is refused at once instead. */
+  readonly answerWithinMs: number;
+  /**
+   * Failed checks of one booker within the window, from anywhere, after which only phones that
+   * have signed in as that booker before (with their device token) get their password checked.
+   */
+  readonly maxBookerFailures: number;
 }
 
 export const defaultThrottleOptions: ThrottleOptions = {
@@ -27,18 +36,25 @@ export const defaultThrottleOptions: ThrottleOptions = {
   baseDelayMs: 250,
   maxDelayMs: 8_000,
   maxQueued: 3,
+  // Bounds memory; how long they would wait is bounded by `answerWithinMs`.
+  maxWaitingPerAddress: 64,
+  // Well within the phone's 30-second login time-out, the password check itself included.
+  answerWithinMs: 20_000,
+  maxBookerFailures: 30,
 };
 
 /** Where failed checks are kept, so a restart does not reset them. */
 export interface FailureLog {
   loginFailures(companyId: number, bookerKey: string, since: number): LoginFailure[];
-  addLoginFailure(companyId: number, bookerKey: string, address: string, at: number): void;
+  /** May resolve only once the failure is on disk; the answer waits for it. */
+  addLoginFailure(companyId: number, bookerKey: string, address: string, at: number): void | Promise<void>;
   forgetLoginFailures(before: number): void;
 }
 
 /** An admitted sign-in; exactly one of its methods must be called when the password check is over. */
 export interface Ticket {
-  failed(): void;
+  /** Resolves once the failure is kept. */
+  failed(): Promise<void>;
   succeeded(): void;
   /** The check did not finish (an error): nothing is counted. */
   abandon(): void;
@@ -54,14 +70,18 @@ interface Queue {
  * them: behind one shared address a guesser cannot have its failures wiped by a booker who signs
  * in. One client address gets `maxFailures` failed checks per booker before it is refused, and
  * no more checks at once than it has failures left, so parallel guesses cannot overrun the limit
- * while the right password sent many times at once still gets through. Other addresses are not
- * refused: once a booker has had `freeFailures` failures from anywhere, each check from an address
- * that has failed for it waits its turn and a short delay that grows with every failure; a check
- * from an address without failures of its own waits one such delay beside them, never in their
- * line, so guessers elsewhere can neither refuse it nor hold it longer.
+ * while the right password sent many times at once still gets through; a few more may wait for a
+ * place, the rest are refused at once. Once a booker has had `freeFailures` failures from
+ * anywhere, each check from an address that has failed for it waits its turn and a short delay
+ * that grows with every failure; a check from an address without failures of its own waits one
+ * such delay beside them, never in their line. Once the booker has had `maxBookerFailures`, only
+ * a phone that has signed in as the booker before (a trusted device) is checked: it waits for no
+ * delay and no line, so guessers elsewhere cannot keep the booker's own phone out. No check waits
+ * beyond `answerWithinMs`: one that would is refused at once.
  */
 export class LoginThrottle {
   private readonly inFlight = new Map<string, number>();
+  private readonly untrustedInFlight = new Map<string, number>();
   private readonly waiters = new Map<string, (() => void)[]>();
   private readonly queues = new Map<string, Queue>();
   private lastPrune = -Infinity;
@@ -73,25 +93,44 @@ export class LoginThrottle {
     private readonly sleep: (ms: number) => Promise<void> = (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
   ) {}
 
-  /** A ticket for one password check, or undefined when the sign-in is to be refused. */
-  async admit(companyId: number, bookerKey: string, address: string): Promise<Ticket | undefined> {
+  /**
+   * A ticket for one password check, or undefined when the sign-in is to be refused. `trusted`:
+   * the request carries a device token of this booker.
+   */
+  async admit(companyId: number, bookerKey: string, address: string, trusted = false): Promise<Ticket | undefined> {
     const o = this.options;
-    const addressKey = `${companyId}\n${bookerKey}\n${address}`;
+    const delayFor = (failures: number) => (failures < o.freeFailures ? 0 : Math.min(o.maxDelayMs, o.baseDelayMs * 2 ** (failures - o.freeFailures)));
+    const deadline = this.clock.now() + o.answerWithinMs;
+    const bookerId = `${companyId}\n${bookerKey}`;
+    const addressKey = `${bookerId}\n${address}`;
     for (;;) {
       const now = this.clock.now();
       this.prune(now);
-      const mine = this.log.loginFailures(companyId, bookerKey, now - o.windowMs).filter((f) => f.address === address);
+      const all = this.log.loginFailures(companyId, bookerKey, now - o.windowMs);
+      const mine = all.filter((f) => f.address === address);
       if (mine.length >= o.maxFailures && now < mine[mine.length - 1].failedAt + o.lockMs) return undefined;
+      // Checks under way count too, or many at once from fresh addresses would all be let in.
+      if (!trusted && all.length + (this.untrustedInFlight.get(bookerId) ?? 0) >= o.maxBookerFailures) return undefined;
       if ((this.inFlight.get(addressKey) ?? 0) < Math.max(1, o.maxFailures - mine.length)) break;
-      await new Promise<void>((resolve) => this.waiters.set(addressKey, [...(this.waiters.get(addressKey) ?? []), resolve]));
+      const waiting = this.waiters.get(addressKey) ?? [];
+      // Checks from an address that has failed wait a delay each, one place after another.
+      const places = Math.max(1, o.maxFailures - mine.length);
+      const expected = trusted || mine.length === 0 ? 0 : Math.ceil((waiting.length + 2) / places) * delayFor(all.length);
+      if (waiting.length >= o.maxWaitingPerAddress || now + expected > deadline) return undefined;
+      await new Promise<void>((resolve) => this.waiters.set(addressKey, [...waiting, resolve]));
     }
-    this.inFlight.set(addressKey, (this.inFlight.get(addressKey) ?? 0) + 1);
+    const count = (map: Map<string, number>, key: string, by: number) => {
+      const n = (map.get(key) ?? 0) + by;
+      if (n > 0) map.set(key, n);
+      else map.delete(key);
+    };
+    count(this.inFlight, addressKey, 1);
+    if (!trusted) count(this.untrustedInFlight, bookerId, 1);
 
     let release = () => {};
     const endCheck = () => {
-      const n = (this.inFlight.get(addressKey) ?? 1) - 1;
-      if (n > 0) this.inFlight.set(addressKey, n);
-      else this.inFlight.delete(addressKey);
+      count(this.inFlight, addressKey, -1);
+      if (!trusted) count(this.untrustedInFlight, bookerId, -1);
       // Every waiter looks again: one may now be refused, another admitted.
       const waiting = this.waiters.get(addressKey) ?? [];
       this.waiters.delete(addressKey);
@@ -100,15 +139,19 @@ export class LoginThrottle {
     };
 
     const bookerFailures = () => this.log.loginFailures(companyId, bookerKey, this.clock.now() - o.windowMs).length;
-    const delayFor = (failures: number) => Math.min(o.maxDelayMs, o.baseDelayMs * 2 ** (failures - o.freeFailures));
     const recent = this.log.loginFailures(companyId, bookerKey, this.clock.now() - o.windowMs);
     const newAddress = recent.every((f) => f.address !== address);
-    if (newAddress && recent.length >= o.freeFailures) {
+    if (trusted || recent.length < o.freeFailures) {
+      // No delay.
+    } else if (newAddress) {
       await this.sleep(delayFor(recent.length));
-    } else if (recent.length >= o.freeFailures) {
-      const queueKey = `${companyId}\n${bookerKey}`;
+    } else {
+      const queueKey = bookerId;
       const queue = this.queues.get(queueKey) ?? { tail: Promise.resolve(), waiting: 0 };
-      if (queue.waiting >= o.maxQueued) {
+      // Those ahead may each add a failure, and with it a longer delay.
+      let expected = 0;
+      for (let k = 0; k <= queue.waiting; k++) expected += delayFor(recent.length + k);
+      if (queue.waiting >= o.maxQueued || this.clock.now() + expected > deadline) {
         endCheck();
         return undefined;
       }
@@ -125,24 +168,29 @@ export class LoginThrottle {
         if (queue.waiting === 0 && queue.tail === mine) this.queues.delete(queueKey);
       };
       await previous;
-      const failures = bookerFailures();
-      if (failures >= o.freeFailures) await this.sleep(delayFor(failures));
+      const delay = delayFor(bookerFailures());
+      if (this.clock.now() + delay > deadline) {
+        endCheck();
+        return undefined;
+      }
+      if (delay > 0) await this.sleep(delay);
     }
 
     let ended = false;
-    const end = (what: () => void) => {
+    const end = async (what: () => void | Promise<void>) => {
       if (ended) return;
       ended = true;
       try {
-        what();
+        await what();
       } finally {
         endCheck();
       }
     };
     return {
+      // Held in flight until the failure is kept, so that no parallel check reads a count without it.
       failed: () => end(() => this.log.addLoginFailure(companyId, bookerKey, address, this.clock.now())),
-      succeeded: () => end(() => {}),
-      abandon: () => end(() => {}),
+      succeeded: () => void end(() => {}),
+      abandon: () => void end(() => {}),
     };
   }
 

@@ -1,14 +1,16 @@
 import Database from 'better-sqlite3';
 import { accessSync, constants, existsSync, mkdirSync, statSync } from 'node:fs';
-import { open } from 'node:fs/promises';
+import { open, type FileHandle } from 'node:fs/promises';
 import { join } from 'node:path';
 import { Worker } from 'node:worker_threads';
+import { hashOfKey } from './booker_key.js';
+import { DEVICE_TOKEN_MS } from './device_token.js';
 import { hashPassword } from './password.js';
 import { largeCatalogue, type Seed } from './seed.js';
 import type { UploadedLine, UploadedOrder } from './upload_document.js';
 
 export const DATABASE_FILE = 'order-service.sqlite';
-const SCHEMA_VERSION = 2;
+const SCHEMA_VERSION = 3;
 
 // The schema as the first version of the service created it; every database starts from here.
 const VERSION_1 = `
@@ -143,6 +145,36 @@ CREATE INDEX login_failure_key ON login_failure (company_id, booker_key, failed_
 CREATE INDEX login_failure_time ON login_failure (failed_at);
 `;
 
+// Version 3: the catalogue answers are cached until the catalogue changes, which triggers count,
+// so that orders and sign-ins leave the cache alone while a change made with the sqlite3 shell
+// still shows; failed sign-ins are keyed by a hash of the booker ID, whatever its length.
+const MIGRATE_2_TO_3 = `
+CREATE TABLE catalogue_change (
+  id INTEGER PRIMARY KEY CHECK (id = 1),
+  stamp INTEGER NOT NULL
+);
+INSERT INTO catalogue_change (id, stamp) VALUES (1, 0);
+CREATE TRIGGER product_added AFTER INSERT ON product BEGIN UPDATE catalogue_change SET stamp = stamp + 1; END;
+-- Not net_stock: every stored order lowers it, and the product answer does not carry it.
+CREATE TRIGGER product_changed AFTER UPDATE OF autono, company_id, id, name, company_name, sale_price, nvalue ON product
+  BEGIN UPDATE catalogue_change SET stamp = stamp + 1; END;
+CREATE TRIGGER product_removed AFTER DELETE ON product BEGIN UPDATE catalogue_change SET stamp = stamp + 1; END;
+CREATE TRIGGER customer_added AFTER INSERT ON customer BEGIN UPDATE catalogue_change SET stamp = stamp + 1; END;
+CREATE TRIGGER customer_changed AFTER UPDATE ON customer BEGIN UPDATE catalogue_change SET stamp = stamp + 1; END;
+CREATE TRIGGER customer_removed AFTER DELETE ON customer BEGIN UPDATE catalogue_change SET stamp = stamp + 1; END;
+UPDATE login_failure SET booker_key = booker_key_hash(booker_key);
+-- Phones that have signed in as a booker: their sign-ins stay checked while strangers guess its
+-- password. Only a hash of each token is kept.
+CREATE TABLE trusted_device (
+  token_hash TEXT PRIMARY KEY,
+  company_id INTEGER NOT NULL,
+  booker_key TEXT NOT NULL,
+  issued_at INTEGER NOT NULL,
+  failures INTEGER NOT NULL DEFAULT 0
+);
+CREATE INDEX trusted_device_booker ON trusted_device (company_id, booker_key, issued_at);
+`;
+
 export interface Company {
   readonly id: number;
   readonly loginId: string;
@@ -228,6 +260,12 @@ export interface LoginFailure {
   readonly failedAt: number;
 }
 
+export interface TrustedDevice {
+  readonly companyId: number;
+  readonly bookerKey: string;
+  readonly issuedAt: number;
+}
+
 export interface OpenOptions {
   /** Read only when the database is new. */
   readonly seed: () => Seed;
@@ -302,10 +340,11 @@ export class Store {
   private stepping = false;
   private checkpointer: Worker | undefined;
   private uploads: Promise<void> = Promise.resolve();
-  private readonly queuedWrites: ((db: Database.Database) => void)[] = [];
-  private readonly commitListeners: ((before: number, after: number) => void)[] = [];
-  /** Failed sign-ins, read on every sign-in; kept in the database as well, for a restart. */
-  private readonly failures = new Map<string, LoginFailure[]>();
+  private readonly queuedWrites: { write: (db: Database.Database) => void; done: () => void; failed: (err: unknown) => void }[] = [];
+  /** Commits since the last checkpoint was asked for. */
+  private uncheckpointed = 0;
+  private checkpointTimer: NodeJS.Timeout | undefined;
+  private readonly stampQuery: Database.Statement;
 
   private constructor(
     private readonly db: Database.Database,
@@ -314,14 +353,7 @@ export class Store {
     readonly file: string,
     private readonly readOnly = false,
   ) {
-    if (readOnly) return;
-    const rows = db.prepare('SELECT company_id, booker_key, address, failed_at FROM login_failure ORDER BY failed_at').all() as {
-      company_id: number; booker_key: string; address: string; failed_at: number;
-    }[];
-    for (const r of rows) {
-      const key = failureKey(r.company_id, r.booker_key);
-      this.failures.set(key, [...(this.failures.get(key) ?? []), { address: r.address, failedAt: r.failed_at }]);
-    }
+    this.stampQuery = db.prepare('SELECT stamp FROM catalogue_change WHERE id = 1').pluck();
   }
 
   private get writer(): Database.Database {
@@ -361,11 +393,12 @@ export class Store {
         return new Store(db, true, file);
       }
       checkIntegrity(db, file);
-      if (version !== 1 && version !== SCHEMA_VERSION) {
+      if (version !== 1 && version !== 2 && version !== SCHEMA_VERSION) {
         throw new StoreError(`The database ${file} has schema version ${version}; this service knows version ${SCHEMA_VERSION}. Use another DATA_DIR.`);
       }
       checkSchema(db, version, file);
       if (version === 1) migrate1To2(db);
+      if (version <= 2) migrate2To3(db);
       // Someone may have removed orders with the sqlite3 shell.
       db.exec('UPDATE company SET order_count = (SELECT count(*) FROM uploaded_order o WHERE o.company_id = company.id)');
       return new Store(db, false, file);
@@ -395,17 +428,15 @@ export class Store {
 
   close(): void {
     if (!this.stepping) this.runQueuedWrites();
+    clearTimeout(this.checkpointTimer);
     void this.checkpointer?.terminate();
     this.writerDb?.close();
     this.db.close();
   }
 
-  /**
-   * Changes when another connection (a person with the sqlite3 shell, say) has written to the
-   * database; this service's own writes leave the catalogue as it is.
-   */
+  /** Changes whenever a product or customer does, whoever changes it; orders leave it as it is. */
   catalogueStamp(): number {
-    return this.db.pragma('data_version', { simple: true }) as number;
+    return this.stampQuery.get() as number;
   }
 
   company(loginId: string): Company | undefined {
@@ -475,15 +506,12 @@ export class Store {
   saveOrders(companyId: number, orders: readonly UploadedOrder[], receivedAt: string): SaveResult {
     if (this.stepping) throw new Error('An upload is being stored in steps');
     const save = this.orderSaver(companyId, receivedAt);
-    let before = 0;
     const result = this.writer.transaction(() => {
-      for (const o of orders) save.one(o);
-      before = this.catalogueStamp();
+      for (const o of orders) for (const _ of save.one(o));
       return save.finish(orders.length);
     }).immediate();
-    this.ownCommit(before);
     this.runQueuedWrites();
-    this.checkpointSoon();
+    this.committed();
     return result;
   }
 
@@ -496,24 +524,26 @@ export class Store {
     const run = this.uploads.then(async () => {
       const save = this.orderSaver(companyId, receivedAt);
       this.stepping = true;
-      // Taken at once, so that nothing else can commit between the stamps around our commit.
       this.writer.exec('BEGIN IMMEDIATE');
-      const log = await open(`${this.file}-wal`, 'r').catch(() => undefined);
+      // Opened only by an upload that needs more than one slice: most need one, and pay no open.
+      let log: FileHandle | undefined | null;
       try {
         let slice = performance.now();
+        const breathe = async () => {
+          if (performance.now() - slice <= sliceMs) return;
+          if (log === undefined) log = await open(`${this.file}-wal`, 'r').catch(() => null);
+          // Syncs what has spilled to the log so far on another thread, leaving the commit little to sync.
+          if (log) await log.datasync();
+          else await nextTurn();
+          slice = performance.now();
+        };
         for (const o of orders) {
-          save.one(o);
-          if (performance.now() - slice > sliceMs) {
-            // Syncs what has spilled to the log so far on another thread, leaving the commit little to sync.
-            if (log) await log.datasync();
-            else await nextTurn();
-            slice = performance.now();
-          }
+          // Within an order too: one of 80,000 lines would otherwise hold other requests for long.
+          for (const _ of save.one(o)) await breathe();
+          await breathe();
         }
         const result = save.finish(orders.length);
-        const before = this.catalogueStamp();
         this.writer.exec('COMMIT');
-        this.ownCommit(before);
         return result;
       } catch (err) {
         if (this.writer.inTransaction) this.writer.exec('ROLLBACK');
@@ -522,11 +552,38 @@ export class Store {
         await log?.close();
         this.stepping = false;
         this.runQueuedWrites();
-        this.checkpointSoon();
+        this.committed();
       }
     });
     this.uploads = run.then(() => {}, () => {});
     return run;
+  }
+
+  /**
+   * Copies the log into the database file now and then rather than after every commit: once it
+   * holds `CHECKPOINT_BYTES`, else a while after the first commit it has not copied.
+   */
+  private committed(): void {
+    this.uncheckpointed++;
+    let size = 0;
+    try {
+      size = statSync(`${this.file}-wal`).size;
+    } catch {
+      // No log yet: nothing to copy.
+    }
+    if (size >= CHECKPOINT_BYTES) this.checkpointNow();
+    else if (!this.checkpointTimer) {
+      this.checkpointTimer = setTimeout(() => this.checkpointNow(), CHECKPOINT_AFTER_MS);
+      this.checkpointTimer.unref();
+    }
+  }
+
+  private checkpointNow(): void {
+    clearTimeout(this.checkpointTimer);
+    this.checkpointTimer = undefined;
+    if (this.uncheckpointed === 0 || !this.writerDb?.open) return;
+    this.uncheckpointed = 0;
+    this.checkpointSoon();
   }
 
   /** Copies the log into the database file on a thread of its own, so that no request waits for it. */
@@ -542,16 +599,6 @@ export class Store {
       });
     }
     this.checkpointer.postMessage('checkpoint');
-  }
-
-  /** Called with the catalogue stamps from before and after each of this service's own commits. */
-  onOwnCommit(listener: (before: number, after: number) => void): void {
-    this.commitListeners.push(listener);
-  }
-
-  private ownCommit(before: number): void {
-    const after = this.catalogueStamp();
-    for (const l of this.commitListeners) l(before, after);
   }
 
   private orderSaver(companyId: number, receivedAt: string) {
@@ -573,8 +620,13 @@ export class Store {
     let stored = 0;
     return {
       /** An order stored for the first time lowers the net stock of its products; a copy already received changes nothing. */
-      one: (o: UploadedOrder) => {
-        const known = o.items.map((l) => l.productId !== null && stockOf.get(companyId, l.productId) !== undefined);
+      one: function* (o: UploadedOrder): Generator<void, void> {
+        const known: boolean[] = [];
+        for (let k = 0; k < o.items.length; k++) {
+          const l = o.items[k];
+          known.push(l.productId !== null && stockOf.get(companyId, l.productId) !== undefined);
+          if (k % LINES_PER_STEP === LINES_PER_STEP - 1) yield;
+        }
         const result = insertOrder.run(
           companyId, o.bookerId, o.bookerName, o.orderNumber, o.orderDate, o.customerId, o.customerName,
           o.totalAmount, o.contentHash, receivedAt, o.items.length,
@@ -588,13 +640,15 @@ export class Store {
         stored++;
         const orderId = Number(result.lastInsertRowid);
         insertDocument.run(orderId, o.document);
-        o.items.forEach((l, k) => {
+        for (let k = 0; k < o.items.length; k++) {
+          const l = o.items[k];
           insertLine.run(orderId, k + 1, l.productId, l.productName, l.quantity, l.price, l.total);
-          if (!known[k] || l.productId === null || l.quantity === null || l.quantity <= 0) return;
+          if (k % LINES_PER_STEP === LINES_PER_STEP - 1) yield;
+          if (!known[k] || l.productId === null || l.quantity === null || l.quantity <= 0) continue;
           const row = stockOf.get(companyId, l.productId) as { net_stock: string | null };
           const left = lowered(row.net_stock, l.quantity);
           if (left !== undefined) setStock.run(left, companyId, l.productId);
-        });
+        }
       },
       finish: (received: number): SaveResult => {
         count.run(stored, companyId);
@@ -647,46 +701,79 @@ export class Store {
     return company && this.booker(company.id, bookerLoginId)?.passwordHash;
   }
 
+  /** The failed sign-ins of one booker key since a time, oldest first, as committed. */
   loginFailures(companyId: number, bookerKey: string, since: number): LoginFailure[] {
-    return (this.failures.get(failureKey(companyId, bookerKey)) ?? []).filter((f) => f.failedAt > since);
+    return this.db
+      .prepare('SELECT address, failed_at AS failedAt FROM login_failure WHERE company_id = ? AND booker_key = ? AND failed_at > ? ORDER BY failed_at')
+      .all(companyId, bookerKey, since) as LoginFailure[];
   }
 
-  addLoginFailure(companyId: number, bookerKey: string, address: string, at: number): void {
-    const key = failureKey(companyId, bookerKey);
-    this.failures.set(key, [...(this.failures.get(key) ?? []), { address, failedAt: at }]);
-    this.queueWrite((db) =>
+  /** Resolves once the failure is on disk: at once, or right after an upload being stored commits. */
+  addLoginFailure(companyId: number, bookerKey: string, address: string, at: number): Promise<void> {
+    return this.queueWrite((db) =>
       db.prepare('INSERT INTO login_failure (company_id, booker_key, address, failed_at) VALUES (?, ?, ?, ?)').run(companyId, bookerKey, address, at),
     );
   }
 
+  /** The phone a device token was given to, if it is still trusted. */
+  trustedDevice(tokenHash: string): TrustedDevice | undefined {
+    const row = this.db.prepare('SELECT company_id, booker_key, issued_at FROM trusted_device WHERE token_hash = ?').get(tokenHash) as
+      | { company_id: number; booker_key: string; issued_at: number }
+      | undefined;
+    return row && { companyId: row.company_id, bookerKey: row.booker_key, issuedAt: row.issued_at };
+  }
+
+  /** Keeps a new device token; a booker keeps its newest `keep` phones. */
+  trustDevice(tokenHash: string, companyId: number, bookerKey: string, at: number, keep: number): Promise<void> {
+    return this.queueWrite((db) => {
+      db.prepare('INSERT OR REPLACE INTO trusted_device (token_hash, company_id, booker_key, issued_at) VALUES (?, ?, ?, ?)').run(tokenHash, companyId, bookerKey, at);
+      db.prepare(
+        `DELETE FROM trusted_device WHERE company_id = ? AND booker_key = ? AND token_hash NOT IN
+           (SELECT token_hash FROM trusted_device WHERE company_id = ? AND booker_key = ? ORDER BY issued_at DESC LIMIT ?)`,
+      ).run(companyId, bookerKey, companyId, bookerKey, keep);
+    });
+  }
+
+  /** Counts a failed check made with a device token; the token is forgotten after `limit` of them. */
+  deviceFailed(tokenHash: string, limit: number): Promise<void> {
+    return this.queueWrite((db) => {
+      db.prepare('UPDATE trusted_device SET failures = failures + 1 WHERE token_hash = ?').run(tokenHash);
+      db.prepare('DELETE FROM trusted_device WHERE token_hash = ? AND failures >= ?').run(tokenHash, limit);
+    });
+  }
+
+  /** Also forgets device tokens that have run out, as a sign-in would no longer take them. */
   forgetLoginFailures(before: number): void {
-    for (const [key, list] of this.failures) {
-      const kept = list.filter((f) => f.failedAt > before);
-      if (kept.length === 0) this.failures.delete(key);
-      else if (kept.length < list.length) this.failures.set(key, kept);
-    }
-    this.queueWrite((db) => db.prepare('DELETE FROM login_failure WHERE failed_at <= ?').run(before));
+    void this.queueWrite((db) => {
+      db.prepare('DELETE FROM login_failure WHERE failed_at <= ?').run(before);
+      db.prepare('DELETE FROM trusted_device WHERE issued_at <= ?').run(before - DEVICE_TOKEN_MS);
+    }).catch(() => {});
   }
 
   /**
    * A small write, made at once unless an upload is being stored in steps; then right after it
    * commits, so that it never waits for the upload's lock, nor joins its transaction.
    */
-  private queueWrite(write: (db: Database.Database) => void): void {
-    this.queuedWrites.push(write);
-    if (!this.stepping) this.runQueuedWrites();
+  private queueWrite(write: (db: Database.Database) => void): Promise<void> {
+    return new Promise((done, failed) => {
+      this.queuedWrites.push({ write, done, failed });
+      if (!this.stepping) this.runQueuedWrites();
+    });
   }
 
   private runQueuedWrites(): void {
     if (this.queuedWrites.length === 0 || this.readOnly) return;
     const writes = this.queuedWrites.splice(0);
-    let before = 0;
-    this.writer.transaction(() => {
-      for (const w of writes) w(this.writer);
-      before = this.catalogueStamp();
-    }).immediate();
-    this.ownCommit(before);
-    this.checkpointSoon();
+    try {
+      this.writer.transaction(() => {
+        for (const w of writes) w.write(this.writer);
+      }).immediate();
+    } catch (err) {
+      for (const w of writes) w.failed(err);
+      return;
+    }
+    for (const w of writes) w.done();
+    this.committed();
   }
 
   private withLines(rows: OrderRow[], linesPerOrder: number, fromLine: number, cut: number | undefined): ReceivedOrder[] {
@@ -733,7 +820,13 @@ function readMapped(db: Database.Database): void {
   db.pragma('mmap_size = 1073741824');
 }
 
-const failureKey = (companyId: number, bookerKey: string) => `${companyId}\n${bookerKey}`;
+/** The log is copied into the database file once it holds this much… */
+const CHECKPOINT_BYTES = 16 * 1024 * 1024;
+/** …or this long after a commit it does not hold yet. */
+const CHECKPOINT_AFTER_MS = 1_000;
+
+/** Lines stored between two chances to let other work run. */
+const LINES_PER_STEP = 1024;
 
 const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
 
@@ -773,27 +866,49 @@ function checkIntegrity(db: Database.Database, file: string): void {
 
 interface SchemaShape {
   readonly tables: Map<string, string[]>;
+  /** Each table's statement as SQLite keeps it: its constraints (CHECK, UNIQUE, keys) are only there. */
+  readonly tableSql: Map<string, string>;
   readonly indexes: Map<string, string>;
+  /** By index name: the table it is on. */
+  readonly indexTables: Map<string, string>;
+  /** By name: the table and statement of each trigger. */
+  readonly triggers: Map<string, { table: string; sql: string }>;
 }
+
+/** A statement without comments, with its blanks made one. */
+const normalSql = (sql: string | null | undefined) =>
+  (sql ?? '')
+    .replace(/--[^\n]*/g, '')
+    .replace(/\s+/g, ' ')
+    .replace(/ ?([(),]) ?/g, '$1')
+    .trim();
 
 /** Tables with their columns, and indexes with what they cover, as SQLite reports them. */
 function schemaShape(db: Database.Database): SchemaShape {
   const tables = new Map<string, string[]>();
+  const tableSql = new Map<string, string>();
   const indexes = new Map<string, string>();
+  const indexTables = new Map<string, string>();
+  const triggers = new Map<string, { table: string; sql: string }>();
+  for (const t of db.prepare("SELECT name, tbl_name, sql FROM sqlite_schema WHERE type = 'trigger'").all() as { name: string; tbl_name: string; sql: string }[]) {
+    triggers.set(t.name, { table: t.tbl_name, sql: normalSql(t.sql) });
+  }
   const names = db.prepare("SELECT name FROM sqlite_schema WHERE type = 'table' AND name NOT LIKE 'sqlite\\_%' ESCAPE '\\'").pluck().all() as string[];
   for (const table of names) {
     const columns = db.prepare('SELECT name, type, "notnull", pk FROM pragma_table_info(?)').all(table) as { name: string; type: string; notnull: number; pk: number }[];
     tables.set(table, columns.map((c) => `${c.name} ${c.type.toUpperCase()}${c.notnull ? ' NOT NULL' : ''}${c.pk ? ' PRIMARY KEY' : ''}`));
+    tableSql.set(table, normalSql(db.prepare("SELECT sql FROM sqlite_schema WHERE type = 'table' AND name = ?").pluck().get(table) as string));
     for (const index of db.prepare('SELECT name, "unique" FROM pragma_index_list(?)').all(table) as { name: string; unique: number }[]) {
       // Expressions come back as null names; the index's own text says what it covers.
       const covered = (db.prepare('SELECT name FROM pragma_index_info(?) ORDER BY seqno').pluck().all(index.name) as (string | null)[]).map((c) => c ?? '(expression)');
       const sql = db.prepare("SELECT sql FROM sqlite_schema WHERE type = 'index' AND name = ?").pluck().get(index.name) as string | null | undefined;
       // Indexes SQLite makes for UNIQUE constraints are named by their place; key them by what they cover.
       const key = index.name.startsWith('sqlite_autoindex_') ? `${table} (${covered.join(', ')})` : index.name;
+      indexTables.set(key, table);
       indexes.set(key, `${table}${index.unique ? ' unique' : ''} (${covered.join(', ')}) ${(sql ?? '').replace(/\s+/g, ' ').replace(/^CREATE (UNIQUE )?INDEX \S+ ON /i, '')}`);
     }
   }
-  return { tables, indexes };
+  return { tables, tableSql, indexes, indexTables, triggers };
 }
 
 const expectedShapes = new Map<number, SchemaShape>();
@@ -806,6 +921,7 @@ function expectedShape(version: number): SchemaShape {
     try {
       db.exec(VERSION_1);
       if (version >= 2) db.exec(MIGRATE_1_TO_2);
+      if (version >= 3) migrationFunctions(db).exec(MIGRATE_2_TO_3);
       shape = schemaShape(db);
     } finally {
       db.close();
@@ -816,9 +932,10 @@ function expectedShape(version: number): SchemaShape {
 }
 
 /**
- * The tables, columns and indexes the service uses must all be there as it made them: a database
- * changed with the sqlite3 shell would otherwise start and then fail at the first upload. Tables
- * and indexes someone added are left alone.
+ * The tables the service owns must be all there as it made them, with their columns, constraints,
+ * indexes and triggers and nothing else: a database changed with the sqlite3 shell (a CHECK, a
+ * unique index or a trigger added) would otherwise start and then fail at the first upload.
+ * Tables of someone else's, with their indexes and triggers, are left alone.
  */
 export function checkSchema(db: Database.Database, version: number, file: string): void {
   const expected = expectedShape(version);
@@ -842,13 +959,40 @@ export function checkSchema(db: Database.Database, version: number, file: string
     if (actual === undefined) throw wrong(`index ${index} is missing`);
     if (actual !== covers) throw wrong(`index ${index} is not the one the service made`);
   }
+  for (const [index, table] of found.indexTables) {
+    if (expected.tables.has(table) && !expected.indexes.has(index)) throw wrong(`table ${table} has an index ${index} the service did not make`);
+  }
+  for (const [table, sql] of expected.tableSql) {
+    if (found.tableSql.get(table) !== sql) throw wrong(`table ${table} has constraints the service did not make`);
+  }
+  for (const [name, trigger] of expected.triggers) {
+    const actual = found.triggers.get(name);
+    if (!actual) throw wrong(`trigger ${name} is missing`);
+    if (actual.table !== trigger.table || actual.sql !== trigger.sql) throw wrong(`trigger ${name} is not the one the service made`);
+  }
+  for (const [name, trigger] of found.triggers) {
+    if (expected.tables.has(trigger.table) && !expected.triggers.has(name)) throw wrong(`table ${trigger.table} has a trigger ${name} the service did not make`);
+  }
 }
 
 function migrate1To2(db: Database.Database): void {
   db.transaction(() => {
     db.exec(MIGRATE_1_TO_2);
+    db.pragma('user_version = 2');
+  })();
+}
+
+function migrate2To3(db: Database.Database): void {
+  migrationFunctions(db);
+  db.transaction(() => {
+    db.exec(MIGRATE_2_TO_3);
     db.pragma(`user_version = ${SCHEMA_VERSION}`);
   })();
+}
+
+function migrationFunctions(db: Database.Database): Database.Database {
+  db.function('booker_key_hash', { deterministic: true }, (key: unknown) => hashOfKey(String(key)));
+  return db;
 }
 
 function prepareDataDir(dataDir: string): void {
@@ -893,6 +1037,7 @@ function seedDatabase(db: Database.Database, options: OpenOptions): void {
   db.transaction(() => {
     db.exec(VERSION_1);
     db.exec(MIGRATE_1_TO_2);
+    migrationFunctions(db).exec(MIGRATE_2_TO_3);
     const company = db.prepare('INSERT INTO company (login_id, name) VALUES (?, ?)');
     const booker = db.prepare('INSERT INTO booker (company_id, login_id, code, name, password_hash, blocked) VALUES (?, ?, ?, ?, ?, ?)');
     const setting = db.prepare('INSERT INTO admin_setting (company_id, setting_id, name, value) VALUES (?, ?, ?, ?)');

@@ -36,8 +36,13 @@ const utf8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: false });
 
 const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
 
-/** The phone's own document, which the order list's export writes too: its orders can be parsed one by one. */
-const ORDERS_DOCUMENT = /^\s*\{\s*"orders"\s*:\s*\[/;
+/**
+ * The phone's own document, which the order list's export writes too: its orders can be parsed one
+ * by one. JSON's white space only: `\s` would also take U+00A0, U+2028, U+FEFF and the like.
+ */
+const ORDERS_DOCUMENT = /^[ \t\n\r]*\{[ \t\n\r]*"orders"[ \t\n\r]*:[ \t\n\r]*\[/;
+const DOCUMENT_END = /^\][ \t\n\r]*\}[ \t\n\r]*$/;
+const BLANK = /^[ \t\n\r]*$/;
 
 /**
  * Reads the raw body: strict UTF-8, bounded nesting, then JSON; in slices of about `sliceMs`, so
@@ -80,13 +85,13 @@ export async function readJsonBody(bytes: Buffer, sliceMs = 10): Promise<BodyRea
   }
   if (deepest > MAX_DEPTH) return { ok: false, message: `The body is nested more than ${MAX_DEPTH} levels deep` };
   try {
-    if (!prefix || arrayEnd < 0 || !/^\]\s*\}\s*$/.test(text.slice(arrayEnd))) return { ok: true, value: JSON.parse(text) as unknown };
+    if (!prefix || arrayEnd < 0 || !DOCUMENT_END.test(text.slice(arrayEnd))) return { ok: true, value: JSON.parse(text) as unknown };
     bounds.push(arrayEnd + 1);
     const orders: unknown[] = [];
     for (let k = 0; k + 1 < bounds.length; k++) {
       const item = text.slice(bounds[k], bounds[k + 1] - 1);
       // "[]" and "[ ]" hold no order; an empty place between commas is no JSON.
-      if (bounds.length === 2 && item.trim() === '') break;
+      if (bounds.length === 2 && BLANK.test(item)) break;
       orders.push(JSON.parse(item) as unknown);
       if (performance.now() - slice > sliceMs) {
         await nextTurn();
@@ -136,11 +141,24 @@ export async function readUploadDocumentInSteps(body: unknown, sliceMs = 20): Pr
   const orders: UploadedOrder[] = [];
   let slice = performance.now();
   for (const [i, order] of list.entries()) {
-    const read = tryReadOrder(order, i);
-    if (!('orderNumber' in read)) return read;
-    orders.push(read);
+    // Within an order too: one of 80,000 lines would otherwise hold other requests for long.
+    try {
+      const steps = readOrderSteps(order, i);
+      let step = steps.next();
+      while (!step.done) {
+        if (performance.now() - slice > sliceMs) {
+          await nextTurn();
+          slice = performance.now();
+        }
+        step = steps.next();
+      }
+      orders.push(step.value);
+    } catch (err) {
+      if (err instanceof Invalid) return { ok: false, message: err.message };
+      throw err;
+    }
     if (performance.now() - slice > sliceMs) {
-      await new Promise((resolve) => setImmediate(resolve));
+      await nextTurn();
       slice = performance.now();
     }
   }
@@ -164,6 +182,17 @@ function tryReadOrder(order: unknown, index: number): UploadedOrder | { ok: fals
 }
 
 function readOrder(order: unknown, index: number): UploadedOrder {
+  const steps = readOrderSteps(order, index);
+  for (;;) {
+    const step = steps.next();
+    if (step.done) return step.value;
+  }
+}
+
+/** Lines read between two chances to let other work run. */
+const LINES_PER_STEP = 1024;
+
+function* readOrderSteps(order: unknown, index: number): Generator<void, UploadedOrder> {
   let name = `Order ${index + 1} of the upload`;
   if (!isObject(order)) throw new Invalid(`${name} is not a JSON object`);
   if (order.order_number === undefined || order.order_number === null) throw new Invalid(`${name} has no "order_number"`);
@@ -176,19 +205,32 @@ function readOrder(order: unknown, index: number): UploadedOrder {
   if (!isFiniteNumber(order.total_amount)) throw new Invalid(`${name}: "total_amount" must be a number`);
   withinLimit(order.total_amount, FIGURE_LIMITS.total, `${name}: "total_amount"`);
   if (!Array.isArray(order.items)) throw new Invalid(`${name}: "items" must be an array`);
-  const items = order.items.map((item, k) => readLine(item, `${name}, item ${k + 1}`));
+  const received: UploadedLine[] = [];
+  const items: UploadedLine[] = [];
+  for (let k = 0; k < order.items.length; k++) {
+    const line = readLine(order.items[k], `${name}, item ${k + 1}`);
+    received.push(line);
+    items.push({ ...line, productId: line.productId === null ? null : wellFormed(line.productId) });
+    if (k % LINES_PER_STEP === LINES_PER_STEP - 1) yield;
+  }
+  const customerName = optionalText(order.customer_name, `${name}: "customer_name"`);
+  const bookerId = optionalText(order.booker_id, `${name}: "booker_id"`);
+  const bookerName = optionalText(order.booker_name, `${name}: "booker_name"`);
+  yield;
+  const document = JSON.stringify(order);
+  yield;
   return {
     orderNumber,
     orderDate: wellFormed(order.order_date),
     customerId: wellFormed(customerId),
-    customerName: optionalText(order.customer_name, `${name}: "customer_name"`),
+    customerName,
     totalAmount: order.total_amount,
-    bookerId: optionalText(order.booker_id, `${name}: "booker_id"`),
-    bookerName: optionalText(order.booker_name, `${name}: "booker_name"`),
-    items: items.map((l) => ({ ...l, productId: l.productId === null ? null : wellFormed(l.productId) })),
-    document: JSON.stringify(order),
+    bookerId,
+    bookerName,
+    items,
+    document,
     // Taken from the values as received: two different broken texts stay two different orders.
-    contentHash: contentHash(customerId, order.total_amount, items),
+    contentHash: contentHash(customerId, order.total_amount, received),
   };
 }
 

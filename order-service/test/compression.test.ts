@@ -4,11 +4,11 @@ import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliCompressSync, brotliDecompressSync, gzipSync, gunzipSync } from 'node:zlib';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { negotiateEncoding } from '../src/catalogue_cache.js';
 import { withPasswords } from '../src/seed.js';
 import { DATABASE_FILE, Store } from '../src/store.js';
-import { fixtureSeed, startService, type TestService } from './helpers.js';
+import { fixtureSeed, login, phoneOrder, startService, upload, type TestService } from './helpers.js';
 
 /** The raw answer: fetch would undo the encoding and hide it. */
 function get(url: string, acceptEncoding?: string): Promise<{ status: number; headers: Record<string, string | string[] | undefined>; body: Buffer }> {
@@ -111,6 +111,28 @@ describe('compressed answers', () => {
     db.prepare("UPDATE customer SET name = 'Renamed Store' WHERE id = 'C1'").run();
     db.close();
     expect((await names())[0]).toBe('Renamed Store');
+  });
+
+  it('keeps the cached catalogue across uploads, sign-ins and stock changes, and rebuilds it when a product changes', async () => {
+    const items = service.api('acme', '/kestrum/items.php');
+    await get(items, 'br');
+    const built = vi.spyOn(service.store, 'productsJson');
+    const stamp = service.store.catalogueStamp();
+    // Large enough to be stored in several slices; each order lowers the stock of P1.
+    const orders = Array.from({ length: 3000 }, (_, i) => phoneOrder({ order_number: 50_000 + i }));
+    expect((await upload(service, 'acme', JSON.stringify({ orders }))).status).toBe(200);
+    await login(service, 'acme', { loginid: 'rep1', passcode: 'wrong' });
+    const db = new Database(join(service.dataDir, DATABASE_FILE));
+    db.prepare("UPDATE product SET net_stock = '7' WHERE id = 'P1'").run();
+    expect(service.store.catalogueStamp()).toBe(stamp);
+    expect((await get(items, 'br')).status).toBe(200);
+    expect(built).not.toHaveBeenCalled();
+    db.prepare("UPDATE product SET sale_price = '99.00' WHERE id = 'P1'").run();
+    db.close();
+    const after = (await (await fetch(items)).json()) as { id: string; sale_price: string }[];
+    expect(after.find((p) => p.id === 'P1')?.sale_price).toBe('99.00');
+    expect(built).toHaveBeenCalledTimes(1);
+    built.mockRestore();
   });
 });
 

@@ -19,10 +19,10 @@ class MemoryLog implements FailureLog {
 
 describe('LoginThrottle', () => {
   const minute = 60_000;
-  const options = { maxFailures: 3, windowMs: 10 * minute, lockMs: 5 * minute, freeFailures: 100, baseDelayMs: 1, maxDelayMs: 1, maxQueued: 5 };
+  const options = { maxFailures: 3, windowMs: 10 * minute, lockMs: 5 * minute, freeFailures: 100, baseDelayMs: 1, maxDelayMs: 1, maxQueued: 5, maxWaitingPerAddress: 10, answerWithinMs: 20_000, maxBookerFailures: 1000 };
   const fail = async (t: LoginThrottle, address = 'a') => {
     const ticket = await t.admit(1, 'k', address);
-    ticket?.failed();
+    await ticket?.failed();
     return ticket !== undefined;
   };
 

@@ -89,6 +89,14 @@ describe('start-up on an unusable data folder or database', () => {
     ['the unique index made another way', 'DROP INDEX uploaded_order_once; CREATE UNIQUE INDEX uploaded_order_once ON uploaded_order (company_id, id)', 'index uploaded_order_once is not the one the service made'],
     ['a column dropped', 'ALTER TABLE uploaded_order DROP COLUMN odd_lines', 'column uploaded_order.odd_lines is missing'],
     ['a column added', "ALTER TABLE uploaded_order_line ADD COLUMN note TEXT NOT NULL DEFAULT ''", 'table uploaded_order_line has a column note it should not have'],
+    // Same columns, and a CHECK that a large upload would break on.
+    ['a CHECK added', `CREATE TABLE d (order_id INTEGER PRIMARY KEY REFERENCES uploaded_order(id), document TEXT NOT NULL CHECK (length(document) < 100000));
+      INSERT INTO d SELECT * FROM uploaded_order_document; DROP TABLE uploaded_order_document; ALTER TABLE d RENAME TO uploaded_order_document`,
+      'table uploaded_order_document has constraints the service did not make'],
+    ['a trigger added', "CREATE TRIGGER no_orders BEFORE INSERT ON uploaded_order BEGIN SELECT RAISE(ABORT, 'no'); END", 'table uploaded_order has a trigger no_orders the service did not make'],
+    ['its own trigger dropped', 'DROP TRIGGER product_changed', 'trigger product_changed is missing'],
+    ['its own trigger made another way', 'DROP TRIGGER customer_added; CREATE TRIGGER customer_added AFTER INSERT ON customer BEGIN SELECT 1; END', 'trigger customer_added is not the one the service made'],
+    ['a unique index added', 'CREATE UNIQUE INDEX one_line_per_product ON uploaded_order_line (product_id, order_id, line_no)', 'table uploaded_order_line has an index one_line_per_product the service did not make'],
   ])('refuses to start a database of its own version with %s, in one line that names the file, exit 1', async (_case, sql, says) => {
     const dir = folder(`tampered-${_case.replaceAll(' ', '-')}`);
     const file = databaseWithOrders(dir);
@@ -98,7 +106,7 @@ describe('start-up on an unusable data folder or database', () => {
     const service = runService({ DATA_DIR: dir });
     running.push(service);
     expect(await service.exited).toBe(1);
-    expect(service.errors().trim().split('\n')).toEqual([`The database ${file} does not have the schema of version 2: ${says}. Restore it from a copy, or move it away to start with a new one.`]);
+    expect(service.errors().trim().split('\n')).toEqual([`The database ${file} does not have the schema of version 3: ${says}. Restore it from a copy, or move it away to start with a new one.`]);
   });
 
   it('refuses a first-version database that lacks a table, before bringing it up to date', async () => {

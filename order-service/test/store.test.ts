@@ -55,7 +55,7 @@ describe('database in the data folder', () => {
     expect(service.store.receivedOrders(1).map((o) => [o.orderNumber, o.bookerId])).toEqual([[7, ''], [8, '11'], [7, null]]);
     await service.close();
     const db = new Database(join(dataDir, DATABASE_FILE), { readonly: true });
-    expect(db.pragma('user_version', { simple: true })).toBe(2);
+    expect(db.pragma('user_version', { simple: true })).toBe(3);
     expect(db.pragma('quick_check', { simple: true })).toBe('ok');
     db.close();
   });

@@ -3,7 +3,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { DATABASE_FILE } from '../src/store.js';
-import { readJsonBody, readUploadDocument } from '../src/upload_document.js';
+import { readJsonBody, readUploadDocument, readUploadDocumentInSteps } from '../src/upload_document.js';
 import { phoneOrder, startService, TestClock, upload, type TestService } from './helpers.js';
 
 const line = (overrides: Record<string, unknown> = {}) => ({ product_id: 'P1', product_name: 'Basmati Rice 5kg', quantity: 3, price: 120.5, total: 361.5, ...overrides });
@@ -297,6 +297,27 @@ describe('a large upload', () => {
     ]);
     expect(both).toEqual([{ stored: 20_000, alreadyReceived: 0 }, { stored: 0, alreadyReceived: 20_000 }]);
   });
+
+  it('reads and stores one order of many lines in slices too', async () => {
+    const companyId = service.store.company('acme')!.id;
+    const line = { product_id: 'P1', product_name: 'Basmati Rice 5kg', quantity: 1, price: 120.5, total: 120.5 };
+    const order = phoneOrder({ order_number: 777_777, items: Array.from({ length: 30_000 }, () => line), total_amount: 30_000 * 120.5 });
+    let turns = 0;
+    const watch = setInterval(() => turns++, 0);
+    const reading = await readUploadDocumentInSteps({ orders: [order] }, 1);
+    const readTurns = turns;
+    if (!reading.ok) throw new Error(reading.message);
+    const seen: number[] = [];
+    const counting = setInterval(() => seen.push(service.store.receivedOrderCount(companyId)), 0);
+    const before = service.store.receivedOrderCount(companyId);
+    const result = await service.store.saveOrdersInSteps(companyId, reading.orders, '2026-03-07T09:00:00.000Z', 1);
+    clearInterval(watch);
+    clearInterval(counting);
+    expect(readTurns).toBeGreaterThan(1);
+    expect(result).toEqual({ stored: 1, alreadyReceived: 0 });
+    expect(seen.filter((n) => n === before).length).toBeGreaterThan(1);
+    expect(service.store.receivedOrder(service.store.receivedOrders(companyId, { limit: 1, linesPerOrder: 0 })[0].id, 30_000, 1)?.lines).toHaveLength(1);
+  });
 });
 
 describe('reading an upload body', () => {
@@ -314,5 +335,33 @@ describe('reading an upload body', () => {
 
   it.each(['{"orders":[1,]}', '{"orders":[,1]}', '{"orders":[1 2]}', '{"orders":[1]}}', '{"orders":[1]'])('refuses %j as no JSON', async (text) => {
     expect(await readJsonBody(Buffer.from(text))).toEqual({ ok: false, message: 'The body is not valid JSON' });
+  });
+
+  // JSON's white space is space, tab, line feed and carriage return; nothing else may stand around a bracket.
+  const blanks = { 'U+00A0': '\u00a0', 'U+2028': '\u2028', 'U+3000': '\u3000', 'U+FEFF': '\ufeff', 'vertical tab': '\v', 'form feed': '\f' };
+  const places = [
+    (b: string) => `{${b}"orders":[{"order_number":1}]}`,
+    (b: string) => `{"orders":${b}[{"order_number":1}]}`,
+    (b: string) => `{"orders":[${b}{"order_number":1}]}`,
+    (b: string) => `{"orders":[{"order_number":1},${b}{"order_number":2}]}`,
+    (b: string) => `{"orders":[{"order_number":1}${b}]}`,
+    (b: string) => `{"orders":[{"order_number":1}]${b}}`,
+    (b: string) => `{"orders":[{"order_number":1}]}${b}`,
+    (b: string) => `{"orders":[${b}]}`,
+    (b: string) => ` ${b}{"orders":[]}`,
+  ];
+  it.each(Object.entries(blanks))('refuses %s around any bracket of the document', async (_name, blank) => {
+    for (const place of places) {
+      const text = place(blank);
+      expect(() => JSON.parse(text)).toThrow();
+      expect(await readJsonBody(Buffer.from(text)), text).toEqual({ ok: false, message: 'The body is not valid JSON' });
+    }
+  });
+
+  it('reads space, tab, line feed and carriage return in every one of those places', async () => {
+    for (const place of places) {
+      const text = place(' \t\n\r');
+      expect(await readJsonBody(Buffer.from(text)), text).toEqual({ ok: true, value: JSON.parse(text) as unknown });
+    }
   });
 });

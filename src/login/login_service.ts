@@ -117,7 +117,10 @@ export async function requestLogin(
       // The password is never sent on to wherever a redirect points.
       redirect: 'manual',
       cache: 'no-store',
-      credentials: 'omit',
+      // A service on the app's own origin may keep a device cookie of this phone's earlier sign-ins
+      // (the development service does, to let the booker's own phone past guessers); no cookie goes
+      // to, or comes from, a service on another origin.
+      credentials: 'same-origin',
       signal: abort.signal,
     });
     if (response.type === 'opaqueredirect') return { kind: 'serverError', status: 'redirect' };

@@ -25,6 +25,7 @@ import { formatOrderForSharing } from './order_format';
 import { Neutral } from '../shell/colors';
 import { UPLOAD_WAITS_OFFLINE } from '../shared/offline_texts';
 import { writeUploadDocument } from '../store/upload_document';
+import { ORDER_SENT_MESSAGE } from '../store/order_write';
 
 type App = ReturnType<typeof createTestApp>;
 type Line = [productId: string, name: string, price: number, quantity: number, total: number];
@@ -608,8 +609,16 @@ describe('upload', () => {
     expect(bars(app)).toEqual([{ text: message, color: 0xffef6c00, ms: 4000, icon: undefined }]);
     // All or nothing: orders 1 and 4, sent and accepted with 3 in the upload of all, are not marked either.
     expect(await statuses()).toEqual({ 1: 'Pending', 2: 'Confirmed', 3: 'Pending', 4: 'Draft' });
-    expect(load).not.toHaveBeenCalled();
+    // The list reads again: the card says the order was sent, and it can no longer be changed.
+    expect(load).toHaveBeenCalledTimes(1);
+    await load.mock.results[0].value;
+    expect(list._orders.find((o) => o.order_number === 3)?.sent).toBe(1);
     expect(app.log.lines.some((l) => l.startsWith('Debug - Error updating order statuses: '))).toBe(true);
+    app.messenger.clear();
+    await list._editOrder(list._orders.find((o) => o.order_number === 3)!);
+    expect(barTexts(app)).toEqual([ORDER_SENT_MESSAGE]);
+    const bags = { productId: 'P1', price: 120.5, quantity: 5, total: 602.5, productName: null, label: 'P1' };
+    await expect(DbCon.getInstance.saveOrder({ editOrderNo: 3, bookerId: '11', customerId: 'C1', lines: [bags], draftOwner: null })).rejects.toThrow(ORDER_SENT_MESSAGE);
 
     await (await DbCon.getInstance.getDB()).execute('DROP TRIGGER refuse_marking');
     app.messenger.clear();

@@ -12,6 +12,7 @@ import { isStorageFullError } from '../store/storage_full';
 import { ORDER_NOT_SAVED_STORAGE_FULL, ORDER_NOT_UPDATED_STORAGE_FULL, STORAGE_FULL_BAR_MS } from '../shared/storage_texts';
 import { debugText, textOrEmpty, textOrNull, typeName } from './order_text';
 import { NO_CUSTOMERS_YET, NO_PRODUCTS_YET } from '../shared/offline_texts';
+import { ORDER_FROZEN_ERROR, ORDER_SENT_MESSAGE } from '../store/order_write';
 import { draftHasOrder, draftOwnerOf, type DraftOwner, type OrderDraft } from '../store/order_draft';
 import { SaveOrderDialog } from './save_order_dialog_state';
 
@@ -164,6 +165,8 @@ export class _OrdersState extends ScreenState<Orders> {
   /** The draft is kept as the order changes; not before the booker has answered about an earlier one. */
   _keepingDraft = false;
   private _draftDirty = false;
+  /** The token of the last save that was not confirmed, with the content it saved. */
+  private _saveToken: { token: string; content: string } | null = null;
   private _draftBaseline = '';
   private _draftWritten = '';
   private _saveDialogOpen = false;
@@ -413,12 +416,14 @@ export class _OrdersState extends ScreenState<Orders> {
         return 'Pending';
       });
       if (!this.mounted) return;
-      if (status === null || status === 'Confirmed') {
+      // An order whose document has left the phone is frozen like a confirmed one.
+      const sent =
+        status !== null && status !== 'Confirmed' && (await this._dbCon.orderEditRefusal(editOrderNo).catch(() => null)) === ORDER_SENT_MESSAGE;
+      if (!this.mounted) return;
+      if (status === null || status === 'Confirmed' || sent) {
         const number = '#' + String(editOrderNo).padStart(6, '0');
-        this.context.messenger.warning(
-          'Order ' + number + (status === null ? ' is no longer on the phone' : ' has been uploaded since') + ': your changes go on as a new order.',
-          { durationMs: DRAFT_NOTE_MS },
-        );
+        const since = status === null ? ' is no longer on the phone' : sent ? ' was sent to the order service since' : ' has been uploaded since';
+        this.context.messenger.warning('Order ' + number + since + ': your changes go on as a new order.', { durationMs: DRAFT_NOTE_MS });
         editOrderNo = null;
       }
     }
@@ -1126,6 +1131,7 @@ export class _OrdersState extends ScreenState<Orders> {
         customerId,
         lines,
         draftOwner: this._keepingDraft ? this._draftOwner() : null,
+        saveToken: this._saveTokenFor(JSON.stringify([editOrderNo, customerId, lines])),
       });
 
       if (!this.mounted) return;
@@ -1134,6 +1140,8 @@ export class _OrdersState extends ScreenState<Orders> {
         return;
       }
       const { orderNo, saved } = outcome;
+      // Stored: the next save is another order.
+      this._saveToken = null;
       if (saved === lines.length) {
         messenger.success(
           (editing ? 'Order updated successfully! Order ID: ' : 'Order saved successfully! Order ID: ') + orderNo + '\nAll ' + saved + ' items saved.',
@@ -1151,10 +1159,21 @@ export class _OrdersState extends ScreenState<Orders> {
       if (!this.mounted) return;
       // Nothing of the save was kept and the form is as it was: the booker only has to make room.
       if (isStorageFullError(e)) messenger.error(editing ? ORDER_NOT_UPDATED_STORAGE_FULL : ORDER_NOT_SAVED_STORAGE_FULL, { durationMs: STORAGE_FULL_BAR_MS });
+      else if (e instanceof Error && e.name === ORDER_FROZEN_ERROR) messenger.error(e.message, { durationMs: INVALID_EDIT_MS });
       else messenger.error('Error saving order: ' + String(e), { durationMs: SAVE_FAILED_MS });
     } finally {
       this.setState(() => (this._isSaving = false));
     }
+  }
+
+  /**
+   * The token of a save of this content: the same while the form is saved again unchanged after a
+   * save the page could not confirm (the store then answers the order it stored the first time),
+   * a new one once the content changed.
+   */
+  private _saveTokenFor(content: string): string {
+    if (this._saveToken === null || this._saveToken.content !== content) this._saveToken = { token: globalThis.crypto.randomUUID(), content };
+    return this._saveToken.token;
   }
 
   _clearForm(): void {

@@ -6,7 +6,7 @@ import { installPlatform } from '../platform/registry';
 import { MemorySettingsStore } from '../platform/settings_store';
 import { testServices } from '../platform/test_services';
 import { setConnectionOpener, type ConnectionOpener, type SqlConnection } from './connection';
-import { ArgumentError, CREATE_STATEMENTS, DbCon, ORDER_BOOKING_TABLE, ORDER_IN_FLIGHT_MESSAGE } from './dbcon';
+import { ArgumentError, CREATE_STATEMENTS, DbCon, ORDER_BOOKING_TABLE, ORDER_IN_FLIGHT_MESSAGE, ORDER_SAVE_STATE_TABLES } from './dbcon';
 import { nodeConnectionOpener } from './node_connection';
 
 /** Records the SQL of every call made through a connection, its transactions included. */
@@ -115,9 +115,13 @@ describe('the company and booker of each order', () => {
 });
 
 describe('opening the database', () => {
-  it('creates the four tables in order, at version 1, on the first operation, and the order amounts, search side tables and bookings beside them', async () => {
+  it('creates the four tables in order, at version 1, on the first operation, and the order amounts, search side tables, bookings and sent documents beside them', async () => {
     expect(await DbCon.getInstance.addOrder('B1', 'C1')).toBe(1);
-    expect(sql.filter((s) => s.startsWith('CREATE TABLE') && !s.includes('order_amount') && !s.includes('_wide_text'))).toEqual([...CREATE_STATEMENTS, ORDER_BOOKING_TABLE]);
+    expect(sql.filter((s) => s.startsWith('CREATE TABLE') && !s.includes('order_amount') && !s.includes('_wide_text'))).toEqual([
+      ...CREATE_STATEMENTS,
+      ORDER_BOOKING_TABLE,
+      ...ORDER_SAVE_STATE_TABLES,
+    ]);
     expect(await rows("SELECT name, sql FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite%' ORDER BY rowid")).toEqual([
       { name: 'customer', sql: CREATE_STATEMENTS[0] },
       { name: 'product', sql: CREATE_STATEMENTS[1] },
@@ -127,6 +131,7 @@ describe('opening the database', () => {
       { name: 'customer_wide_text', sql: expect.stringContaining('CREATE TABLE customer_wide_text') },
       { name: 'product_wide_text', sql: expect.stringContaining('CREATE TABLE product_wide_text') },
       { name: 'order_booking', sql: ORDER_BOOKING_TABLE.replace(' IF NOT EXISTS', '') },
+      ...ORDER_SAVE_STATE_TABLES.map((t) => ({ name: /order_\w+/.exec(t)![0], sql: t.replace(' IF NOT EXISTS', '') })),
     ]);
     expect(await (await raw()).getVersion()).toBe(1);
     // The double-quoted default still reads as a string in this build.

@@ -628,6 +628,24 @@ describe('upload', () => {
     expect(service.store.receivedOrders(service.store.company('acme')!.id).filter((o) => o.bookerId === booker && o.orderNumber === 3)).toHaveLength(1);
   });
 
+  it('the service refusing one order of three: the other two go up and are confirmed, the refused one stays open to a correction, and the booker is told which and why', async () => {
+    const { app, list } = await setUp('acme', service.origin, { saved_cid: 'one-refused' });
+    await (await DbCon.getInstance.getDB()).update('UPDATE order_detail SET quantity = 2000000 WHERE orderno = 1');
+    await uploadAll(app, list);
+    expect(await statuses()).toEqual({ 1: 'Pending', 2: 'Confirmed', 3: 'Confirmed', 4: 'Confirmed' });
+    const held = service.store.receivedOrders(service.store.company('acme')!.id).filter((o) => o.bookerId === 'one-refused');
+    expect(held.map((o) => o.orderNumber).sort()).toEqual([3, 4]);
+    expect(bars(app)).toEqual([
+      {
+        text: '2 pending orders uploaded successfully! Not uploaded, refused by the order service: order #000001 (Order 1, item 1: "quantity" must be between -1,000,000 and 1,000,000). It stays Pending: correct and upload again.',
+        color: 0xffef6c00,
+        ms: 8000,
+        icon: undefined,
+      },
+    ]);
+    expect(await DbCon.getInstance.orderEditRefusal(1)).toBeNull();
+  });
+
   it.each([
     ['one order from its card', true, uploadedNotMarkedStorageFull('order #000003', true)],
     ['all pending orders', false, uploadedNotMarkedStorageFull('3 orders', false)],

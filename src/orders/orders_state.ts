@@ -1,4 +1,4 @@
-import { lineTotal, quantityText, readPrice, roundCents, sumCents, withoutNoise, type PriceProblem } from '../shared/money';
+import { lineTotal, MAX_PRICE, MAX_QUANTITY, quantityText, readPrice, readQuantity, roundCents, sumCents, withoutNoise, type PriceProblem } from '../shared/money';
 import { parseDecimal, parseWholeNumber, realToString, toFixedText } from '../shared/numbers';
 import { Neutral } from '../shell/colors';
 import type { MessageBar } from '../shell/messenger';
@@ -48,7 +48,15 @@ const PRICE_REFUSALS: Record<PriceProblem, string> = {
   empty: 'Please enter a price',
   unreadable: 'Please enter a valid price',
   negative: 'The price cannot be negative',
+  separator: 'Please type the price without thousands separators, with a point or a comma before the cents: 1250, 1250.50 or 1250,50',
+  tooLarge: 'The price cannot be more than ' + MAX_PRICE.toLocaleString('en-US') + ': the order service refuses it',
 };
+
+/** A quantity typed with a thousands separator. */
+export const QUANTITY_SEPARATOR =
+  'Please type the quantity without thousands separators, with a point or a comma before the decimals: 1500, 2.5 or 2,5';
+/** A line beyond what the order service takes; the whole upload would be refused for it. */
+export const QUANTITY_TOO_LARGE = 'The quantity cannot be more than ' + MAX_QUANTITY.toLocaleString('en-US') + ': the order service refuses it';
 
 /** The save refused while a line loaded with "Edit Product" has not been put back. */
 export const LINE_BEING_EDITED =
@@ -480,7 +488,12 @@ export class _OrdersState extends ScreenState<Orders> {
       this.context.messenger.error('Please select a product first');
       return;
     }
-    const quantity = numberFrom(this._quantityController.text);
+    const reading = readQuantity(this._quantityController.text);
+    if (reading.problem === 'separator') {
+      this.context.messenger.error(QUANTITY_SEPARATOR);
+      return;
+    }
+    const quantity = reading.quantity ?? 0;
     if (quantity <= 0) {
       this.context.messenger.error('Please enter a valid quantity');
       return;
@@ -495,6 +508,11 @@ export class _OrdersState extends ScreenState<Orders> {
     const editing = this._editingLine !== null && textOrNull(this._editingLine.id) === productId ? this._editingLine : null;
     const others = this._orderItems.filter((line) => line !== editing && textOrNull(line.id) === productId);
     const requested = withoutNoise(others.reduce((sum, line) => sum + line.quantity, quantity));
+    // Lines of one product are merged into one: the merged quantity is what goes up.
+    if (requested > MAX_QUANTITY) {
+      this.context.messenger.error(QUANTITY_TOO_LARGE);
+      return;
+    }
     if (this._netStock !== null && requested > this._netStock) {
       this.context.messenger.error('Insufficient net stock. Available: ' + quantityText(this._netStock) + ', Requested: ' + quantityText(requested), {
         durationMs: STOCK_REFUSED_MS,
@@ -626,7 +644,7 @@ export class _OrdersState extends ScreenState<Orders> {
   }
 
   _calculateProductTotal(): void {
-    const quantity = numberFrom(this._quantityController.text);
+    const quantity = readQuantity(this._quantityController.text).quantity ?? 0;
     this._totalController.text = this._priceProblem === null ? money(lineTotal(this._selectedProductPrice, quantity)) : '';
   }
 

@@ -761,6 +761,11 @@ describe('upload', () => {
       { text: 'Order #000004 was booked for company north and is not sent here. Sign in to that company to upload it.', color: 0xffef6c00, ms: 4000, icon: undefined },
     ]);
     app.messenger.clear();
+    // Nor is it edited with this company's catalogue.
+    await list._editOrder(four);
+    expect(barTexts(app)).toEqual(['Order #000004 was booked for company north and cannot be edited here. Sign in to that company to edit it.']);
+    expect(app.navigator.top?.screen).not.toBeInstanceOf(Orders);
+    app.messenger.clear();
 
     const upload = list._uploadOrdersToMySQL();
     await vi.waitFor(() => expect(app.navigator.top?.screen).toBeInstanceOf(UploadOrdersDialog));

@@ -1,6 +1,6 @@
 import { platform } from '../platform/registry';
 import { AppException } from '../shared/app_exception';
-import { sumCents } from '../shared/money';
+import { roundCents, sumCents } from '../shared/money';
 import { prepareWideText } from './catalogue_wide_text';
 import { countRows, CUSTOMER_ID_INDEX, findById, lastRowId, readAll, readPage, TRIMMED_ID, TRIMMED_ID_INDEX, type CatalogueSearch, type RowRange } from './catalogue';
 import { CUSTOMERS, DEFAULT_DOWNLOAD_LIMITS, downloadCatalogue, PRODUCTS, type CatalogueDownload, type CatalogueRecord, type DownloadLimits } from './catalogue_sync';
@@ -313,10 +313,23 @@ async function addOrderBooking(tx: SqlSession): Promise<void> {
 }
 
 /** Adds the sent documents and the save tokens to a file that has none; the tables of a file that has them are left as they are. */
-async function addOrderSaveState(tx: SqlSession): Promise<void> {
+async function addOrderSaveState(tx: SqlSession): Promise<boolean> {
   const found = await tx.query("SELECT count(*) AS n FROM sqlite_master WHERE type = 'table' AND name IN ('order_sent', 'order_save_token')");
-  if (Number(found[0]?.n) === ORDER_SAVE_STATE_TABLES.length) return;
+  if (Number(found[0]?.n) === ORDER_SAVE_STATE_TABLES.length) return false;
   for (const statement of ORDER_SAVE_STATE_TABLES) await tx.execute(statement);
+  return true;
+}
+
+/**
+ * Line totals stored before lines were rounded to cents (25.025) are rounded as every screen, the
+ * export and the upload round them, so that the order's amount (kept by the database from its
+ * lines) is the sum of the lines it shows. A confirmed order went up with these rounded lines.
+ */
+export async function roundOldLineTotals(db: SqlConnection): Promise<number> {
+  const odd = await db.query('SELECT autono, total FROM order_detail WHERE typeof(total) = \'real\' AND abs(total * 100 - round(total * 100)) > 1e-6');
+  const changes = odd.map((r) => [roundCents(r.total as number), r.autono as number]);
+  if (changes.length > 0) await db.transaction((tx) => tx.executeMany('UPDATE order_detail SET total = ? WHERE autono = ?', changes), 'immediate');
+  return changes.length;
 }
 
 /** Refuses a change of an order that was sent or is confirmed, read in the caller's transaction. */
@@ -331,6 +344,7 @@ const connections = new Map<string, Promise<SqlConnection>>();
 
 async function openAndPrepare(path: string): Promise<SqlConnection> {
   const db = await openConnection(path);
+  let firstOpenOfVersion = false;
   try {
     await db.transaction(async (tx) => {
       const version = await tx.getVersion();
@@ -342,7 +356,7 @@ async function openAndPrepare(path: string): Promise<SqlConnection> {
       await prepareOrderAmounts(tx);
       await prepareWideText(tx);
       await addOrderBooking(tx);
-      await addOrderSaveState(tx);
+      firstOpenOfVersion = await addOrderSaveState(tx);
     }, 'exclusive');
   } catch (e) {
     // Let the next attempt open the file afresh.
@@ -353,6 +367,8 @@ async function openAndPrepare(path: string): Promise<SqlConnection> {
   // next write, in the room its file already has: a phone that has since filled up can still mark
   // an upload Confirmed. Where the file would have to grow for it, the log stays as it is.
   await db.execute('PRAGMA wal_checkpoint(PASSIVE)').catch(() => undefined);
+  // Once, on its own after the opening: a phone without room keeps the file usable, its old totals as they were.
+  if (firstOpenOfVersion) await roundOldLineTotals(db).catch((e: unknown) => log('Error rounding the line totals of earlier orders: ' + String(e)));
   return db;
 }
 

@@ -4,6 +4,7 @@
  * list is still open. The orders it sends cannot be edited until it has ended.
  */
 import { platform } from '../platform/registry';
+import { sumCents } from '../shared/money';
 import type { Row } from './connection';
 import type { DbCon } from './dbcon';
 import { postUpload, readUploadAnswer } from './upload_request';
@@ -147,8 +148,8 @@ export class OrderUploads {
         continue;
       }
       const items = linesByOrder.get(Number(h.autono)) ?? [];
-      let total = 0.0;
-      for (const item of items) if (typeof item.total === 'number') total += item.total;
+      // In whole cents of the rounded lines, as every screen shows the amount.
+      const total = sumCents(items.flatMap((item) => (typeof item.total === 'number' ? [item.total] : [])));
       const bookerId = h.booker_id as string | null;
       sendable.push({
         order_number: h.autono as number,

@@ -50,7 +50,10 @@ async function signIn(login: _LoginState): Promise<void> {
   let ended = false;
   void login.checklogin().then(() => (ended = true));
   // A success is told in green, or in orange when the phone could not keep the password.
-  const succeeded = () => [GREEN, ORANGE].includes(login.context.messenger.current?.color ?? 0);
+  const succeeded = () => {
+    const color = login.context.messenger.current?.color;
+    return color === GREEN || color === ORANGE;
+  };
   for (let i = 0; i < 500 && !ended && !succeeded(); i++) await Promise.resolve();
   if (!ended && !succeeded()) throw new Error('the sign-in neither ended nor succeeded');
 }

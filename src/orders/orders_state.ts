@@ -1190,7 +1190,11 @@ export class _OrdersState extends ScreenState<Orders> {
    * a new one once the content changed.
    */
   private _saveTokenFor(content: string): string {
-    if (this._saveToken === null || this._saveToken.content !== content) this._saveToken = { token: globalThis.crypto.randomUUID(), content };
+    if (this._saveToken === null || this._saveToken.content !== content) {
+      // getRandomValues, unlike randomUUID, is there outside secure contexts too.
+      const bytes = globalThis.crypto.getRandomValues(new Uint8Array(16));
+      this._saveToken = { token: Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join(''), content };
+    }
     return this._saveToken.token;
   }
 

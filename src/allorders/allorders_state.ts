@@ -538,8 +538,9 @@ export class _AllOrdersListState extends ScreenState<AllOrdersList> {
       }
       if (outcome === 'cancelled') await this._dbCon.forgetOrdersSent(fresh);
       this._log('Debug - Exported ' + pending.length + ' pending orders as ' + name + ' (' + outcome + ')');
-      void this._loadOrders();
       if (!this.mounted) return;
+      // The cards of the orders in the file now say they were sent.
+      void this._loadOrders();
       if (outcome === 'cancelled') this._showSnackBar('Export cancelled');
       else this.context.messenger.success(pending.length + (pending.length === 1 ? ' pending order' : ' pending orders') + ' exported as ' + name);
     } catch (e) {

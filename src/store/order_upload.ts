@@ -218,10 +218,10 @@ export class OrderUploads {
       if (orders.length === 0) return { kind: 'nothingPending' };
       const texts = new Map(orders.map((o) => [o.order_number as number, uploadOrderText(o)]));
       let going = orders.map((o) => o.order_number as number);
-      // From here on the service may hold them: frozen before the request goes out.
-      fresh = await this.recordSent(orders);
       hooks.sending?.();
       try {
+        // From here on the service may hold them: frozen before the request goes out.
+        fresh = await this.recordSent(orders);
         for (;;) {
           const verdict = readUploadAnswer(await postUpload(companyId, documentOf(going.map((n) => texts.get(n)!))));
           if (verdict.kind === 'accepted') break;

@@ -18,6 +18,7 @@ const PRODUCTS = {
   slow: line('P110', 'Tomato Ketchup 300g', 210, 0),
   redirect: line('P120', 'Bleach 1L', 290, 0),
   bookers: line('P130', 'Tissue Box 150 pulls', 205, 0),
+  unanswered: line('P147', 'Talcum Powder 100g', 180, 0),
 };
 
 /** Signs in, syncs and books one order of our own; ends on the dashboard. */
@@ -130,5 +131,34 @@ test("booker A's pending order, uploaded after booker B has signed in, goes up w
   await uploadAll(page, 1);
   await expect(card.getByText('Confirmed', { exact: true })).toBeVisible({ timeout: 30_000 });
   // heldCount looks for the demo booker, booker1: 101, Imran Qadir.
+  expect(await heldCount(context, n, order)).toBe(1);
+});
+
+test('an order sent while the answer never comes is frozen: reopened, the card says it was sent and Edit is refused; uploaded again it is stored once and reads Confirmed', async ({ page, context }) => {
+  test.setTimeout(120_000);
+  const order = await bookOne(page, PRODUCTS.unanswered);
+  let posts = 0;
+  // The request reaches the route and is never answered; the app is then closed with it open.
+  await page.route(UPLOAD, () => void posts++);
+
+  let card = await openList(page);
+  const n = await numberOn(card);
+  await uploadAll(page, 1);
+  await expect.poll(() => posts).toBe(1);
+  await page.unroute(UPLOAD);
+  await signIn(page);
+
+  card = await openList(page);
+  await expect(card.getByText('Sent, waiting for confirmation')).toBeVisible();
+  await expect(card.getByText('Pending', { exact: true })).toBeVisible();
+  await card.getByRole('button', { name: 'Edit' }).click();
+  await expect(page.getByText('This order was sent to the order service and is waiting for confirmation: it cannot be changed. Upload it again to confirm it.')).toBeVisible({ timeout: 20_000 });
+  await expect(page.getByRole('dialog', { name: /^Edit Order/ })).toHaveCount(0);
+  await expect(page.getByRole('heading', { name: 'Edit Order' })).toHaveCount(0);
+
+  await uploadAll(page, 1);
+  await expect(card.getByText('Confirmed', { exact: true })).toBeVisible({ timeout: 30_000 });
+  await expect(card.getByText('Sent, waiting for confirmation')).toHaveCount(0);
+  expect(await statusOf(page, n)).toBe('Confirmed');
   expect(await heldCount(context, n, order)).toBe(1);
 });

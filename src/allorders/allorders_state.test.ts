@@ -25,6 +25,7 @@ import { formatOrderForSharing } from './order_format';
 import { Neutral } from '../shell/colors';
 import { UPLOAD_WAITS_OFFLINE } from '../shared/offline_texts';
 import { writeUploadDocument } from '../store/upload_document';
+import { ORDER_SENT_MESSAGE } from '../store/order_write';
 
 type App = ReturnType<typeof createTestApp>;
 type Line = [productId: string, name: string, price: number, quantity: number, total: number];
@@ -608,8 +609,16 @@ describe('upload', () => {
     expect(bars(app)).toEqual([{ text: message, color: 0xffef6c00, ms: 4000, icon: undefined }]);
     // All or nothing: orders 1 and 4, sent and accepted with 3 in the upload of all, are not marked either.
     expect(await statuses()).toEqual({ 1: 'Pending', 2: 'Confirmed', 3: 'Pending', 4: 'Draft' });
-    expect(load).not.toHaveBeenCalled();
+    // The list reads again: the card says the order was sent, and it can no longer be changed.
+    expect(load).toHaveBeenCalledTimes(1);
+    await load.mock.results[0].value;
+    expect(list._orders.find((o) => o.order_number === 3)?.sent).toBe(1);
     expect(app.log.lines.some((l) => l.startsWith('Debug - Error updating order statuses: '))).toBe(true);
+    app.messenger.clear();
+    await list._editOrder(list._orders.find((o) => o.order_number === 3)!);
+    expect(barTexts(app)).toEqual([ORDER_SENT_MESSAGE]);
+    const bags = { productId: 'P1', price: 120.5, quantity: 5, total: 602.5, productName: null, label: 'P1' };
+    await expect(DbCon.getInstance.saveOrder({ editOrderNo: 3, bookerId: '11', customerId: 'C1', lines: [bags], draftOwner: null })).rejects.toThrow(ORDER_SENT_MESSAGE);
 
     await (await DbCon.getInstance.getDB()).execute('DROP TRIGGER refuse_marking');
     app.messenger.clear();
@@ -617,6 +626,24 @@ describe('upload', () => {
     expect(barTexts(app)).toEqual([single ? 'Order #000003 uploaded successfully!' : '3 pending orders uploaded successfully!']);
     const booker = single ? 'unmarked-one' : 'unmarked-all';
     expect(service.store.receivedOrders(service.store.company('acme')!.id).filter((o) => o.bookerId === booker && o.orderNumber === 3)).toHaveLength(1);
+  });
+
+  it('the service refusing one order of three: the other two go up and are confirmed, the refused one stays open to a correction, and the booker is told which and why', async () => {
+    const { app, list } = await setUp('acme', service.origin, { saved_cid: 'one-refused' });
+    await (await DbCon.getInstance.getDB()).update('UPDATE order_detail SET quantity = 2000000 WHERE orderno = 1');
+    await uploadAll(app, list);
+    expect(await statuses()).toEqual({ 1: 'Pending', 2: 'Confirmed', 3: 'Confirmed', 4: 'Confirmed' });
+    const held = service.store.receivedOrders(service.store.company('acme')!.id).filter((o) => o.bookerId === 'one-refused');
+    expect(held.map((o) => o.orderNumber).sort()).toEqual([3, 4]);
+    expect(bars(app)).toEqual([
+      {
+        text: '2 pending orders uploaded successfully! Not uploaded, refused by the order service: order #000001 (Order 1, item 1: "quantity" must be between -1,000,000 and 1,000,000). It stays Pending: correct and upload again.',
+        color: 0xffef6c00,
+        ms: 8000,
+        icon: undefined,
+      },
+    ]);
+    expect(await DbCon.getInstance.orderEditRefusal(1)).toBeNull();
   });
 
   it.each([
@@ -733,6 +760,11 @@ describe('upload', () => {
     expect(bars(app)).toEqual([
       { text: 'Order #000004 was booked for company north and is not sent here. Sign in to that company to upload it.', color: 0xffef6c00, ms: 4000, icon: undefined },
     ]);
+    app.messenger.clear();
+    // Nor is it edited with this company's catalogue.
+    await list._editOrder(four);
+    expect(barTexts(app)).toEqual(['Order #000004 was booked for company north and cannot be edited here. Sign in to that company to edit it.']);
+    expect(app.navigator.top?.screen).not.toBeInstanceOf(Orders);
     app.messenger.clear();
 
     const upload = list._uploadOrdersToMySQL();

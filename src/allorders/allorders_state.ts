@@ -25,6 +25,7 @@ import {
   type OrderRecord,
 } from './order_format';
 import { OrderUploads, type PendingOrders } from '../store/order_upload';
+import type { ExportOutcome } from '../platform/file_export';
 import { orderElsewhereText, ordersElsewhereText, uploadOutcomeText } from './upload_outcome';
 import { EXPORT_TYPE, exportBytes, exportFileName } from './export_pending';
 import { UPLOAD_WAITS_OFFLINE } from '../shared/offline_texts';
@@ -132,7 +133,8 @@ export class _AllOrdersListState extends ScreenState<AllOrdersList> {
     // An upload started anywhere redraws the cards it carries; one that confirmed orders reloads.
     this._stopListening = this._uploads.listen((event) => {
       if (!this.mounted) return;
-      if (event.kind === 'ended' && event.outcome.kind === 'confirmed') void this._loadOrders();
+      // Also after a failure: the cards of the orders that went out now say they were sent.
+      if (event.kind === 'ended' && event.outcome.kind !== 'nothingPending') void this._loadOrders();
       else this.setState();
     });
     const network = this.context.services.network;
@@ -379,6 +381,14 @@ export class _AllOrdersListState extends ScreenState<AllOrdersList> {
       return;
     }
     try {
+      // Asked of the store, not of the card: the order may have been sent since the list was read.
+      const number = field(header, 'order_number');
+      const refusal = typeof number === 'number' ? await this._dbCon.orderEditRefusal(number) : null;
+      if (!this.mounted) return;
+      if (refusal !== null) {
+        this._showSnackBar(refusal);
+        return;
+      }
       const summary = await this._withLines(header);
       if (!this.mounted) return;
       const yes = await this.context.navigator.showDialog(new EditOrderDialog(summary));
@@ -500,7 +510,8 @@ export class _AllOrdersListState extends ScreenState<AllOrdersList> {
 
   /**
    * Writes every pending order into one file, the upload document byte for byte, for the office
-   * to load when the order service cannot be reached. Marks nothing.
+   * to load when the order service cannot be reached. Marks nothing "Confirmed"; the orders in it
+   * are sent from then on, and are not changed until an upload confirms them.
    */
   async _exportPendingOrders(): Promise<void> {
     if (this._isExporting || !this.mounted) return;
@@ -516,9 +527,20 @@ export class _AllOrdersListState extends ScreenState<AllOrdersList> {
       const settings = this.context.services.settings;
       const name = exportFileName(settings.getString('saved_company_login_id'), settings.getString('saved_cid'), this.context.services.clock.now());
       const bytes = exportBytes(pending);
-      const outcome = await this.context.services.files.export({ name, type: EXPORT_TYPE, bytes });
+      // The office may load the file: from now on these orders are not changed on the phone.
+      const fresh = await this._uploads.recordSent(pending);
+      let outcome: ExportOutcome;
+      try {
+        outcome = await this.context.services.files.export({ name, type: EXPORT_TYPE, bytes });
+      } catch (e) {
+        await this._dbCon.forgetOrdersSent(fresh);
+        throw e;
+      }
+      if (outcome === 'cancelled') await this._dbCon.forgetOrdersSent(fresh);
       this._log('Debug - Exported ' + pending.length + ' pending orders as ' + name + ' (' + outcome + ')');
       if (!this.mounted) return;
+      // The cards of the orders in the file now say they were sent.
+      void this._loadOrders();
       if (outcome === 'cancelled') this._showSnackBar('Export cancelled');
       else this.context.messenger.success(pending.length + (pending.length === 1 ? ' pending order' : ' pending orders') + ' exported as ' + name);
     } catch (e) {

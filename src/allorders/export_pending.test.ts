@@ -2,6 +2,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { Neutral } from '../shell/colors';
 import { createTestApp } from '../shell/test_app';
 import { setConnectionOpener } from '../store/connection';
+import { ORDER_SENT_MESSAGE } from '../store/order_write';
 import { DbCon } from '../store/dbcon';
 import { nodeConnectionOpener } from '../store/node_connection';
 import { answer, startTestHttpService, type TestHttpService } from '../store/test_http_service';
@@ -102,6 +103,40 @@ describe('"Export pending"', () => {
     await upload;
     expect(service.requests).toHaveLength(1);
     expect(Buffer.from(service.requests[0].body, 'utf8').equals(Buffer.from(exported))).toBe(true);
+  });
+
+  it('an exported order is sent: its card says so, an edit is refused, a sync that renames its customer does not change what goes up', async () => {
+    await seed();
+    const { app, list } = await openList();
+    await list._exportPendingOrders();
+    const exported = app.files.files[0].bytes;
+    await vi.waitFor(() => expect(list._orders.find((o) => o.order_number === 3)?.sent).toBe(1));
+    expect(list._orders.find((o) => o.order_number === 2)?.sent).toBe(0);
+
+    app.messenger.clear();
+    await list._editOrder(list._orders.find((o) => o.order_number === 3)!);
+    expect(bars(app).map((b) => b.text)).toEqual([ORDER_SENT_MESSAGE]);
+    const edit = { editOrderNo: 1, bookerId: '101', customerId: 'C1', lines: [{ productId: 'P1', price: 1500, quantity: 5, total: 7500, productName: null, label: 'P1' }], draftOwner: null };
+    await expect(DbCon.getInstance.saveOrder(edit)).rejects.toThrow(ORDER_SENT_MESSAGE);
+    await expect(DbCon.getInstance.runInTransaction((tx) => tx.deleteOrderItems(1))).rejects.toThrow(ORDER_SENT_MESSAGE);
+    expect(await (await DbCon.getInstance.getDB()).query('SELECT count(*) AS n FROM order_detail WHERE orderno = 1')).toEqual([{ n: 2 }]);
+
+    await (await DbCon.getInstance.getDB()).update("UPDATE customer SET name = 'Café Bahar (new)' WHERE id = 'C1'");
+    service.handle(answer(200, { success: true }));
+    const upload = list._uploadOrdersToMySQL();
+    await vi.waitFor(() => expect(app.navigator.top?.screen).toBeInstanceOf(UploadOrdersDialog));
+    (app.navigator.top!.state as _OrderDialogState)._close(true);
+    await upload;
+    expect(Buffer.from(service.requests[0].body, 'utf8').equals(Buffer.from(exported))).toBe(true);
+    expect(await statuses()).toEqual(['Confirmed', 'Confirmed', 'Confirmed']);
+  });
+
+  it('an export the booker cancels sends nothing: the orders stay open to edits', async () => {
+    await seed();
+    const { app, list } = await openList();
+    vi.spyOn(app.files, 'export').mockResolvedValue('cancelled');
+    await list._exportPendingOrders();
+    expect(await DbCon.getInstance.orderEditRefusal(1)).toBeNull();
   });
 
   it('with no pending order says so and writes nothing', async () => {

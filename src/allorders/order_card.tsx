@@ -8,7 +8,7 @@ import EditIcon from '@mui/icons-material/Edit';
 import ShoppingCartIcon from '@mui/icons-material/ShoppingCart';
 import type { AppPalette } from '../shell/app_palette';
 import { css, Neutral, type Argb } from '../shell/colors';
-import { currencyFormat, field, formatOrderNumber, isConfirmed, itemCount, statusLook, textOr, type OrderRecord } from './order_format';
+import { currencyFormat, field, formatOrderNumber, isConfirmed, isSent, itemCount, SENT_WAITING_TEXT, statusLook, textOr, type OrderRecord } from './order_format';
 
 export interface OrderCardActions {
   details(order: OrderRecord): void;
@@ -87,6 +87,7 @@ export const OrderCard = memo(function OrderCard({
   const accent = css(look.accent);
   const light = css(look.light);
   const confirmed = isConfirmed(order);
+  const sentWaiting = !confirmed && !sending && isSent(order);
   const even = index % 2 === 0;
   const number = formatOrderNumber(field(order, 'order_number'));
   const customer = textOr(field(order, 'customer_name'), 'Unknown Customer');
@@ -177,6 +178,9 @@ export const OrderCard = memo(function OrderCard({
               {textOr(status, 'Unknown')}
             </span>
           </div>
+          {sentWaiting && (
+            <span style={{ fontSize: '0.8125rem', fontWeight: 600, color: css(look.accent) }}>{SENT_WAITING_TEXT}</span>
+          )}
           <div
             style={{
               display: 'flex',

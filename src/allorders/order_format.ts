@@ -11,6 +11,8 @@ import type { OrderSummary } from '../store/dbcon';
 export type OrderRecord = Partial<OrderSummary> & {
   /** How many lines the order has, where its lines have not been read (an order list's header). */
   item_count?: number;
+  /** 1 when its document has left the phone and it is not yet confirmed (an order list's header). */
+  sent?: number;
 };
 
 /** Reads one key of a summary or line record without trusting its declared type. */
@@ -145,6 +147,15 @@ const CONFIRMED_LOOK: StatusLook = { accent: Neutral.success, light: 0xffe8f5e9 
 const OTHER_LOOK: StatusLook = { accent: Neutral.grey, light: 0xfff1f3f5 };
 
 /** The card colours of a status: orange for "Pending", green for "Confirmed", grey otherwise. */
+/** What a card says of an order whose document has left the phone but that is not yet confirmed. */
+export const SENT_WAITING_TEXT = 'Sent, waiting for confirmation';
+
+/** The order's document has left the phone (an upload or an export): it is frozen until it is confirmed. */
+export function isSent(order: OrderRecord): boolean {
+  const sent = field(order, 'sent');
+  return sent === true || (typeof sent === 'number' && sent !== 0);
+}
+
 export function statusLook(status: unknown): StatusLook {
   const text = textOf(status);
   if (text === 'Pending') return PENDING_LOOK;

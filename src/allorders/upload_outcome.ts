@@ -1,6 +1,6 @@
 /** What the booker is told about an upload: the outcome in words, and the orders it leaves out. */
 import { errorText } from '../shared/app_exception';
-import type { UploadOutcome } from '../store/order_upload';
+import type { RefusedOrder, UploadOutcome } from '../store/order_upload';
 import { isStorageFullError } from '../store/storage_full';
 import { STORAGE_FULL_BAR_MS, uploadedNotMarkedStorageFull } from '../shared/storage_texts';
 import { isNetworkFailure, uploadKeptOffline } from '../shared/offline_texts';
@@ -13,8 +13,11 @@ import { isNetworkFailure, uploadKeptOffline } from '../shared/offline_texts';
  */
 export function uploadOutcomeText(outcome: UploadOutcome, single: string | null, sent: number): { text: string; warning: boolean; durationMs?: number; offline?: true } {
   switch (outcome.kind) {
-    case 'confirmed':
-      return { text: single !== null ? 'Order ' + single + ' uploaded successfully!' : outcome.orders.length + ' pending orders uploaded successfully!', warning: false };
+    case 'confirmed': {
+      const text = single !== null ? 'Order ' + single + ' uploaded successfully!' : outcome.orders.length + ' pending orders uploaded successfully!';
+      if (!outcome.refused || outcome.refused.length === 0) return { text, warning: false };
+      return { text: text + ' ' + refusedOrdersText(outcome.refused), warning: true, durationMs: REFUSED_ORDERS_MS };
+    }
     case 'notMarked': {
       if (isStorageFullError(outcome.error)) {
         const what = single !== null ? `order ${single}` : `${outcome.orders.length} orders`;
@@ -35,6 +38,15 @@ export function uploadOutcomeText(outcome: UploadOutcome, single: string | null,
     case 'nothingPending':
       return { text: single !== null ? 'Order is already confirmed and uploaded' : 'No pending orders to upload', warning: false };
   }
+}
+
+/** Long enough to read which order stayed behind and why. */
+const REFUSED_ORDERS_MS = 8000;
+
+/** The orders the service named a fault in, which stayed on the phone, each with the service's words. */
+export function refusedOrdersText(refused: readonly RefusedOrder[]): string {
+  const parts = refused.map((r) => `order #${String(r.orderNo).padStart(6, '0')} (${r.message.replace(/^Upload failed: /, '')})`);
+  return `Not uploaded, refused by the order service: ${parts.join('; ')}. ${refused.length === 1 ? 'It stays' : 'They stay'} Pending: correct and upload again.`;
 }
 
 const orders = (n: number) => n + ' pending ' + (n === 1 ? 'order' : 'orders');

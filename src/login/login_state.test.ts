@@ -3,11 +3,12 @@ import { appRoutes } from '../app_routes';
 import { createTestApp, flush } from '../shell/test_app';
 // In the app the dashboard's code arrives while the login shows; here it is loaded up front.
 import '../dashboard/dashboard_state';
-import { Login, LOGIN_SUCCESS_PAUSE_MS, type _LoginState } from './login_state';
+import { Login, LOGIN_SUCCESS_PAUSE_MS, PASSWORD_NOT_KEPT, type _LoginState } from './login_state';
 import { LOGIN_TIMEOUT_MS } from './login_service';
 
 const RED = 0xffc62828;
 const GREEN = 0xff2e7d32;
+const ORANGE = 0xffef6c00;
 
 /** What an earlier online login left behind. */
 const EARLIER = {
@@ -48,8 +49,13 @@ function openLogin(opts: { settings?: Record<string, string | boolean>; password
 async function signIn(login: _LoginState): Promise<void> {
   let ended = false;
   void login.checklogin().then(() => (ended = true));
-  for (let i = 0; i < 500 && !ended && login.context.messenger.current?.color !== GREEN; i++) await Promise.resolve();
-  if (!ended && login.context.messenger.current?.color !== GREEN) throw new Error('the sign-in neither ended nor succeeded');
+  // A success is told in green, or in orange when the phone could not keep the password.
+  const succeeded = () => {
+    const color = login.context.messenger.current?.color;
+    return color === GREEN || color === ORANGE;
+  };
+  for (let i = 0; i < 500 && !ended && !succeeded(); i++) await Promise.resolve();
+  if (!ended && !succeeded()) throw new Error('the sign-in neither ended nor succeeded');
 }
 
 beforeEach(() => vi.useFakeTimers());
@@ -191,12 +197,26 @@ describe('online login answers', () => {
     expect([after.saved_user_id, after.saved_company_login_id, after.saved_password]).toEqual([booker, company, 'new-pass']);
   });
 
+  it.each([
+    ['once', (app: ReturnType<typeof createTestApp>) => void vi.spyOn(app.credentials, 'write').mockRejectedValueOnce(new DOMException('The quota has been exceeded.', 'QuotaExceededError'))],
+    ['for good (a full phone)', (app: ReturnType<typeof createTestApp>) => void vi.spyOn(app.credentials, 'write').mockRejectedValue(new DOMException('The quota has been exceeded.', 'QuotaExceededError'))],
+  ])('a password the protected store refuses %s: this session is the new booker\'s, only the remembered sign-in is dropped, and the booker is told', async (_case, refuse) => {
+    const { login, type, app, saved } = openLogin({ settings: EARLIER.settings, password: EARLIER.password });
+    await flush();
+    refuse(app);
+    type('globex', 'rep2', 'new-pass');
+    await signIn(login);
+    // What sync, upload and saves read is this sign-in's; nothing of an offline sign-in is left, the earlier password least of all.
+    expect(saved()).toEqual({ saved_company_login_id: 'globex', saved_cid: '11', saved_cname: 'Rana Iqbal', remember_me: false });
+    expect(app.messenger.current).toMatchObject({ text: PASSWORD_NOT_KEPT, color: ORANGE });
+    expect(await login._hasSavedCredentials()).toBe(false);
+    await vi.advanceTimersByTimeAsync(LOGIN_SUCCESS_PAUSE_MS);
+    expect(app.stack()).toEqual(['Dashboard']);
+    // Still read on the dashboard: it is about the whole session, not the login.
+    expect(app.messenger.current?.text).toBe(PASSWORD_NOT_KEPT);
+  });
+
   it.each<[string, (app: ReturnType<typeof createTestApp>) => void, Record<string, string | boolean>]>([
-    [
-      'the protected store refuses the password (a full phone)',
-      (app) => void vi.spyOn(app.credentials, 'write').mockRejectedValueOnce(new DOMException('The quota has been exceeded.', 'QuotaExceededError')),
-      { ...EARLIER.settings, saved_password: EARLIER.password },
-    ],
     [
       'the settings store refuses the company login ID',
       (app) => {

@@ -21,6 +21,10 @@ export const SAVED_CNAME = 'saved_cname';
 export const REMEMBER_ME = 'remember_me';
 
 export const MSG_INVALID_CREDENTIALS = 'Invalid credentials. Please try again.';
+/** Signed in online, but the phone could not keep the password for an offline sign-in. */
+export const PASSWORD_NOT_KEPT =
+  'Login Successful! This phone could not keep your password, so offline sign-in will not work until your next online sign-in.';
+const PASSWORD_NOT_KEPT_MS = 6000;
 export const MSG_CONNECTION_FAILED = 'Connection failed. Please check your internet connection.';
 
 type DashboardClass = typeof Dashboard;
@@ -191,6 +195,12 @@ export class _LoginState extends ScreenState<Login> {
     this.context.messenger.success(message, { replace: true, fontSizeRem: LOGIN_BAR_FONT_REM, durationMs: SUCCESS_BAR_MS });
   }
 
+  _showWarningToast(message: string): void {
+    if (!this.mounted) return;
+    // About the whole session, not the login: still read on the dashboard that follows.
+    this.context.messenger.warning(message, { replace: true, fontSizeRem: LOGIN_BAR_FONT_REM, durationMs: PASSWORD_NOT_KEPT_MS, outlivesPage: true });
+  }
+
   _clearPasswordField(): void {
     if (!this.mounted) return;
     this._passwordController.clear();
@@ -266,14 +276,16 @@ export class _LoginState extends ScreenState<Login> {
 
   private async _reportLoginOutcome(outcome: Exclude<LoginOutcome, { kind: 'blocked' }>, typed: TypedFields): Promise<void> {
     switch (outcome.kind) {
-      case 'success':
-        await this._saveCredentials(outcome.cid, outcome.cname, typed);
+      case 'success': {
+        const kept = await this._saveCredentials(outcome.cid, outcome.cname, typed);
         // Now there is data worth keeping; not waited for, a browser may ask the booker.
         void requestPersistentStorage(this.context.services.storage, this.context.services.log);
         if (!this.mounted) return;
-        this._showSuccessToast('Login Successful!');
+        if (kept === 'passwordNotKept') this._showWarningToast(PASSWORD_NOT_KEPT);
+        else this._showSuccessToast('Login Successful!');
         await this._continueToDashboard();
         return;
+      }
       case 'refused':
         this._showErrorToast(outcome.message ?? MSG_INVALID_CREDENTIALS);
         this._clearPasswordField();
@@ -371,7 +383,7 @@ export class _LoginState extends ScreenState<Login> {
    * left), so that the saved booker, company and booker ID always belong together. A booker ID or
    * name of an earlier login is kept only for the same booker of the same company.
    */
-  async _saveCredentials(cid?: string, cname?: string, typed: TypedFields = this._typedFields()): Promise<void> {
+  async _saveCredentials(cid?: string, cname?: string, typed: TypedFields = this._typedFields()): Promise<'saved' | 'passwordNotKept' | 'failed'> {
     try {
       if (this._rememberMe) {
         const before = await this._savedRecord();
@@ -379,8 +391,14 @@ export class _LoginState extends ScreenState<Login> {
           (before.get(SAVED_USER_ID) as string | null)?.trim() === typed.userId.trim() &&
           (before.get(SAVED_COMPANY_LOGIN_ID) as string | null)?.trim() === typed.companyLoginId.trim();
         try {
-          // The protected store first: on a full phone it is the write most likely to fail, and then nothing has changed yet.
+          // The protected store first: on a full phone it is the write most likely to fail.
           await this._credentials.write(SAVED_PASSWORD, typed.password);
+        } catch (e) {
+          this._log('Error saving credentials: ' + String(e));
+          await this._keepSessionOnly(cid, cname, typed, sameBooker);
+          return 'passwordNotKept';
+        }
+        try {
           await this._put(SAVED_USER_ID, typed.userId);
           await this._put(SAVED_COMPANY_LOGIN_ID, typed.companyLoginId);
           await this._put(REMEMBER_ME, true);
@@ -398,9 +416,36 @@ export class _LoginState extends ScreenState<Login> {
         await this._dropAllSaved();
         await this._put(REMEMBER_ME, false);
       }
+      return 'saved';
     } catch (e) {
       this._log('Error saving credentials: ' + String(e));
+      return 'failed';
     }
+  }
+
+  /**
+   * The protected store refused the password: this session's booker and company are written all
+   * the same (sync, upload and saves need them), and only what an offline sign-in would go by is
+   * dropped, so that no earlier password stays beside this booker. Each step on its own: one that
+   * fails does not undo the others.
+   */
+  private async _keepSessionOnly(cid: string | undefined, cname: string | undefined, typed: TypedFields, sameBooker: boolean): Promise<void> {
+    const steps: [string, () => Promise<void>][] = [
+      [SAVED_PASSWORD, () => this._credentials.remove(SAVED_PASSWORD)],
+      [SAVED_USER_ID, () => this._drop(SAVED_USER_ID)],
+      [SAVED_COMPANY_LOGIN_ID, () => this._put(SAVED_COMPANY_LOGIN_ID, typed.companyLoginId)],
+      [SAVED_CID, () => (cid !== undefined ? this._put(SAVED_CID, cid) : sameBooker ? Promise.resolve() : this._drop(SAVED_CID))],
+      [SAVED_CNAME, () => (cname !== undefined ? this._put(SAVED_CNAME, cname) : sameBooker ? Promise.resolve() : this._drop(SAVED_CNAME))],
+      [REMEMBER_ME, () => this._put(REMEMBER_ME, false)],
+    ];
+    for (const [key, step] of steps) {
+      try {
+        await step();
+      } catch (e) {
+        this._log('Error keeping the session (' + key + '): ' + String(e));
+      }
+    }
+    this._log('Signed in without saved credentials: CID: ' + (cid ?? null) + ', Company Name: ' + (cname ?? null));
   }
 
   /** The saved record as it is, to be put back after a failed save; an unreadable password counts as none. */

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { _ConfirmDialogState } from '../shell/confirm_dialog_state';
 import type { _DashboardState } from '../dashboard/dashboard_state';
+import { ORDER_SENT_MESSAGE } from '../store/order_write';
 import { DbCon } from '../store/dbcon';
 import type { _SaveOrderDialogState } from './save_order_dialog_state';
 import { addLine, chooseCustomer, closeStore, fields, freshStore, lines, openOrders, query, settle, type TestApp } from './orders_fixture';
@@ -151,7 +152,10 @@ describe('the draft of the order being entered', () => {
     expect(await drafts()).toEqual([]);
   });
 
-  it('of an edit whose order was uploaded since goes on as a new order', async () => {
+  it.each([
+    ['uploaded', () => DbCon.getInstance.getDB().then((db) => db.update("UPDATE order_number SET order_status = 'Confirmed'")), 'has been uploaded since'],
+    ['sent and not yet confirmed', () => DbCon.getInstance.recordOrdersSent([{ orderNo: 1, document: '{}' }]), 'was sent to the order service since'],
+  ])('of an edit whose order was %s goes on as a new order, and the order keeps its lines', async (_case, since, words) => {
     const { app: first, orders } = await openOrders();
     await chooseCustomer(orders, 'C1');
     await addLine(orders, 'P1', '3');
@@ -159,14 +163,30 @@ describe('the draft of the order being entered', () => {
     const editing = await openOrders({ edit: { order_number: 1, customer_id: 'C1', customer_name: 'Al-Noor General Store', items: await query('SELECT * FROM order_detail') } });
     await addLine(editing.orders, 'P3', '1');
     await settle();
-    await (await DbCon.getInstance.getDB()).update("UPDATE order_number SET order_status = 'Confirmed'");
+    await since();
 
     const { app, bars } = await openOrders();
     await answerDraft(app, 'Continue');
     const continued = app.topState<_OrdersState>();
     expect([continued.title, lines(continued).map((l) => l[0])]).toEqual(['New Order', ['P1', 'P3']]);
-    expect(bars().at(-1)?.text).toBe('Order #000001 has been uploaded since: your changes go on as a new order.');
+    expect(bars().at(-1)?.text).toBe(`Order #000001 ${words}: your changes go on as a new order.`);
     expect((await drafts()).map((d) => d.edit_order_no)).toEqual([null]);
+    expect(await query('SELECT product_id FROM order_detail WHERE orderno = 1')).toEqual([{ product_id: 'P1' }]);
+  });
+
+  it('of an edit continued before its order was sent is refused at the save, in the save\'s own transaction', async () => {
+    const { app: first, orders } = await openOrders();
+    await chooseCustomer(orders, 'C1');
+    await addLine(orders, 'P1', '3');
+    await save(first, orders);
+    const { app, orders: editing, bars } = await openOrders({ edit: { order_number: 1, customer_id: 'C1', customer_name: 'Al-Noor General Store', items: await query('SELECT * FROM order_detail') } });
+    await addLine(editing, 'P3', '1');
+    // The upload sends it and ends (the in-flight set is empty again) while the edit is open.
+    await DbCon.getInstance.recordOrdersSent([{ orderNo: 1, document: '{}' }]);
+    await save(app, editing);
+    expect(bars().at(-1)?.text).toBe(ORDER_SENT_MESSAGE);
+    expect(editing.mounted).toBe(true);
+    expect(await query('SELECT product_id FROM order_detail WHERE orderno = 1')).toEqual([{ product_id: 'P1' }]);
   });
 
   it('the dashboard says an order is waiting, for its booker, until it is saved or discarded', async () => {

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Neutral } from '../shell/colors';
 import { BAR_GAP_MS } from '../shell/messenger';
 import { addLine, chooseCustomer, closeStore, fields, freshStore, lines, openOrders, query, settle, type } from './orders_fixture';
-import { LINE_BEING_EDITED, NET_STOCK_CHECKING, NET_STOCK_UNKNOWN } from './orders_state';
+import { LINE_BEING_EDITED, NET_STOCK_CHECKING, NET_STOCK_UNKNOWN, QUANTITY_SEPARATOR, QUANTITY_TOO_LARGE } from './orders_state';
 import type { _SaveOrderDialogState } from './save_order_dialog_state';
 
 beforeEach(async () => {
@@ -115,11 +115,31 @@ describe('adding lines', () => {
     expect(orders._netStockController.text).toBe(NET_STOCK_CHECKING);
   });
 
-  it.each(['0', '-1', 'abc', '', '1,5'])('refuses the quantity %j', async (quantity) => {
+  it.each([
+    ['0', 'Please enter a valid quantity'],
+    ['-1', 'Please enter a valid quantity'],
+    ['abc', 'Please enter a valid quantity'],
+    ['', 'Please enter a valid quantity'],
+    ['1,250', QUANTITY_SEPARATOR],
+    ['1.250,5', QUANTITY_SEPARATOR],
+    // The net stock is unknown (offline): the bound the order service keeps still holds.
+    ['2000000', QUANTITY_TOO_LARGE],
+    ['1000000.5', QUANTITY_TOO_LARGE],
+  ])('refuses the quantity %j', async (quantity, message) => {
     const { orders, bars } = await openOrders();
     await addLine(orders, 'P1', quantity);
     expect(orders._orderItems).toEqual([]);
-    expect(bars()).toEqual([{ text: 'Please enter a valid quantity', color: red, durationMs: 4000 }]);
+    expect(bars()).toEqual([{ text: message, color: red, durationMs: 4000 }]);
+  });
+
+  it('reads a decimal comma in the quantity, and refuses a merged line beyond the bound', async () => {
+    const { orders, bars } = await openOrders();
+    await addLine(orders, 'P1', '1,5');
+    expect(lines(orders)).toEqual([['P1', 'Basmati Rice 1kg', 10, 1.5, 15]]);
+    await addLine(orders, 'P2', '1000000');
+    await addLine(orders, 'P2', '1');
+    expect(lines(orders).map((l) => l[3])).toEqual([1.5, 1000000]);
+    expect(bars().at(-1)?.text).toBe(QUANTITY_TOO_LARGE);
   });
 
   it('keeps a fractional quantity as it is, and adds quantities without noise', async () => {
@@ -142,6 +162,8 @@ describe('adding lines', () => {
     expect(bars()).toEqual([{ text: 'Please select a product first', color: red, durationMs: 4000 }]);
   });
 
+  const PRICE_SEPARATOR = 'Please type the price without thousands separators, with a point or a comma before the cents: 1250, 1250.50 or 1250,50';
+
   /** P1 found, then a price typed over the catalogue's and a quantity of 3. */
   async function enterTypedPrice(typed: string) {
     const opened = await openOrders({ allowPriceChange: true });
@@ -155,7 +177,9 @@ describe('adding lines', () => {
 
   it.each([
     ['12,50', 12.5, '37.50'],
+    ['12,5', 12.5, '37.50'],
     ['12.50', 12.5, '37.50'],
+    ['1250', 1250, '3750.00'],
     ['0', 0, '0.00'],
   ])('reads the typed price %j as %j', async (typed, price, total) => {
     const { orders, bars } = await enterTypedPrice(typed);
@@ -169,7 +193,11 @@ describe('adding lines', () => {
     ['', 'Please enter a price'],
     ['  ', 'Please enter a price'],
     ['abc', 'Please enter a valid price'],
-    ['1,250.00', 'Please enter a valid price'],
+    ['1,250.00', PRICE_SEPARATOR],
+    // Never a decimal comma before three digits: typed as the app shows amounts, it is refused, not read as 1.25.
+    ['1,250', PRICE_SEPARATOR],
+    ['1.250,00', PRICE_SEPARATOR],
+    ['1000000001', 'The price cannot be more than 1,000,000,000: the order service refuses it'],
     ['-5', 'The price cannot be negative'],
   ])('refuses the typed price %j and adds no line', async (typed, message) => {
     const { orders, bars } = await enterTypedPrice(typed);

@@ -114,6 +114,31 @@ describe('saving a new order', () => {
     expect(orders._isSaving).toBe(false);
   });
 
+  it('a save whose answer is lost after its commit, pressed again unchanged, answers the order stored then; a changed or a next order is another', async () => {
+    const { app, orders, bars } = await openOrders();
+    await threeLines(orders);
+    const store = DbCon.getInstance;
+    const save = store.saveOrder.bind(store);
+    // The worker commits, then dies before it answers.
+    vi.spyOn(store, 'saveOrder').mockImplementationOnce(async (order) => {
+      await save(order);
+      throw new Error('The database worker stopped');
+    });
+    await pressSave(app, orders);
+    expect(bars().at(-1)?.text).toBe('Error saving order: Error: The database worker stopped');
+    expect(orders._orderItems).toHaveLength(3);
+
+    await pressSave(app, orders);
+    expect(bars().at(-1)?.text).toBe('Order saved successfully! Order ID: 1\nAll 3 items saved.');
+    expect(await query('SELECT count(*) AS n FROM order_number')).toEqual([{ n: 1 }]);
+    expect(await query('SELECT count(*) AS n FROM order_detail')).toEqual([{ n: 3 }]);
+
+    // The same lines booked again after that success are a new order.
+    await threeLines(orders);
+    await pressSave(app, orders);
+    expect(await query('SELECT count(*) AS n FROM order_number')).toEqual([{ n: 2 }]);
+  });
+
   it('a line the store refuses is counted; the other lines are kept and so is the form', async () => {
     const { app, orders, bars } = await openOrders();
     await threeLines(orders);

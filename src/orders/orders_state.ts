@@ -1,4 +1,4 @@
-import { lineTotal, quantityText, readPrice, roundCents, sumCents, withoutNoise, type PriceProblem } from '../shared/money';
+import { lineTotal, MAX_PRICE, MAX_QUANTITY, quantityText, readPrice, readQuantity, roundCents, sumCents, withoutNoise, type PriceProblem } from '../shared/money';
 import { parseDecimal, parseWholeNumber, realToString, toFixedText } from '../shared/numbers';
 import { Neutral } from '../shell/colors';
 import type { MessageBar } from '../shell/messenger';
@@ -12,6 +12,7 @@ import { isStorageFullError } from '../store/storage_full';
 import { ORDER_NOT_SAVED_STORAGE_FULL, ORDER_NOT_UPDATED_STORAGE_FULL, STORAGE_FULL_BAR_MS } from '../shared/storage_texts';
 import { debugText, textOrEmpty, textOrNull, typeName } from './order_text';
 import { NO_CUSTOMERS_YET, NO_PRODUCTS_YET } from '../shared/offline_texts';
+import { ORDER_FROZEN_ERROR, ORDER_SENT_MESSAGE } from '../store/order_write';
 import { draftHasOrder, draftOwnerOf, type DraftOwner, type OrderDraft } from '../store/order_draft';
 import { SaveOrderDialog } from './save_order_dialog_state';
 
@@ -47,7 +48,15 @@ const PRICE_REFUSALS: Record<PriceProblem, string> = {
   empty: 'Please enter a price',
   unreadable: 'Please enter a valid price',
   negative: 'The price cannot be negative',
+  separator: 'Please type the price without thousands separators, with a point or a comma before the cents: 1250, 1250.50 or 1250,50',
+  tooLarge: 'The price cannot be more than ' + MAX_PRICE.toLocaleString('en-US') + ': the order service refuses it',
 };
+
+/** A quantity typed with a thousands separator. */
+export const QUANTITY_SEPARATOR =
+  'Please type the quantity without thousands separators, with a point or a comma before the decimals: 1500, 2.5 or 2,5';
+/** A line beyond what the order service takes; the whole upload would be refused for it. */
+export const QUANTITY_TOO_LARGE = 'The quantity cannot be more than ' + MAX_QUANTITY.toLocaleString('en-US') + ': the order service refuses it';
 
 /** The save refused while a line loaded with "Edit Product" has not been put back. */
 export const LINE_BEING_EDITED =
@@ -164,6 +173,8 @@ export class _OrdersState extends ScreenState<Orders> {
   /** The draft is kept as the order changes; not before the booker has answered about an earlier one. */
   _keepingDraft = false;
   private _draftDirty = false;
+  /** The token of the last save that was not confirmed, with the content it saved. */
+  private _saveToken: { token: string; content: string } | null = null;
   private _draftBaseline = '';
   private _draftWritten = '';
   private _saveDialogOpen = false;
@@ -413,12 +424,15 @@ export class _OrdersState extends ScreenState<Orders> {
         return 'Pending';
       });
       if (!this.mounted) return;
-      if (status === null || status === 'Confirmed') {
+      // An order whose document has left the phone is frozen like a confirmed one.
+      const sent =
+        status !== null && status !== 'Confirmed' && (await this._dbCon.orderEditRefusal(editOrderNo).catch(() => null)) === ORDER_SENT_MESSAGE;
+      if (!this.mounted) return;
+      if (status === null || status === 'Confirmed' || sent) {
         const number = '#' + String(editOrderNo).padStart(6, '0');
-        this.context.messenger.warning(
-          'Order ' + number + (status === null ? ' is no longer on the phone' : ' has been uploaded since') + ': your changes go on as a new order.',
-          { durationMs: DRAFT_NOTE_MS },
-        );
+        const since = status === null ? ' is no longer on the phone' : sent ? ' was sent to the order service since' : ' has been uploaded since';
+        // Read also when the entry opens again in the other mode, in place of this one.
+        this.context.messenger.warning('Order ' + number + since + ': your changes go on as a new order.', { durationMs: DRAFT_NOTE_MS, outlivesPage: true });
         editOrderNo = null;
       }
     }
@@ -475,7 +489,12 @@ export class _OrdersState extends ScreenState<Orders> {
       this.context.messenger.error('Please select a product first');
       return;
     }
-    const quantity = numberFrom(this._quantityController.text);
+    const reading = readQuantity(this._quantityController.text);
+    if (reading.problem === 'separator') {
+      this.context.messenger.error(QUANTITY_SEPARATOR);
+      return;
+    }
+    const quantity = reading.quantity ?? 0;
     if (quantity <= 0) {
       this.context.messenger.error('Please enter a valid quantity');
       return;
@@ -490,6 +509,11 @@ export class _OrdersState extends ScreenState<Orders> {
     const editing = this._editingLine !== null && textOrNull(this._editingLine.id) === productId ? this._editingLine : null;
     const others = this._orderItems.filter((line) => line !== editing && textOrNull(line.id) === productId);
     const requested = withoutNoise(others.reduce((sum, line) => sum + line.quantity, quantity));
+    // Lines of one product are merged into one: the merged quantity is what goes up.
+    if (requested > MAX_QUANTITY) {
+      this.context.messenger.error(QUANTITY_TOO_LARGE);
+      return;
+    }
     if (this._netStock !== null && requested > this._netStock) {
       this.context.messenger.error('Insufficient net stock. Available: ' + quantityText(this._netStock) + ', Requested: ' + quantityText(requested), {
         durationMs: STOCK_REFUSED_MS,
@@ -621,7 +645,7 @@ export class _OrdersState extends ScreenState<Orders> {
   }
 
   _calculateProductTotal(): void {
-    const quantity = numberFrom(this._quantityController.text);
+    const quantity = readQuantity(this._quantityController.text).quantity ?? 0;
     this._totalController.text = this._priceProblem === null ? money(lineTotal(this._selectedProductPrice, quantity)) : '';
   }
 
@@ -1126,6 +1150,7 @@ export class _OrdersState extends ScreenState<Orders> {
         customerId,
         lines,
         draftOwner: this._keepingDraft ? this._draftOwner() : null,
+        saveToken: this._saveTokenFor(JSON.stringify([editOrderNo, customerId, lines])),
       });
 
       if (!this.mounted) return;
@@ -1134,6 +1159,8 @@ export class _OrdersState extends ScreenState<Orders> {
         return;
       }
       const { orderNo, saved } = outcome;
+      // Stored: the next save is another order.
+      this._saveToken = null;
       if (saved === lines.length) {
         messenger.success(
           (editing ? 'Order updated successfully! Order ID: ' : 'Order saved successfully! Order ID: ') + orderNo + '\nAll ' + saved + ' items saved.',
@@ -1151,10 +1178,25 @@ export class _OrdersState extends ScreenState<Orders> {
       if (!this.mounted) return;
       // Nothing of the save was kept and the form is as it was: the booker only has to make room.
       if (isStorageFullError(e)) messenger.error(editing ? ORDER_NOT_UPDATED_STORAGE_FULL : ORDER_NOT_SAVED_STORAGE_FULL, { durationMs: STORAGE_FULL_BAR_MS });
+      else if (e instanceof Error && e.name === ORDER_FROZEN_ERROR) messenger.error(e.message, { durationMs: INVALID_EDIT_MS });
       else messenger.error('Error saving order: ' + String(e), { durationMs: SAVE_FAILED_MS });
     } finally {
       this.setState(() => (this._isSaving = false));
     }
+  }
+
+  /**
+   * The token of a save of this content: the same while the form is saved again unchanged after a
+   * save the page could not confirm (the store then answers the order it stored the first time),
+   * a new one once the content changed.
+   */
+  private _saveTokenFor(content: string): string {
+    if (this._saveToken === null || this._saveToken.content !== content) {
+      // getRandomValues, unlike randomUUID, is there outside secure contexts too.
+      const bytes = globalThis.crypto.getRandomValues(new Uint8Array(16));
+      this._saveToken = { token: Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join(''), content };
+    }
+    return this._saveToken.token;
   }
 
   _clearForm(): void {

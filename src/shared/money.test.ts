@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { lineTotal, quantityText, readPrice, roundCents, sumCents, withoutNoise } from './money';
+import { lineTotal, quantityText, readPrice, readQuantity, roundCents, sumCents, withoutNoise } from './money';
 
 describe('money', () => {
   it.each([
@@ -50,7 +50,11 @@ describe('money', () => {
     ['12,50', 12.5],
     [' 7 ', 7],
     [',5', 0.5],
-    ['5,', 5],
+    ['12,5', 12.5],
+    ['1250', 1250],
+    ['1250.5', 1250.5],
+    ['5.', 5],
+    ['1000000000', 1_000_000_000],
     ['0', 0],
     ['-0', 0],
   ])('readPrice(%j) reads %j', (text, price) => {
@@ -61,13 +65,32 @@ describe('money', () => {
     ['', 'empty'],
     ['   ', 'empty'],
     ['abc', 'unreadable'],
-    ['1,250.00', 'unreadable'],
-    ['12,5,0', 'unreadable'],
+    ['1,250.00', 'separator'],
+    ['1,250', 'separator'],
+    ['1.250,00', 'separator'],
+    ['1.250.000', 'separator'],
+    ['12,5,0', 'separator'],
+    ['5,', 'separator'],
+    ['12,505', 'separator'],
+    ['1000000000.01', 'tooLarge'],
     ['1e3', 'unreadable'],
     ['.', 'unreadable'],
     ['-5', 'negative'],
     ['-0,5', 'negative'],
   ])('readPrice(%j) is refused as %s', (text, problem) => {
     expect(readPrice(text)).toEqual({ price: null, problem });
+  });
+
+  it.each([
+    ['3', { quantity: 3, problem: null }],
+    ['2.5', { quantity: 2.5, problem: null }],
+    ['1,5', { quantity: 1.5, problem: null }],
+    ['1,250', { quantity: null, problem: 'separator' }],
+    ['1.250,5', { quantity: null, problem: 'separator' }],
+    ['-2', { quantity: -2, problem: null }],
+    ['', { quantity: null, problem: 'empty' }],
+    ['x', { quantity: null, problem: 'unreadable' }],
+  ])('readQuantity(%j) is %j', (text, reading) => {
+    expect(readQuantity(text)).toEqual(reading);
   });
 });

@@ -48,25 +48,56 @@ export function quantityText(n: number): string {
   return String(withoutNoise(n));
 }
 
-/** What is wrong with a typed unit price. */
-export type PriceProblem = 'empty' | 'unreadable' | 'negative';
+/** What is wrong with a typed unit price: `separator` is a thousands separator or a comma that is not a decimal comma. */
+export type PriceProblem = 'empty' | 'unreadable' | 'negative' | 'separator' | 'tooLarge';
 
 export type PriceReading = { price: number; problem: null } | { price: null; problem: PriceProblem };
 
-/** Digits with at most one decimal point or comma; a sign only to tell a negative price apart. */
-const PRICE = /^([+-]?)(\d+(?:[.,]\d*)?|[.,]\d+)$/;
+/**
+ * The largest unit price and quantity the order service takes; it refuses a whole upload with one
+ * figure beyond them.
+ */
+export const MAX_PRICE = 1_000_000_000;
+export const MAX_QUANTITY = 1_000_000;
 
 /**
- * A unit price as typed: "12.50" and "12,50" (the decimal key of many phone keyboards) both read
- * as 12.5. Grouped thousands ("1,250.00"), exponents and letters are unreadable.
+ * Digits with a decimal point, or a decimal comma followed by one or two digits (the decimal key of
+ * many phone keyboards, "12,5", "12,50"); a sign only to tell a negative figure apart.
+ */
+const DECIMAL_ENTRY = /^([+-]?)(\d+(?:\.\d*)?|\.\d+|\d*,\d{1,2})$/;
+/** Digits and separators that are not one figure: "1,250", "1.250,00", "1,250.00", "1.250.000". */
+const SEPARATED = /^[+-]?[\d.,]*\d[\d.,]*$/;
+
+type EntryReading = { value: number; negative: boolean } | { value: null; problem: 'empty' | 'unreadable' | 'separator' };
+
+/** A figure as the booker types it: a comma is a decimal comma only before one or two last digits; any other separator is refused, never guessed. */
+function readEntry(text: string): EntryReading {
+  const t = text.trim();
+  if (t === '') return { value: null, problem: 'empty' };
+  const m = DECIMAL_ENTRY.exec(t);
+  if (!m) return { value: null, problem: SEPARATED.test(t) && /[.,]/.test(t) ? 'separator' : 'unreadable' };
+  const value = Number(m[2].replace(',', '.'));
+  if (!Number.isFinite(value)) return { value: null, problem: 'unreadable' };
+  return { value: m[1] === '-' && value !== 0 ? -value : value === 0 ? 0 : value, negative: m[1] === '-' && value !== 0 };
+}
+
+/**
+ * A unit price as typed: "12.50", "12,5" and "12,50" read as 12.5. Grouped thousands ("1,250",
+ * "1.250,00"), exponents and letters are refused, and so is a price the order service would refuse.
  */
 export function readPrice(text: string): PriceReading {
-  const t = text.trim();
-  if (t === '') return { price: null, problem: 'empty' };
-  const m = PRICE.exec(t);
-  if (!m) return { price: null, problem: 'unreadable' };
-  const value = Number(m[2].replace(',', '.'));
-  if (!Number.isFinite(value)) return { price: null, problem: 'unreadable' };
-  if (m[1] === '-' && value !== 0) return { price: null, problem: 'negative' };
-  return { price: value, problem: null };
+  const r = readEntry(text);
+  if (r.value === null) return { price: null, problem: r.problem };
+  if (r.negative) return { price: null, problem: 'negative' };
+  if (r.value > MAX_PRICE) return { price: null, problem: 'tooLarge' };
+  return { price: r.value, problem: null };
+}
+
+export type QuantityReading = { quantity: number; problem: null } | { quantity: null; problem: 'empty' | 'unreadable' | 'separator' };
+
+/** A quantity as typed, by the price's rule: "2.5" and "2,5" read as 2.5, "1,500" is refused. A sign is read as typed. */
+export function readQuantity(text: string): QuantityReading {
+  const r = readEntry(text);
+  if (r.value === null) return { quantity: null, problem: r.problem };
+  return { quantity: r.value, problem: null };
 }

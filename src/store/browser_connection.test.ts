@@ -1,5 +1,10 @@
 import type { Database } from '@sqlite.org/sqlite-wasm';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { installPlatform } from '../platform/registry';
+import { MemorySettingsStore } from '../platform/settings_store';
+import { testServices } from '../platform/test_services';
+import { setConnectionOpener } from './connection';
+import { DbCon, type OrderSave } from './dbcon';
 import { createWorkerOpener, type WorkerLike } from './browser_connection';
 import type { BindValue, ConnectionOpener } from './connection';
 import type { DbRequestMessage, DbWorkerMessage } from './db_messages';
@@ -62,6 +67,8 @@ class FakeWorker implements WorkerLike {
   alive = true;
   /** 'drop' loses every answer from now on, leaving requests in flight. */
   answers: 'deliver' | 'drop' = 'deliver';
+  /** How many answers were lost so. */
+  dropped = 0;
   private readonly listeners: Record<PageEvent, ((event: never) => void)[]> = { message: [], messageerror: [], error: [] };
   private readonly inside: ((event: MessageEvent<DbRequestMessage>) => void)[] = [];
   private readonly dbs: Database[] = [];
@@ -103,7 +110,11 @@ class FakeWorker implements WorkerLike {
   }
 
   private toPage(message: DbWorkerMessage): void {
-    if (!this.alive || (message.kind === 'answer' && this.answers === 'drop')) return;
+    if (!this.alive) return;
+    if (message.kind === 'answer' && this.answers === 'drop') {
+      this.dropped++;
+      return;
+    }
     this.emit('message', { data: structuredClone(message) });
   }
 
@@ -253,5 +264,35 @@ describe('the database worker channel', () => {
     // The insert ran on its own and was committed.
     await db.transaction((tx) => tx.insert('INSERT INTO t VALUES (2)'));
     expect(await db.query('SELECT a FROM t')).toEqual([{ a: 1 }, { a: 2 }]);
+  });
+});
+
+describe('a save whose answer is lost with its worker', () => {
+  afterEach(async () => {
+    await DbCon.resetForTests();
+    setConnectionOpener(null);
+  });
+
+  it('is stored once: saved again with its token, it answers the order the worker committed before it died', async () => {
+    installPlatform(testServices({ settings: new MemorySettingsStore({ saved_company_login_id: 'acme', saved_cname: 'Imran Qadir', saved_cid: '101' }) }));
+    setConnectionOpener(opener());
+    const store = DbCon.getInstance;
+    await store.getDB();
+    const line = { productId: 'P1', price: 12.5, quantity: 3, total: 37.5, productName: 'Rice', label: 'Rice' };
+    const save: OrderSave = { editOrderNo: null, bookerId: '101', customerId: 'C1', lines: [line, { ...line, productId: 'P2' }], draftOwner: null, saveToken: 'token-1' };
+
+    workers[0].answers = 'drop';
+    const first = store.saveOrder(save);
+    // The worker committed and answered; the answer never reaches the page, and the worker dies.
+    await vi.waitFor(() => expect(workers[0].dropped).toBe(1));
+    workers[0].stop();
+    await expect(first).rejects.toThrow('The database worker stopped');
+
+    expect(await store.saveOrder(save)).toEqual({ orderNo: 1, saved: 2 });
+    const db = await store.getDB();
+    expect(await db.query('SELECT (SELECT count(*) FROM order_number) AS headers, (SELECT count(*) FROM order_detail) AS lines')).toEqual([{ headers: 1, lines: 2 }]);
+    // Another save is another order.
+    expect(await store.saveOrder({ ...save, saveToken: 'token-2' })).toEqual({ orderNo: 2, saved: 2 });
+    expect(workers.map((w) => w.alive)).toEqual([false, true]);
   });
 });

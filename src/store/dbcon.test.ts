@@ -6,8 +6,12 @@ import { installPlatform } from '../platform/registry';
 import { MemorySettingsStore } from '../platform/settings_store';
 import { testServices } from '../platform/test_services';
 import { setConnectionOpener, type ConnectionOpener, type SqlConnection } from './connection';
-import { ArgumentError, CREATE_STATEMENTS, DbCon, ORDER_BOOKING_TABLE, ORDER_IN_FLIGHT_MESSAGE } from './dbcon';
+import { ArgumentError, CREATE_STATEMENTS, DbCon, ORDER_BOOKING_TABLE, ORDER_IN_FLIGHT_MESSAGE, ORDER_SAVE_STATE_TABLES } from './dbcon';
 import { nodeConnectionOpener } from './node_connection';
+import { formatOrderForSharing } from '../allorders/order_format';
+import { NO_ORDER_FILTER } from './order_reads';
+import { OrderUploads } from './order_upload';
+import { writeUploadDocument } from './upload_document';
 
 /** Records the SQL of every call made through a connection, its transactions included. */
 function recorded<T extends object>(target: T, sql: string[]): T {
@@ -88,11 +92,21 @@ describe('the company and booker of each order', () => {
       for (const statement of CREATE_STATEMENTS) await tx.execute(statement);
       await tx.setVersion(1);
       await tx.execute("INSERT INTO order_number (customer_id, order_date, booker_id, order_status) VALUES ('C1', '2026-03-01', '11', 'Pending')");
+      await tx.execute("INSERT INTO order_number (customer_id, order_date, booker_id, order_status) VALUES ('C1', '2026-03-01', '12', 'Pending')");
     });
     await old.close();
-    signIn({ saved_company_login_id: 'acme', saved_cname: 'Rana Iqbal' });
-    expect(await rows('SELECT * FROM order_booking')).toEqual([{ orderno: 1, company_login_id: 'acme', booker_name: null }]);
-    expect(await rows('SELECT COUNT(*) AS n FROM order_number')).toEqual([{ n: 1 }]);
+    signIn({ saved_company_login_id: 'acme', saved_cname: 'Rana Iqbal', saved_cid: '11' });
+    expect(await rows('SELECT * FROM order_booking')).toEqual([
+      { orderno: 1, company_login_id: 'acme', booker_name: null },
+      { orderno: 2, company_login_id: 'acme', booker_name: null },
+    ]);
+    expect(await rows('SELECT COUNT(*) AS n FROM order_number')).toEqual([{ n: 2 }]);
+    // They go up under the signed-in booker's name when they are that booker's; another booker's under none rather than a wrong one.
+    const sent = (await OrderUploads.of(DbCon.getInstance).pending()).sendable;
+    expect(sent.map((o) => [o.order_number, o.booker_id, o.booker_name])).toEqual([
+      [2, '12', null],
+      [1, '11', 'Rana Iqbal'],
+    ]);
   });
 
   it('a header whose booking cannot be stored is taken back', async () => {
@@ -115,9 +129,13 @@ describe('the company and booker of each order', () => {
 });
 
 describe('opening the database', () => {
-  it('creates the four tables in order, at version 1, on the first operation, and the order amounts, search side tables and bookings beside them', async () => {
+  it('creates the four tables in order, at version 1, on the first operation, and the order amounts, search side tables, bookings and sent documents beside them', async () => {
     expect(await DbCon.getInstance.addOrder('B1', 'C1')).toBe(1);
-    expect(sql.filter((s) => s.startsWith('CREATE TABLE') && !s.includes('order_amount') && !s.includes('_wide_text'))).toEqual([...CREATE_STATEMENTS, ORDER_BOOKING_TABLE]);
+    expect(sql.filter((s) => s.startsWith('CREATE TABLE') && !s.includes('order_amount') && !s.includes('_wide_text'))).toEqual([
+      ...CREATE_STATEMENTS,
+      ORDER_BOOKING_TABLE,
+      ...ORDER_SAVE_STATE_TABLES,
+    ]);
     expect(await rows("SELECT name, sql FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite%' ORDER BY rowid")).toEqual([
       { name: 'customer', sql: CREATE_STATEMENTS[0] },
       { name: 'product', sql: CREATE_STATEMENTS[1] },
@@ -127,6 +145,7 @@ describe('opening the database', () => {
       { name: 'customer_wide_text', sql: expect.stringContaining('CREATE TABLE customer_wide_text') },
       { name: 'product_wide_text', sql: expect.stringContaining('CREATE TABLE product_wide_text') },
       { name: 'order_booking', sql: ORDER_BOOKING_TABLE.replace(' IF NOT EXISTS', '') },
+      ...ORDER_SAVE_STATE_TABLES.map((t) => ({ name: /order_\w+/.exec(t)![0], sql: t.replace(' IF NOT EXISTS', '') })),
     ]);
     expect(await (await raw()).getVersion()).toBe(1);
     // The double-quoted default still reads as a string in this build.
@@ -150,6 +169,38 @@ describe('opening the database', () => {
     expect(sql.some((s) => /CREATE TABLE|user_version/i.test(s))).toBe(false);
     expect(opens).toBe(2);
     expect(await (await raw()).getVersion()).toBe(1);
+  });
+
+  it('rounds the unrounded line totals of an earlier version once, so that card, details, share text and upload give one amount', async () => {
+    installPlatform(testServices({ settings: new MemorySettingsStore({ saved_company_login_id: 'acme', saved_cid: 'B1' }), log, config: testConfig(), clock }));
+    const first = DbCon.getInstance;
+    const orderNo = await first.addOrder('B1', 'C1');
+    await first.addOrderItem(orderNo, 'P1', 5.005, 5, 25.025);
+    await first.addOrderItem(orderNo, 'P2', 5.005, 5, 25.025);
+    await first.addOrderItem(orderNo, 'P3', 0.1, 3, 0.1 * 3);
+    // The file as the earlier version left it.
+    for (const t of ['order_sent', 'order_save_token']) await (await raw()).execute(`DROP TABLE ${t}`);
+    await DbCon.resetForTests();
+    startApp();
+
+    const store = DbCon.getInstance;
+    const [card] = await store.getOrderPage(NO_ORDER_FILTER, null, 10);
+    const details = (await store.getOrder(orderNo))!;
+    expect(card.total_amount).toBe(50.36);
+    expect(details.total_amount).toBe(50.36);
+    // Binary noise (0.30000000000000004) is no unrounded cent: every reader rounds it away, it is left as stored.
+    expect(details.items.map((l) => l.total)).toEqual([25.03, 25.03, 0.1 * 3]);
+    expect(formatOrderForSharing(details)).toContain('50.36');
+    const document = writeUploadDocument((await OrderUploads.of(store).pending()).sendable);
+    expect(document).toContain('"total_amount":50.36,');
+    expect(document.match(/"total":[0-9.]+/g)).toEqual(['"total":25.03', '"total":25.03', '"total":0.3']);
+
+    // Once: a later opening finds nothing to round and writes nothing.
+    await DbCon.resetForTests();
+    sql.length = 0;
+    startApp();
+    await DbCon.getInstance.getDB();
+    expect(sql.some((s) => s.startsWith('UPDATE order_detail') || s.includes('abs(total'))).toBe(false);
   });
 
   it('after a failed creation leaves no table at version 0, and the next operation tries again', async () => {

@@ -1,6 +1,6 @@
 import { platform } from '../platform/registry';
 import { AppException } from '../shared/app_exception';
-import { sumCents } from '../shared/money';
+import { roundCents, sumCents } from '../shared/money';
 import { lackingWideText, prepareWideText, standInWideText } from './catalogue_wide_text';
 import { countRows, CUSTOMER_ID_INDEX, findById, lastRowId, readAll, readPage, TRIMMED_ID, TRIMMED_ID_INDEX, type CatalogueSearch, type RowRange } from './catalogue';
 import { CUSTOMERS, DEFAULT_DOWNLOAD_LIMITS, downloadCatalogue, PRODUCTS, type CatalogueDownload, type CatalogueRecord, type DownloadLimits } from './catalogue_sync';
@@ -8,7 +8,7 @@ import { fetchAllowPriceChange, fetchNetStock } from './live_queries';
 import { openConnection, type Row, type SqlConnection, type SqlSession, type SqlTransaction } from './connection';
 import { isStorageFullError, watchStorageFull } from './storage_full';
 import { deleteDraft, orderStatus, readDraft, writeDraft, type DraftOwner, type OrderDraft } from './order_draft';
-import { INSERT_BOOKING, INSERT_HEADER, INSERT_LINE, type LineWritten, type OrderWrite, type OrderWritten } from './order_write';
+import { EDIT_STATE, INSERT_BOOKING, INSERT_HEADER, INSERT_LINE, ORDER_CONFIRMED_MESSAGE, ORDER_SENT_MESSAGE, OrderFrozenError, type LineWritten, type OrderWrite, type OrderWritten } from './order_write';
 import { lacksOrderAmounts, ORDER_INDEXES, prepareOrderAmounts, readOrderLines, standInOrderAmounts, readOrderPage, readOrderTotals, type OrderCursor, type OrderFilter, type OrderHeader, type OrderTotals } from './order_reads';
 
 /** The database file, in the app's documents area (the root of the browser's storage pool). */
@@ -30,8 +30,24 @@ export const CREATE_STATEMENTS: readonly string[] = [
 export const ORDER_BOOKING_TABLE =
   'CREATE TABLE IF NOT EXISTS order_booking (orderno INTEGER PRIMARY KEY, company_login_id TEXT, booker_name TEXT)';
 
+/**
+ * What the phone keeps about an order's way to the service and about each save, beside the
+ * version-1 tables: `order_sent` holds the document of each order as it first left the phone (an
+ * upload or an export), which freezes the order until it is confirmed and is what any later upload
+ * sends of it; `order_save_token` holds the token of each save with the order it stored.
+ */
+export const ORDER_SAVE_STATE_TABLES: readonly string[] = [
+  'CREATE TABLE IF NOT EXISTS order_sent (orderno INTEGER PRIMARY KEY, document TEXT NOT NULL, sent_at TEXT)',
+  'CREATE TABLE IF NOT EXISTS order_save_token (token TEXT PRIMARY KEY, orderno INTEGER NOT NULL)',
+];
+
 /** The refusal of an edit of an order that an upload is sending. */
 export const ORDER_IN_FLIGHT_MESSAGE = 'This order is being uploaded. Please wait until the upload has ended.';
+
+/** An order booked for another company is not edited with this company's catalogue. */
+export function orderElsewhereEditText(orderNo: number, company: string): string {
+  return `Order #${String(orderNo).padStart(6, '0')} was booked for company ${company} and cannot be edited here. Sign in to that company to edit it.`;
+}
 
 /** A refused argument; it reaches the caller instead of being logged. */
 export class ArgumentError extends Error {
@@ -93,6 +109,8 @@ export interface OrderSave {
   }[];
   /** Whose draft the save removes, in the same commit. */
   draftOwner: DraftOwner | null;
+  /** The token of this save, the same when the booker saves the same form again after a failure. */
+  saveToken?: string | null;
 }
 
 /** The saved order's number (0 when its header could not be stored) and how many lines were kept. */
@@ -221,6 +239,7 @@ function logLine(orderNo: number, line: LineWritten, label: string): boolean {
 
 /** Writes the debug log of a save from what it did, in the order it happened; answers the lines kept. */
 function logSave(order: OrderSave, written: OrderWritten): number {
+  if (written.repeated) log('Debug - This save had stored order ' + written.orderNo + ' already');
   if (written.deleted !== null) log('Debug - Deleted existing order items for order ' + written.orderNo);
   if (written.deleteError !== null) log('Debug - Error deleting existing order items: ' + written.deleteError);
   if (written.headerError !== null) log('Error adding order: ' + written.headerError);
@@ -335,7 +354,48 @@ export const UPGRADE_STEPS: readonly UpgradeStep[] = [
   { name: 'order amounts', missing: lacksOrderAmounts, make: prepareOrderAmounts, standIn: standInOrderAmounts },
   { name: 'search side tables', missing: async (tx) => (await lackingWideText(tx)).length > 0, make: prepareWideText, standIn: standInWideText },
   { name: 'order booking', missing: lacksOrderBooking, make: (tx) => addOrderBooking(tx), standIn: (tx) => addOrderBooking(tx, 'temp') },
+  { name: 'order save state', missing: lacksOrderSaveState, make: addOrderSaveState, standIn: (tx) => addOrderSaveState(tx, 'temp') },
 ];
+
+/** The tables of `ORDER_SAVE_STATE_TABLES` that the file lacks. */
+async function missingOrderSaveState(tx: SqlSession): Promise<string[]> {
+  const found = await tx.query("SELECT name FROM main.sqlite_master WHERE type = 'table' AND name IN ('order_sent', 'order_save_token')");
+  const names = new Set(found.map((r) => String(r.name)));
+  return ORDER_SAVE_STATE_TABLES.filter((statement) => !names.has(/EXISTS (\w+)/.exec(statement)![1]));
+}
+
+async function lacksOrderSaveState(tx: SqlSession): Promise<boolean> {
+  return (await missingOrderSaveState(tx)).length > 0;
+}
+
+/**
+ * Adds the sent documents and the save tokens (in `schema`) to a file that lacks them. Made in the
+ * file, it also rounds the line totals of the orders stored before lines were rounded: a file that
+ * has these tables has had that done.
+ */
+async function addOrderSaveState(tx: SqlSession, schema: 'main' | 'temp' = 'main'): Promise<void> {
+  for (const statement of await missingOrderSaveState(tx)) await tx.execute(schema === 'temp' ? statement.replace(/^CREATE TABLE/, 'CREATE TEMP TABLE') : statement);
+  if (schema === 'main') await roundOldLineTotals(tx);
+}
+
+/**
+ * Line totals stored before lines were rounded to cents (25.025) are rounded as every screen, the
+ * export and the upload round them, so that the order's amount (kept by the database from its
+ * lines) is the sum of the lines it shows. A confirmed order went up with these rounded lines.
+ */
+export async function roundOldLineTotals(tx: SqlSession): Promise<number> {
+  const odd = await tx.query('SELECT autono, total FROM order_detail WHERE typeof(total) = \'real\' AND abs(total * 100 - round(total * 100)) > 1e-6');
+  const changes = odd.map((r) => [roundCents(r.total as number), r.autono as number]);
+  if (changes.length > 0) await tx.executeMany('UPDATE order_detail SET total = ? WHERE autono = ?', changes);
+  return changes.length;
+}
+
+/** Refuses a change of an order that was sent or is confirmed, read in the caller's transaction. */
+async function refuseFrozen(tx: SqlSession, orderNo: number): Promise<void> {
+  const [state] = await tx.query(EDIT_STATE, [orderNo]);
+  if (state?.order_status === 'Confirmed') throw new OrderFrozenError(ORDER_CONFIRMED_MESSAGE);
+  if (state !== undefined && Number(state.sent) !== 0) throw new OrderFrozenError(ORDER_SENT_MESSAGE);
+}
 
 /** Connections being opened or open, by path: one per path for the process. */
 const connections = new Map<string, Promise<SqlConnection>>();
@@ -415,6 +475,12 @@ export class DbCon {
     await this.getDB();
     return upgradesWaiting.has(DATABASE_FILE);
   }
+
+  /**
+   * Orders whose document left the phone while the record of it could not be written (a full
+   * phone): frozen all the same for as long as the page lives.
+   */
+  readonly _ordersSentUnrecorded = new Set<number>();
 
   /** The open connection, opened on first use. A failed open is thrown, and the next call tries again. */
   async getDB(): Promise<SqlConnection> {
@@ -616,6 +682,67 @@ export class DbCon {
     return fetchAllowPriceChange(() => this.getSavedCompanyId());
   }
 
+  /**
+   * Records that these orders' documents leave the phone now (an upload about to go out, an export
+   * being written), each with its text: from now on the order is not changed, and it is sent again
+   * as it was. Answers the numbers recorded now. Never fails: an order that could not be recorded
+   * is kept frozen in this page instead.
+   */
+  async recordOrdersSent(entries: readonly { orderNo: number; document: string }[]): Promise<Set<number>> {
+    const recorded = new Set<number>();
+    if (entries.length === 0) return recorded;
+    const at = platform().clock.now().toISOString();
+    try {
+      await this.runInTransaction(async (tx) => {
+        for (const { orderNo, document } of entries) {
+          if ((await tx.sql.insert('INSERT OR IGNORE INTO order_sent (orderno, document, sent_at) VALUES (?, ?, ?)', [orderNo, document, at])) !== 0) recorded.add(orderNo);
+        }
+      });
+    } catch (e) {
+      log('Error recording the orders sent: ' + String(e));
+      recorded.clear();
+      for (const { orderNo } of entries) {
+        this._ordersSentUnrecorded.add(orderNo);
+        recorded.add(orderNo);
+      }
+    }
+    return recorded;
+  }
+
+  /** The service answered that it stored none of these: they may be changed again. A failure is logged and leaves them frozen. */
+  async forgetOrdersSent(orderNumbers: ReadonlySet<number>): Promise<void> {
+    if (orderNumbers.size === 0) return;
+    const numbers = [...orderNumbers];
+    try {
+      const db = await this.getDB();
+      await db.delete(`DELETE FROM order_sent WHERE orderno IN (${numbers.map(() => '?').join(',')})`, numbers);
+      for (const n of numbers) this._ordersSentUnrecorded.delete(n);
+    } catch (e) {
+      log('Error forgetting the orders sent: ' + String(e));
+    }
+  }
+
+  /**
+   * Why the stored order cannot be edited now, in the booker's words, or null when it can (or is
+   * no longer stored). A failure to read is thrown.
+   */
+  async orderEditRefusal(orderNo: number): Promise<string | null> {
+    const db = await this.getDB();
+    const [row] = await db.query(
+      `SELECT h.order_status, s.orderno IS NOT NULL AS sent, b.company_login_id FROM order_number AS h
+       LEFT JOIN order_sent AS s ON s.orderno = h.autono LEFT JOIN order_booking AS b ON b.orderno = h.autono WHERE h.autono = ?`,
+      [orderNo],
+    );
+    if (row === undefined) return null;
+    if (row.order_status === 'Confirmed') return 'Confirmed orders cannot be edited';
+    if (this._ordersInFlight.has(orderNo)) return ORDER_IN_FLIGHT_MESSAGE;
+    if (Number(row.sent) !== 0 || this._ordersSentUnrecorded.has(orderNo)) return ORDER_SENT_MESSAGE;
+    const company = (platform().settings.getString('saved_company_login_id') ?? '').trim();
+    const bookedFor = typeof row.company_login_id === 'string' ? row.company_login_id.trim() : '';
+    if (company !== '' && bookedFor !== '' && bookedFor !== company) return orderElsewhereEditText(orderNo, bookedFor);
+    return null;
+  }
+
   /** Marks an uploaded order "Confirmed". A failure reaches the caller. */
   async updateOrderStatus(orderNo: number): Promise<void> {
     const db = await this.getDB();
@@ -656,11 +783,13 @@ export class DbCon {
             guardedAddOrderItem(session, orderNo, productId, price, quantity, total, productName),
           setOrderCustomer: async (orderNo, customerId) => {
             if (this._ordersInFlight.has(orderNo)) throw new AppException(ORDER_IN_FLIGHT_MESSAGE);
+            await refuseFrozen(sql, orderNo);
             if (customerId === '') throw new ArgumentError('Customer ID cannot be empty');
             await sql.update('UPDATE order_number SET customer_id = ? WHERE autono = ?', [customerId, orderNo]);
           },
-          deleteOrderItems: (orderNo) => {
-            if (this._ordersInFlight.has(orderNo)) return Promise.reject(new AppException(ORDER_IN_FLIGHT_MESSAGE));
+          deleteOrderItems: async (orderNo) => {
+            if (this._ordersInFlight.has(orderNo)) throw new AppException(ORDER_IN_FLIGHT_MESSAGE);
+            await refuseFrozen(sql, orderNo);
             return sql.delete('DELETE FROM order_detail WHERE orderno = ?', [orderNo]);
           },
           rollback: () => sql.rollback(),
@@ -688,16 +817,17 @@ export class DbCon {
     else if (customerId === '') throw new ArgumentError('Customer ID cannot be empty');
     const lines = order.lines.map(({ label: _label, ...line }) => line);
     const draft = draftOwner && { companyLoginId: draftOwner.companyLoginId, bookerId: draftOwner.bookerId };
+    const saveToken = order.saveToken ?? null;
     let write: OrderWrite;
     if (editOrderNo !== null) {
-      write = { kind: 'edit', orderNo: editOrderNo, customerId, lines, draft };
+      write = { kind: 'edit', orderNo: editOrderNo, customerId, lines, draft, saveToken };
     } else {
       try {
         // The booker ID comes from the same sign-in as these two.
         const settings = platform().settings;
         const companyLoginId = settings.getString('saved_company_login_id');
         const bookerName = settings.getString('saved_cname');
-        write = { kind: 'new', bookerId, customerId, orderDate: localDateText(platform().clock.now()), companyLoginId, bookerName, lines, draft };
+        write = { kind: 'new', bookerId, customerId, orderDate: localDateText(platform().clock.now()), companyLoginId, bookerName, lines, draft, saveToken };
       } catch (e) {
         log('Error adding order: ' + String(e));
         return { orderNo: 0, saved: 0 };
@@ -709,6 +839,7 @@ export class DbCon {
     try {
       written = await db.writeOrder(write, () => {
         if (editOrderNo !== null && this._ordersInFlight.has(editOrderNo)) throw new AppException(ORDER_IN_FLIGHT_MESSAGE);
+        if (editOrderNo !== null && this._ordersSentUnrecorded.has(editOrderNo)) throw new OrderFrozenError(ORDER_SENT_MESSAGE);
       });
     } catch (e) {
       const partial = (e as { detail?: unknown } | null)?.detail;

@@ -83,7 +83,11 @@ export interface OrderFilter {
 export const NO_ORDER_FILTER: OrderFilter = { search: '', status: null, day: null };
 
 /** An order as a card shows it: the summary's keys without its lines, and how many lines it has. */
-export type OrderHeader = Omit<OrderSummary, 'items'> & { item_count: number };
+export type OrderHeader = Omit<OrderSummary, 'items'> & {
+  item_count: number;
+  /** 1 when its document has left the phone (an upload or an export) and it is not yet confirmed: it is frozen. */
+  sent?: number;
+};
 
 /** What the summary bar shows: how many orders the filters keep, and the sum of their amounts. */
 export interface OrderTotals {
@@ -162,9 +166,10 @@ export async function readOrderPage(db: SqlSession, filter: OrderFilter, after: 
   }
   const where = parts.length === 0 ? '' : ' WHERE ' + parts.join(' AND ');
   const rows = await db.query(
-    `SELECT h.*, coalesce(a.amount, 0.0) AS total_amount, coalesce(a.items, 0) AS item_count
+    `SELECT h.*, coalesce(a.amount, 0.0) AS total_amount, coalesce(a.items, 0) AS item_count, s.orderno IS NOT NULL AS sent
      FROM (${HEADERS}${where} ORDER BY o.order_date DESC, o.autono DESC LIMIT ${Math.max(0, limit | 0)}) AS h
      LEFT JOIN order_amount AS a ON a.orderno = h.order_number
+     LEFT JOIN order_sent AS s ON s.orderno = h.order_number
      ORDER BY h.order_date DESC, h.order_number DESC`,
     params,
   );

@@ -4,21 +4,31 @@
  * list is still open. The orders it sends cannot be edited until it has ended.
  */
 import { platform } from '../platform/registry';
+import { sumCents } from '../shared/money';
 import type { Row } from './connection';
 import type { DbCon } from './dbcon';
 import { postUpload, readUploadAnswer } from './upload_request';
-import { writeUploadDocument, type UploadOrder } from './upload_document';
+import { documentOf, uploadOrderText, type UploadOrder } from './upload_document';
+
+/** An order the service named a fault in, with its words; the others went up without it. */
+export interface RefusedOrder {
+  readonly orderNo: number;
+  readonly message: string;
+}
 
 /** How an upload ended; the screens put it into words. */
 export type UploadOutcome =
-  /** The service accepted the orders and every one of them is marked "Confirmed". */
-  | { readonly kind: 'confirmed'; readonly orders: readonly number[] }
+  /**
+   * The service accepted the orders and every one of them is marked "Confirmed"; `refused` are
+   * those it named a fault in, sent without them (each stays Pending and can be changed).
+   */
+  | { readonly kind: 'confirmed'; readonly orders: readonly number[]; readonly refused?: readonly RefusedOrder[] }
   /** The service accepted them, but marking them failed: all stay "Pending" on the phone. */
-  | { readonly kind: 'notMarked'; readonly orders: readonly number[]; readonly error: unknown }
+  | { readonly kind: 'notMarked'; readonly orders: readonly number[]; readonly error: unknown; readonly refused?: readonly RefusedOrder[] }
   /** The service did not accept them (its answer, a redirect, a status): nothing is marked. */
-  | { readonly kind: 'refused'; readonly message: string }
-  /** The request could not be made or read: nothing is marked. */
-  | { readonly kind: 'failed'; readonly error: unknown }
+  | { readonly kind: 'refused'; readonly message: string; readonly refused?: readonly RefusedOrder[] }
+  /** The request could not be made or read: nothing is marked (but `refused`, told apart before). */
+  | { readonly kind: 'failed'; readonly error: unknown; readonly refused?: readonly RefusedOrder[] }
   /** None of the orders asked for is still pending. */
   | { readonly kind: 'nothingPending' };
 
@@ -46,15 +56,27 @@ export interface UploadHooks {
 
 /** The first name per customer code (lowest `autono`), as the order list shows it. */
 const PENDING_HEADERS = `SELECT h.autono, h.customer_id, h.order_date, h.booker_id, h.order_status, n.id IS NOT NULL AS known, n.name,
-    b.orderno IS NOT NULL AS booked, b.company_login_id, b.booker_name
+    b.orderno IS NOT NULL AS booked, b.company_login_id, b.booker_name, s.document AS sent_document
   FROM order_number AS h
   LEFT JOIN (SELECT c.id, c.name FROM customer AS c JOIN (SELECT MIN(autono) AS first FROM customer GROUP BY id) AS f ON c.autono = f.first) AS n
     ON n.id = h.customer_id
   LEFT JOIN order_booking AS b ON b.orderno = h.autono
+  LEFT JOIN order_sent AS s ON s.orderno = h.autono
   WHERE h.order_status IS NOT 'Confirmed'
   ORDER BY h.order_date DESC, h.autono DESC`;
 const PENDING_LINES = `SELECT d.* FROM order_detail AS d JOIN order_number AS h ON h.autono = d.orderno
   WHERE h.order_status IS NOT 'Confirmed' ORDER BY d.autono`;
+
+/**
+ * The order of `going` that the service's refusal names ("Order 12: …", "Order 12, item 1: …"),
+ * or null; "Order 2 of the upload" counts places, not numbers.
+ */
+function orderNamed(message: string, going: readonly number[]): number | null {
+  const m = /\bOrder (\d{1,15})(?=[:,])/.exec(message);
+  if (!m) return null;
+  const n = Number(m[1]);
+  return going.includes(n) ? n : null;
+}
 
 /** How many order numbers one marking statement takes: far below SQLite's limit of bound values. */
 const MARK_CHUNK = 500;
@@ -126,8 +148,8 @@ export class OrderUploads {
         continue;
       }
       const items = linesByOrder.get(Number(h.autono)) ?? [];
-      let total = 0.0;
-      for (const item of items) if (typeof item.total === 'number') total += item.total;
+      // In whole cents of the rounded lines, as every screen shows the amount.
+      const total = sumCents(items.flatMap((item) => (typeof item.total === 'number' ? [item.total] : [])));
       const bookerId = h.booker_id as string | null;
       sendable.push({
         order_number: h.autono as number,
@@ -138,11 +160,23 @@ export class OrderUploads {
         total_amount: total,
         items,
         booker_id: bookerId,
-        // Orders stored before names were recorded: the signed-in booker's name only for the signed-in booker's orders.
-        booker_name: h.booked ? (h.booker_name as string | null) : bookerId !== null && bookerId === savedCid ? savedName : null,
+        // Orders stored before names were recorded (also those the opening recorded without one):
+        // the signed-in booker's name only for the signed-in booker's orders.
+        booker_name: typeof h.booker_name === 'string' ? h.booker_name : bookerId !== null && bookerId === savedCid ? savedName : null,
+        sent_document: typeof h.sent_document === 'string' ? h.sent_document : null,
       });
     }
     return { sendable, elsewhere, elsewhereOrders };
+  }
+
+  /**
+   * Records that the documents of these orders (as `pending` read them) leave the phone now;
+   * answers the numbers recorded now, those that had not left it before.
+   */
+  recordSent(orders: readonly UploadOrder[]): Promise<Set<number>> {
+    return this.db.recordOrdersSent(
+      orders.flatMap((o) => (typeof o.sent_document === 'string' ? [] : [{ orderNo: o.order_number as number, document: uploadOrderText(o) }])),
+    );
   }
 
   /**
@@ -175,27 +209,54 @@ export class OrderUploads {
   }
 
   private async _send(wanted: ReadonlySet<number>, hooks: UploadHooks): Promise<UploadOutcome> {
+    const refused: RefusedOrder[] = [];
+    let fresh = new Set<number>();
     try {
       const companyId = await this.db.getSavedCompanyId();
       if (hooks.logCompany) platform().log.log('Debug - Company login ID from settings: ' + companyId);
       const orders = (await this.pending()).sendable.filter((o) => wanted.has(o.order_number as number));
       if (orders.length === 0) return { kind: 'nothingPending' };
-      const document = writeUploadDocument(orders);
+      const texts = new Map(orders.map((o) => [o.order_number as number, uploadOrderText(o)]));
+      let going = orders.map((o) => o.order_number as number);
       hooks.sending?.();
-      const answer = await postUpload(companyId, document).finally(() => hooks.answered?.());
-      const verdict = readUploadAnswer(answer);
-      if (verdict.kind === 'refused') return verdict;
-      const numbers = orders.map((o) => o.order_number as number);
       try {
-        await this._markConfirmed(numbers);
-      } catch (e) {
-        platform().log.log('Debug - Error updating order statuses: ' + String(e));
-        return { kind: 'notMarked', orders: numbers, error: e };
+        // From here on the service may hold them: frozen before the request goes out.
+        fresh = await this.recordSent(orders);
+        for (;;) {
+          const verdict = readUploadAnswer(await postUpload(companyId, documentOf(going.map((n) => texts.get(n)!))));
+          if (verdict.kind === 'accepted') break;
+          const { storedNothing: _told, ...refusal } = verdict;
+          // Only the service's own "success" false says it stored nothing; anything else may come from anywhere on the way.
+          if (verdict.storedNothing !== true) return refused.length === 0 ? refusal : { ...refusal, refused };
+          // The service refuses a whole document for what it finds in one order: the others go up without it.
+          const named = orderNamed(verdict.message, going);
+          if (named === null) {
+            await this.db.forgetOrdersSent(new Set(going.filter((n) => fresh.has(n))));
+            return refused.length === 0 ? refusal : { ...refusal, refused };
+          }
+          refused.push({ orderNo: named, message: verdict.message });
+          going = going.filter((n) => n !== named);
+          if (going.length === 0) return { ...refusal, message: refused[0].message, refused };
+        }
+      } finally {
+        hooks.answered?.();
+        await this.db.forgetOrdersSent(new Set(refused.map((r) => r.orderNo).filter((n) => fresh.has(n))));
       }
-      return { kind: 'confirmed', orders: numbers };
+      const outcome = await this._confirm(going);
+      return refused.length === 0 || outcome.kind === 'failed' || outcome.kind === 'nothingPending' ? outcome : { ...outcome, refused };
     } catch (e) {
-      return { kind: 'failed', error: e };
+      return refused.length === 0 ? { kind: 'failed', error: e } : { kind: 'failed', error: e, refused };
     }
+  }
+
+  private async _confirm(numbers: readonly number[]): Promise<UploadOutcome> {
+    try {
+      await this._markConfirmed(numbers);
+    } catch (e) {
+      platform().log.log('Debug - Error updating order statuses: ' + String(e));
+      return { kind: 'notMarked', orders: numbers, error: e };
+    }
+    return { kind: 'confirmed', orders: numbers };
   }
 
   /** Every order or none: a phone that marked some would tell the booker less than it did. */

@@ -38,6 +38,11 @@ export interface EditedOrderWrite {
 
 export type OrderWrite = (NewOrderWrite | EditedOrderWrite) & {
   lines: readonly OrderLineWrite[];
+  /**
+   * The save's own token: a save repeated with it (its first answer lost with the worker) answers
+   * the order it stored the first time instead of storing another.
+   */
+  saveToken?: string | null;
   /** Whose draft goes with the save, if any. */
   draft: { companyLoginId: string; bookerId: string } | null;
 };
@@ -57,6 +62,8 @@ export interface OrderWritten {
   lines: LineWritten[];
   /** Why the draft could not be removed; the order is kept all the same. */
   draftError: string | null;
+  /** The token had saved this order before: nothing was written now, `lines` are the stored ones. */
+  repeated?: boolean;
 }
 
 /**
@@ -104,6 +111,26 @@ export const CATALOGUE_NAME = `SELECT name FROM product WHERE ${TRIMMED_ID} = ?1
 export const INSERT_LINE =
   'INSERT INTO order_detail (orderno, customer_id, booker_id, order_date, product_id, product_name, price, quantity, total) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)';
 const DELETE_DRAFT = 'DELETE FROM order_draft WHERE company_login_id = ? AND booker_id = ?';
+const READ_TOKEN = 'SELECT orderno FROM order_save_token WHERE token = ?';
+const INSERT_TOKEN = 'INSERT INTO order_save_token (token, orderno) VALUES (?, ?)';
+const STORED_LINES = 'SELECT autono FROM order_detail WHERE orderno = ? ORDER BY autono';
+export const EDIT_STATE = 'SELECT h.order_status, s.orderno IS NOT NULL AS sent FROM order_number AS h LEFT JOIN order_sent AS s ON s.orderno = h.autono WHERE h.autono = ?';
+
+/** The name of the refusal of an edit of an order that may already be at the service (it crosses from the worker by name). */
+export const ORDER_FROZEN_ERROR = 'OrderFrozenError';
+/** An order whose document has left the phone and is not yet confirmed. */
+export const ORDER_SENT_MESSAGE =
+  'This order was sent to the order service and is waiting for confirmation: it cannot be changed. Upload it again to confirm it.';
+/** An order the service has confirmed. */
+export const ORDER_CONFIRMED_MESSAGE = 'This order is Confirmed and can no longer be changed.';
+
+/** The refusal of an edit of a sent or confirmed order; nothing of the save is kept. */
+export class OrderFrozenError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = ORDER_FROZEN_ERROR;
+  }
+}
 
 /** SQLite gave the transaction up after `cause` (a full disk, an I/O error, RAISE(ROLLBACK)). */
 class Abandoned extends Error {
@@ -154,6 +181,14 @@ class SaveStatements {
     });
   }
 
+  all(sql: string, params: readonly BindValue[]): Record<string, unknown>[] {
+    return this.run(sql, params, (stmt) => {
+      const rows: Record<string, unknown>[] = [];
+      while (stmt.step()) rows.push(stmt.get({}) as Record<string, unknown>);
+      return rows;
+    });
+  }
+
   first(sql: string, params: readonly BindValue[]): Record<string, unknown> | null {
     return this.run(sql, params, (stmt) => (stmt.step() ? (stmt.get({}) as Record<string, unknown>) : null));
   }
@@ -171,8 +206,21 @@ export function writeOrder(c: EngineConnection, w: OrderWrite): OrderWritten {
   const s = new SaveStatements(c);
   c.db.exec('BEGIN IMMEDIATE');
   try {
+    const token = w.saveToken ?? null;
+    if (token !== null) {
+      const earlier = s.first(READ_TOKEN, [token]);
+      if (earlier !== null) {
+        const answer = repeatedSave(s, Number(earlier.orderno), w.lines.length);
+        c.db.exec('ROLLBACK');
+        return answer;
+      }
+    }
     if (w.kind === 'edit') {
       done.orderNo = w.orderNo;
+      // Checked here, in the save's own transaction: the upload's in-flight set empties when it ends.
+      const state = s.first(EDIT_STATE, [w.orderNo]);
+      if (state?.order_status === 'Confirmed') throw new OrderFrozenError(ORDER_CONFIRMED_MESSAGE);
+      if (state !== null && Number(state.sent) !== 0) throw new OrderFrozenError(ORDER_SENT_MESSAGE);
       s.change(SET_CUSTOMER, [w.customerId, w.orderNo]);
       try {
         done.deleted = s.change(DELETE_LINES, [w.orderNo]);
@@ -196,6 +244,7 @@ export function writeOrder(c: EngineConnection, w: OrderWrite): OrderWritten {
         }
       }
     }
+    if (token !== null && done.orderNo >= 1) s.insert(INSERT_TOKEN, [token, done.orderNo]);
     if (s.full !== null) throw s.full;
     c.db.exec('COMMIT');
   } catch (e) {
@@ -203,6 +252,14 @@ export function writeOrder(c: EngineConnection, w: OrderWrite): OrderWritten {
     throw new OrderWriteError(s.full ?? (e instanceof Abandoned ? e.reason : e), done);
   }
   return done;
+}
+
+/** The answer of a save whose token had stored `orderNo` before: its lines as stored then. */
+function repeatedSave(s: SaveStatements, orderNo: number, asked: number): OrderWritten {
+  const lines: LineWritten[] = [];
+  for (const row of s.all(STORED_LINES, [orderNo])) lines.push({ id: Number(row.autono) });
+  while (lines.length < asked) lines.push({ error: 'Not kept by the first save of this order' });
+  return { orderNo, headerError: null, deleted: null, deleteError: null, lines: lines.slice(0, Math.max(asked, 0)), draftError: null, repeated: true };
 }
 
 function newHeader(s: SaveStatements, w: NewOrderWrite, done: OrderWritten): number {

@@ -11,7 +11,12 @@ import type { OrderSummary } from './dbcon';
  * An order as it goes up: a stored order's summary with the booker it was booked for. Read
  * loosely: a key may be missing in a hand-built one.
  */
-export type UploadOrder = Partial<OrderSummary> & { booker_id?: string | null; booker_name?: string | null };
+export type UploadOrder = Partial<OrderSummary> & {
+  booker_id?: string | null;
+  booker_name?: string | null;
+  /** The order's text as it first left the phone; sent again as it was, so that the service keeps it once. */
+  sent_document?: string | null;
+};
 
 function field(record: object, key: string): unknown {
   return (record as Record<string, unknown>)[key];
@@ -78,6 +83,12 @@ function writeItems(order: UploadOrder): string {
   );
 }
 
+/** The order's object in the document: the text it first left the phone with, if it has left it. */
+export function uploadOrderText(order: UploadOrder): string {
+  const sent = field(order, 'sent_document');
+  return typeof sent === 'string' ? sent : writeOrder(order);
+}
+
 function writeOrder(order: UploadOrder): string {
   return writeObject(
     ORDER_KEYS.map((k) => (k === 'items' ? ([k, writeItems(order)] as const) : ([k, writeValue(field(order, k), REAL_KEYS.has(k), k)] as const))),
@@ -90,5 +101,10 @@ function writeOrder(order: UploadOrder): string {
  * is not a list or a value that has no JSON form.
  */
 export function writeUploadDocument(orders: readonly UploadOrder[]): string {
-  return '{"orders":[' + orders.map(writeOrder).join(',') + ']}';
+  return documentOf(orders.map(uploadOrderText));
+}
+
+/** The document around orders' objects as `uploadOrderText` writes them. */
+export function documentOf(orderTexts: readonly string[]): string {
+  return '{"orders":[' + orderTexts.join(',') + ']}';
 }

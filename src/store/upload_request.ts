@@ -45,7 +45,11 @@ export async function postUpload(companyLoginId: string, document: string): Prom
   return { status: response.status, contentType: response.headers.get('content-type'), body: await bodyBytes(response) };
 }
 
-export type UploadVerdict = { readonly kind: 'accepted' } | { readonly kind: 'refused'; readonly message: string };
+/**
+ * `stored` false: the service itself answered that it stored nothing ("success" false); any other
+ * refusal may have come from elsewhere on the way, or after the service stored the orders.
+ */
+export type UploadVerdict = { readonly kind: 'accepted' } | { readonly kind: 'refused'; readonly message: string; readonly storedNothing?: true };
 
 function messageText(value: unknown): string {
   if (value === undefined || value === null) return 'null';
@@ -73,5 +77,6 @@ export function readUploadAnswer(answer: UploadAnswer): UploadVerdict {
   }
   const reply = parsed as Record<string, unknown>;
   if (reply.success === true) return { kind: 'accepted' };
-  return { kind: 'refused', message: 'Upload failed: ' + messageText(reply.message) };
+  const message = 'Upload failed: ' + messageText(reply.message);
+  return reply.success === false ? { kind: 'refused', message, storedNothing: true } : { kind: 'refused', message };
 }

@@ -72,12 +72,8 @@ test('orders booked offline are counted, exported as the upload document, and th
   await leaveOrderEntry(page);
   await expect(page.getByRole('button', { name: '2 pending orders' })).toBeVisible();
   await expect(page.getByRole('status').filter({ hasText: /^Offline$/ })).toBeVisible();
-  // Scanned once the saves' bars have gone: a bar fading in or out is half transparent by design.
-  await expect(async () => {
-    await expect(page.locator('.MuiSnackbar-root')).toHaveCount(0, { timeout: 0 });
-    await page.waitForTimeout(1_000);
-    await expect(page.locator('.MuiSnackbar-root')).toHaveCount(0, { timeout: 0 });
-  }).toPass({ timeout: 30_000 });
+  // The saves' bars left with order entry: the dashboard is scanned as the booker reads it.
+  await expect(page.locator('.MuiSnackbar-root')).toHaveCount(0);
   expect(await axeFaults(page)).toEqual([]);
 
   // The count leads to the pending orders; the upload action says the same count under its own name.

@@ -81,6 +81,7 @@ try {
   console.log(`  filter keystroke: after the pause to redrawn list   ${ms(filter)}   median of ${SEARCHES.length} (max ${ms(Math.max(...filters))}), ${verdict(filter, FILTER_TARGET_MS)}`);
   console.log(`  filter keystroke to redrawn list, the ${300} ms pause included   ${ms(median(fromKeys))}   median of ${SEARCHES.length}`);
   console.log(`  keystroke until the field shows it          ${ms(median(keystrokes))}   median of ${SEARCHES.length}`);
+  console.log(`  totals of a status filter, as the store reads them (kept per day and status)   ${ms(raw.keptTotalsMs)}   the same counted over the whole history, raw: ${ms(raw.countedTotalsMs)}`);
 } finally {
   await context.close();
   await server.close();

@@ -30,9 +30,10 @@ export interface OrderListHarness {
   /**
    * The limit, inside the worker: medians of the raw statement of the first page (the newest 50
    * headers on their index), of an empty round trip, and of reading the whole history as the list
-   * used to (headers, lines and customers).
+   * used to (headers, lines and customers); the summary bar's totals of a status filter as the store
+   * reads them (kept per day and status) and as the whole history counts them.
    */
-  raw(runs: number): Promise<{ firstPageMs: number; roundTripMs: number; wholeHistoryMs: number }>;
+  raw(runs: number): Promise<{ firstPageMs: number; roundTripMs: number; wholeHistoryMs: number; keptTotalsMs: number; countedTotalsMs: number }>;
   /** Closes the order list. */
   closeList(): Promise<void>;
 }

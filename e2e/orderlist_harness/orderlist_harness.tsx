@@ -124,6 +124,13 @@ window.orderListHarness = {
       firstPageMs: await median(() => db.query('SELECT * FROM order_number ORDER BY order_date DESC, autono DESC LIMIT 50')),
       roundTripMs: await median(() => db.query('SELECT 1')),
       wholeHistoryMs: await median(() => DbCon.getInstance.getAllOrders()),
+      keptTotalsMs: await median(() => DbCon.getInstance.getOrderTotals({ search: '', status: 'Pending', day: null })),
+      countedTotalsMs: await median(() =>
+        db.query(
+          `SELECT count(*) AS n, total(a.amount) AS total, (SELECT count(*) FROM order_number WHERE order_status IS NOT 'Confirmed') AS pending,
+             (SELECT count(*) FROM order_number) AS all_orders FROM order_number AS o LEFT JOIN order_amount AS a ON a.orderno = o.autono WHERE o.order_status = 'Pending'`,
+        ),
+      ),
     };
   },
 

@@ -7,6 +7,7 @@ import { CUSTOMERS, DEFAULT_DOWNLOAD_LIMITS, downloadCatalogue, PRODUCTS, type C
 import { fetchAllowPriceChange, fetchNetStock } from './live_queries';
 import { openConnection, type Row, type SqlConnection, type SqlSession, type SqlTransaction } from './connection';
 import { isStorageFullError, watchStorageFull } from './storage_full';
+import { lacksOrderDayTotals, prepareOrderDayTotals } from './order_totals';
 import { deleteDraft, orderStatus, readDraft, writeDraft, type DraftOwner, type OrderDraft } from './order_draft';
 import { EDIT_STATE, INSERT_BOOKING, INSERT_HEADER, INSERT_LINE, ORDER_CONFIRMED_MESSAGE, ORDER_SENT_MESSAGE, OrderFrozenError, type LineWritten, type OrderWrite, type OrderWritten } from './order_write';
 import { lacksOrderAmounts, ORDER_INDEXES, prepareOrderAmounts, readOrderLines, standInOrderAmounts, readOrderPage, readOrderTotals, type OrderCursor, type OrderFilter, type OrderHeader, type OrderTotals } from './order_reads';
@@ -355,6 +356,8 @@ export const UPGRADE_STEPS: readonly UpgradeStep[] = [
   { name: 'search side tables', missing: async (tx) => (await lackingWideText(tx)).length > 0, make: prepareWideText, standIn: standInWideText },
   { name: 'order booking', missing: lacksOrderBooking, make: (tx) => addOrderBooking(tx), standIn: (tx) => addOrderBooking(tx, 'temp') },
   { name: 'order save state', missing: lacksOrderSaveState, make: addOrderSaveState, standIn: (tx) => addOrderSaveState(tx, 'temp') },
+  // After the save state: its rounding of old line totals comes before they are counted here.
+  { name: 'order day totals', missing: lacksOrderDayTotals, make: (tx) => prepareOrderDayTotals(tx), standIn: (tx) => prepareOrderDayTotals(tx, 'temp') },
 ];
 
 /** The tables of `ORDER_SAVE_STATE_TABLES` that the file lacks. */

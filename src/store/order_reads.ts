@@ -5,6 +5,7 @@
  */
 import type { BindValue, Row, SqlSession } from './connection';
 import { foldedContains } from './sql_engine';
+import { readDayTotals } from './order_totals';
 import type { OrderSummary } from './dbcon';
 
 /**
@@ -176,19 +177,21 @@ export async function readOrderPage(db: SqlSession, filter: OrderFilter, after: 
   return rows as unknown as OrderHeader[];
 }
 
-/** How many orders the filters keep and the sum of their amounts. Failures reach the caller. */
+/**
+ * How many orders the filters keep and the sum of their amounts. A filter by status and day reads
+ * the totals the database keeps per day and status; only a search counts the orders it keeps.
+ * Failures reach the caller.
+ */
 export async function readOrderTotals(db: SqlSession, filter: OrderFilter): Promise<OrderTotals> {
+  const kept = await readDayTotals(db, filter.status === null || filter.status === '' ? null : filter.status, filter.day);
+  if (filter.search === '') return kept;
   const params: BindValue[] = [];
   const parts = filterWhere(filter, params);
-  const where = parts.length === 0 ? '' : ' WHERE ' + parts.join(' AND ');
   const rows = await db.query(
-    `SELECT count(*) AS n, total(a.amount) AS total,
-       (SELECT count(*) FROM order_number WHERE order_status IS NOT 'Confirmed') AS pending,
-       (SELECT count(*) FROM order_number) AS all_orders
-     FROM order_number AS o LEFT JOIN order_amount AS a ON a.orderno = o.autono${where}`,
+    `SELECT count(*) AS n, total(a.amount) AS total FROM order_number AS o LEFT JOIN order_amount AS a ON a.orderno = o.autono WHERE ${parts.join(' AND ')}`,
     params,
   );
-  return { count: Number(rows[0]?.n ?? 0), total: Number(rows[0]?.total ?? 0), pending: Number(rows[0]?.pending ?? 0), all: Number(rows[0]?.all_orders ?? 0) };
+  return { ...kept, count: Number(rows[0]?.n ?? 0), total: Number(rows[0]?.total ?? 0) };
 }
 
 /** The lines of one order, keyed by column name, in ascending `autono`. Failures reach the caller. */

@@ -213,3 +213,36 @@ test.describe('the sign-in at 320 × 568 with text at 200 %', () => {
     await shot(page, testInfo, 'sign-in-help');
   });
 });
+
+for (const { width, height, text } of [
+  { width: 320, height: 568, text: 100 },
+  { width: 360, height: 640, text: 100 },
+  { width: 360, height: 640, text: 200 },
+]) {
+  test.describe(`a wrong password at ${width} × ${height} with text at ${text} %`, () => {
+    test.use({ viewport: { width, height } });
+
+    test('the bar leaves the password and Sign In in view above it, for the retyping', async ({ page }, testInfo) => {
+      await setTextSize(page, text);
+      await page.goto('/');
+      await page.getByLabel('Company Login ID', { exact: true }).fill('demo', { timeout: 15_000 });
+      await page.getByLabel('Booker ID', { exact: true }).fill('booker1');
+      await page.getByLabel('Password', { exact: true }).fill('not-the-password');
+      const signInButton = page.getByRole('button', { name: 'Sign In' });
+      await signInButton.click();
+      await expect(page.getByText('Invalid booker ID or password')).toBeVisible({ timeout: 15_000 });
+      await expect(page.getByLabel('Password', { exact: true })).toBeFocused();
+      const bar = (await page.locator('.MuiSnackbarContent-root').boundingBox())!;
+      // Wait for the page to have made room and scrolled: Sign In ends above the bar, wholly shown.
+      await expect
+        .poll(async () => {
+          const box = await signInButton.boundingBox();
+          return box !== null && box.y >= 0 && box.y + box.height <= bar.y;
+        })
+        .toBe(true);
+      // "Need help?" may be scrolled out below: the page under the bar is cut there, not covered.
+      await expectBarCoversNone(page, [signInButton, page.getByLabel('Password', { exact: true })]);
+      await shot(page, testInfo, `wrong-password-${width}-${text}`);
+    });
+  });
+}

@@ -166,7 +166,7 @@ test('customer and product picked from the lists; a line loaded back, changed an
   const lines = page.getByRole('list', { name: 'Order lines' }).getByRole('listitem');
   await expect(lines).toHaveCount(1);
   // Name, id, quantity 6 at the typed price: 16800.00.
-  await expect(lines.first()).toHaveText('Basmati Rice 10kgID: P003616800.00');
+  await expect(lines.first()).toHaveText('Basmati Rice 10kgID: P003Price: 2800.00 (catalogue 2890.00)616800.00');
 
   // Loaded back, the line stays listed, marked, until it is added again; its stock is asked afresh.
   await page.getByRole('button', { name: 'Edit Product' }).click();
@@ -181,8 +181,53 @@ test('customer and product picked from the lists; a line loaded back, changed an
   await field(page, 'Price').fill('2800,50');
   await page.getByRole('button', { name: 'Add Product' }).click();
   await expect(lines).toHaveCount(1);
-  await expect(lines.first()).toHaveText('Basmati Rice 10kgID: P003616803.00');
+  await expect(lines.first()).toHaveText('Basmati Rice 10kgID: P003Price: 2800.50 (catalogue 2890.00)616803.00');
   await page.getByRole('button', { name: 'Remove Product' }).click();
   await expect(page.getByRole('list', { name: 'Order lines' })).toHaveCount(0);
   await expect(page.getByRole('button', { name: 'Save Order' })).toBeDisabled();
+});
+
+test('a quantity typed into Price is asked about before the line goes on, and the kept price is marked on its line', async ({ page }, testInfo) => {
+  await signIn(page);
+  await syncCatalogue(page);
+  await page.getByRole('button', { name: /^New Order/ }).click();
+  await field(page, 'Product ID').click();
+  await page.keyboard.type('P001');
+  await page.keyboard.press('Enter');
+  await expect(field(page, 'Price')).toBeFocused();
+  await expect(field(page, 'Price')).toHaveValue('310.00');
+  // The booker means the quantity, but the caret is in Price with the price selected.
+  await page.keyboard.type('2');
+  await page.keyboard.press('Enter');
+  await expect(field(page, 'Quantity')).toBeFocused();
+  await page.keyboard.type('2');
+  await page.getByRole('button', { name: 'Add Product' }).click();
+  const question = page.getByRole('dialog', { name: 'Check the price' });
+  await expect(question).toContainText('The price of P001 is 2.00; the catalogue price is 310.00.');
+  await page.screenshot({ path: testInfo.outputPath('far-price-question.png') });
+  const lines = page.getByRole('list', { name: 'Order lines' }).getByRole('listitem');
+  await expect(lines).toHaveCount(0);
+
+  await question.getByRole('button', { name: 'Change Price' }).click();
+  await expect(question).toHaveCount(0);
+  await expect(field(page, 'Price')).toBeFocused();
+  await page.keyboard.type('300');
+  await page.getByRole('button', { name: 'Add Product' }).click();
+  await expect(lines).toHaveCount(1);
+  await expect(lines.first()).toHaveText('Basmati Rice 1kgID: P001Price: 300.00 (catalogue 310.00)2600.00');
+  await expect(page.getByText('Price changed from 310.00 to 300.00')).toBeVisible();
+
+  await field(page, 'Product ID').click();
+  await page.keyboard.type('P002');
+  await page.keyboard.press('Enter');
+  await expect(field(page, 'Price')).toHaveValue('1480.00');
+  await page.keyboard.type('3');
+  await page.keyboard.press('Enter');
+  await page.keyboard.type('1');
+  await page.keyboard.press('Enter');
+  await question.getByRole('button', { name: 'Add at 3.00' }).click();
+  await expect(lines).toHaveCount(2);
+  await expect(lines.nth(1)).toHaveText('Basmati Rice 5kgID: P002Price: 3.00 (catalogue 1480.00)13.00');
+  await expect(page.getByText('Price changed from 1480.00 to 3.00')).toBeVisible();
+  await page.screenshot({ path: testInfo.outputPath('changed-prices-marked.png') });
 });

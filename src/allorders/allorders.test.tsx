@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { DbCon, type OrderSummary } from '../store/dbcon';
@@ -193,5 +193,30 @@ describe('Order list view', () => {
     const upload = screen.getByRole('button', { name: 'Upload to MySQL' });
     expect(upload.parentElement).toHaveTextContent(/^$/);
     expect(upload).not.toHaveAttribute('aria-description');
+  });
+});
+
+describe('Order list on a short screen', () => {
+  it('folds the filters under the search; "Filters" shows them and says how many are chosen', async () => {
+    // A test DOM has no media queries: this one is a short screen.
+    vi.stubGlobal(
+      'matchMedia',
+      (query: string) =>
+        ({ matches: query.includes('max-height'), media: query, onchange: null, addEventListener: () => {}, removeEventListener: () => {}, addListener: () => {}, removeListener: () => {}, dispatchEvent: () => false }) as MediaQueryList,
+    );
+    onTestFinished(() => void vi.unstubAllGlobals());
+    const user = userEvent.setup();
+    await openList();
+    expect(screen.queryByRole('combobox', { name: 'Status' })).toBeNull();
+    expect(screen.getByRole('textbox', { name: 'Search by customer or order number' })).toBeInTheDocument();
+    const toggle = screen.getByRole('button', { name: 'Filters' });
+    expect(toggle).toHaveAttribute('aria-expanded', 'false');
+    await user.click(toggle);
+    await user.click(screen.getByRole('combobox', { name: 'Status' }));
+    await user.click(await screen.findByRole('option', { name: 'Pending' }));
+    expect(screen.getByRole('button', { name: 'Hide Filters (1)' })).toHaveAttribute('aria-expanded', 'true');
+    await user.click(screen.getByRole('button', { name: 'Hide Filters (1)' }));
+    expect(screen.queryByRole('combobox', { name: 'Status' })).toBeNull();
+    expect(screen.getByRole('button', { name: 'Filters (1)' })).toBeInTheDocument();
   });
 });

@@ -1,4 +1,4 @@
-import { useCallback, useMemo } from 'react';
+import { useCallback, useId, useMemo, useState } from 'react';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -11,11 +11,13 @@ import Select from '@mui/material/Select';
 import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
+import useMediaQuery from '@mui/material/useMediaQuery';
 import { useTheme } from '@mui/material/styles';
 import AccountBalanceWalletIcon from '@mui/icons-material/AccountBalanceWallet';
 import CalendarTodayIcon from '@mui/icons-material/CalendarToday';
 import CloseIcon from '@mui/icons-material/Close';
 import CloudUploadIcon from '@mui/icons-material/CloudUpload';
+import FilterListIcon from '@mui/icons-material/FilterList';
 import FileDownloadIcon from '@mui/icons-material/FileDownload';
 import InboxIcon from '@mui/icons-material/Inbox';
 import ReceiptLongIcon from '@mui/icons-material/ReceiptLong';
@@ -125,67 +127,98 @@ function ExportRow({ state }: { state: _AllOrdersListState }) {
   );
 }
 
+/**
+ * A screen this short (in the text's own rem: large text counts) folds the filters under the search:
+ * a small phone at large text, or a very short one. A common phone at normal text keeps them open.
+ */
+const SHORT_SCREEN = '(max-height: 36rem)';
+
 function FilterCard({ state }: { state: _AllOrdersListState }) {
   const search = useTextField(state._searchController);
   const hint = 'Search by customer or order number';
   const entry = state._statusEntry;
   const selected = state._selectedDate;
+  const short = useMediaQuery(SHORT_SCREEN);
+  // Opened over a filter (the dashboard's pending orders), the filters show what is chosen.
+  const [unfolded, setUnfolded] = useState(() => entry !== null || selected !== null);
+  const open = !short || unfolded;
+  const filtersId = useId();
+  const chosen = (entry !== null && entry !== '' ? 1 : 0) + (selected ? 1 : 0);
   return (
     <Card sx={{ m: 1.5, mb: 1, p: 1.5, display: 'flex', flexDirection: 'column', gap: 1.5, flexShrink: 0 }}>
-      <TextField
-        {...search}
-        placeholder={hint}
-        size="small"
-        fullWidth
-        slotProps={{
-          htmlInput: { 'aria-label': hint, enterKeyHint: 'search', style: { fontSize: '0.9375rem' } },
-          input: {
-            sx: { minHeight: 44 },
-            startAdornment: (
-              <InputAdornment position="start">
-                <SearchIcon />
-              </InputAdornment>
-            ),
-          },
-        }}
-      />
-      {/* Side by side while the date button's label fits; otherwise each gets a row. */}
       <div style={{ display: 'flex', flexWrap: 'wrap', gap: 8, alignItems: 'center' }}>
-        <FormControl size="small" sx={{ flex: '1 1 8rem', minWidth: 0 }}>
-          <InputLabel id="order-status-label">Status</InputLabel>
-          <Select
-            labelId="order-status-label"
-            label="Status"
-            value={entry === null ? '' : entry === '' ? ALL_STATUSES : entry}
-            onChange={(e) => state._onStatusChanged(e.target.value === ALL_STATUSES ? '' : String(e.target.value))}
-            sx={{ minHeight: 44, fontSize: '0.9375rem' }}
+        <TextField
+          {...search}
+          placeholder={hint}
+          size="small"
+          fullWidth
+          slotProps={{
+            htmlInput: { 'aria-label': hint, enterKeyHint: 'search', style: { fontSize: '0.9375rem' } },
+            input: {
+              sx: { minHeight: 44 },
+              startAdornment: (
+                <InputAdornment position="start">
+                  <SearchIcon />
+                </InputAdornment>
+              ),
+            },
+          }}
+          sx={{ flex: '1 1 12rem' }}
+        />
+        {short && (
+          <Button
+            variant="outlined"
+            startIcon={<FilterListIcon />}
+            aria-expanded={open}
+            aria-controls={filtersId}
+            onClick={() => setUnfolded(!open)}
+            sx={{ minHeight: 44, fontSize: '0.875rem', px: 1, flex: '0 0 auto' }}
           >
-            <MenuItem value={ALL_STATUSES} sx={{ minHeight: 44 }}>
-              All Statuses
-            </MenuItem>
-            <MenuItem value="Pending" sx={{ minHeight: 44 }}>
-              Pending
-            </MenuItem>
-            <MenuItem value="Confirmed" sx={{ minHeight: 44 }}>
-              Confirmed
-            </MenuItem>
-          </Select>
-        </FormControl>
-        <Button
-          variant="outlined"
-          startIcon={<CalendarTodayIcon />}
-          onClick={() => void state._selectDate()}
-          sx={{ flex: '1 1 0', minWidth: 'max-content', minHeight: 44, fontSize: '0.875rem', whiteSpace: 'nowrap', px: 1 }}
-        >
-          {selected ? state._dayFormat.format(selected) : 'Select Date'}
-        </Button>
-        {selected && (
-          <TooltipIconButton title="Clear Date" onClick={() => state._clearDate()} color={css(Neutral.grey)}>
-            <CloseIcon />
-          </TooltipIconButton>
+            {(open ? 'Hide Filters' : 'Filters') + (chosen > 0 ? ' (' + chosen + ')' : '')}
+          </Button>
         )}
       </div>
-      <ExportRow state={state} />
+      {open && (
+        <div id={filtersId} style={{ display: 'flex', flexDirection: 'column', gap: 12 }}>
+          {/* Side by side while the date button's label fits; otherwise each gets a row. */}
+          <div style={{ display: 'flex', flexWrap: 'wrap', gap: 8, alignItems: 'center' }}>
+            <FormControl size="small" sx={{ flex: '1 1 8rem', minWidth: 0 }}>
+              <InputLabel id="order-status-label">Status</InputLabel>
+              <Select
+                labelId="order-status-label"
+                label="Status"
+                value={entry === null ? '' : entry === '' ? ALL_STATUSES : entry}
+                onChange={(e) => state._onStatusChanged(e.target.value === ALL_STATUSES ? '' : String(e.target.value))}
+                sx={{ minHeight: 44, fontSize: '0.9375rem' }}
+              >
+                <MenuItem value={ALL_STATUSES} sx={{ minHeight: 44 }}>
+                  All Statuses
+                </MenuItem>
+                <MenuItem value="Pending" sx={{ minHeight: 44 }}>
+                  Pending
+                </MenuItem>
+                <MenuItem value="Confirmed" sx={{ minHeight: 44 }}>
+                  Confirmed
+                </MenuItem>
+              </Select>
+            </FormControl>
+            <Button
+              variant="outlined"
+              startIcon={<CalendarTodayIcon />}
+              onClick={() => void state._selectDate()}
+              sx={{ flex: '1 1 0', minWidth: 'max-content', minHeight: 44, fontSize: '0.875rem', whiteSpace: 'nowrap', px: 1 }}
+            >
+              {selected ? state._dayFormat.format(selected) : 'Select Date'}
+            </Button>
+            {selected && (
+              <TooltipIconButton title="Clear Date" onClick={() => state._clearDate()} color={css(Neutral.grey)}>
+                <CloseIcon />
+              </TooltipIconButton>
+            )}
+          </div>
+          <ExportRow state={state} />
+        </div>
+      )}
     </Card>
   );
 }
@@ -259,8 +292,8 @@ function Content({ state, actions }: { state: _AllOrdersListState; actions: Orde
   }
   return (
     // On a short screen (large text, a small phone) the list keeps at least this much height, and
-    // the filters scroll away above it.
-    <div style={{ flex: '1 1 0', minHeight: 'min(18rem, 100%)', position: 'relative' }}>
+    // unfolded filters scroll away above it; folded, they leave the list and its count on the screen.
+    <div style={{ flex: '1 1 0', minHeight: 'min(10rem, 100%)', position: 'relative' }}>
       <VirtualList
         items={orders}
         itemKey={orderKey}

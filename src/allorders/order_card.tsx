@@ -151,10 +151,7 @@ export const OrderCard = memo(function OrderCard({
                 fontWeight: 600,
                 fontSize: '1rem',
                 lineHeight: 1.3,
-                display: '-webkit-box',
-                WebkitLineClamp: 2,
-                WebkitBoxOrient: 'vertical',
-                overflow: 'hidden',
+                // Shown whole, wrapped between words: two shops of one street must not read alike.
                 overflowWrap: 'break-word',
               }}
             >
@@ -184,6 +181,7 @@ export const OrderCard = memo(function OrderCard({
           <div
             style={{
               display: 'flex',
+              flexWrap: 'wrap',
               alignItems: 'center',
               gap: 8,
               background: css(look.light, 0.5),
@@ -193,8 +191,9 @@ export const OrderCard = memo(function OrderCard({
             }}
           >
             <ShoppingCartIcon aria-hidden sx={{ fontSize: '1rem', color: css(Neutral.grey) }} />
-            <span style={{ flex: 1, fontSize: '0.8125rem', color: css(Neutral.grey) }}>{itemCount(order) + ' items'}</span>
-            <span style={{ fontWeight: 700, fontSize: '0.9375rem', color: accent }}>{currencyFormat.format(field(order, 'total_amount'))}</span>
+            <span style={{ flex: '1 1 auto', fontSize: '0.8125rem', color: css(Neutral.grey) }}>{itemCount(order) + ' items'}</span>
+            {/* Never cut: on a narrow card the amount takes a line of its own. */}
+            <span style={{ marginLeft: 'auto', whiteSpace: 'nowrap', fontWeight: 700, fontSize: '0.9375rem', color: accent }}>{currencyFormat.format(field(order, 'total_amount'))}</span>
           </div>
         </div>
         <div style={{ display: 'flex', flexWrap: 'wrap', gap: 8, padding: '0 12px 12px 16px' }}>

@@ -11,8 +11,11 @@ import { RouteDialog } from '../shell/navigator_view';
 import type { ScreenViewProps } from '../shell/view_registry';
 import type { _OrderDatePickerState } from './order_dialogs_state';
 
-/** Seven days fit the dialog's width on the narrowest phones (the dialog keeps 16 px on each side). */
-const DAY_WIDTH = 'min(44px, calc((100vw - 40px) / 7))';
+/**
+ * Seven days of 44 px fit the dialog's width on the narrowest phones: the dialog keeps only 6 px
+ * on each side there, and the days take the rest.
+ */
+const DAY_WIDTH = 'min(44px, calc((100vw - 12px) / 7))';
 
 /** A calendar between the picker's first and last day; OK closes with the chosen day. */
 export function OrderDatePickerView({ state, route }: ScreenViewProps<_OrderDatePickerState>) {
@@ -20,7 +23,7 @@ export function OrderDatePickerView({ state, route }: ScreenViewProps<_OrderDate
   const titleId = `dialog-title-${route.id}`;
   const { firstDate, lastDate } = state.widget;
   return (
-    <RouteDialog route={route} aria-labelledby={titleId} slotProps={{ paper: { sx: { m: 2, width: 'calc(100% - 32px)', maxWidth: 360 } } }}>
+    <RouteDialog route={route} aria-labelledby={titleId} slotProps={{ paper: { sx: { m: '6px', width: 'calc(100% - 12px)', maxWidth: 360 } } }}>
       <DialogTitle id={titleId} sx={{ pb: 0 }}>
         Select date
       </DialogTitle>
@@ -33,7 +36,7 @@ export function OrderDatePickerView({ state, route }: ScreenViewProps<_OrderDate
             onChange={(d: Dayjs | null) => {
               if (d) state._pick(d.toDate());
             }}
-            // Days a thumb can hit: 44 px tall, as wide as seven fit at 320 px.
+            // Days a thumb can hit: 44 px square, also at 320 px.
             sx={{
               width: '100%',
               maxWidth: 320,

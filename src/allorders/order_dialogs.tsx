@@ -38,11 +38,12 @@ function usePrimary(): string {
  * An icon, the title text (what names the dialog) and an optional button at the end. Not a
  * DialogTitle: that one takes the dialog's label id, and the button's name would join the title.
  */
-function TitleLine({ id, icon, text, end }: { id: string; icon: ReactNode; text: string; end?: ReactNode }) {
+function TitleLine({ id, icon, text, end }: { id: string; icon: ReactNode; text: ReactNode; end?: ReactNode }) {
   return (
-    <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 3, pt: 2, pb: 1, pr: end ? 1 : 3, minHeight: 48 }}>
+    // Never squeezed by a long content below it: the title keeps its lines whole.
+    <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 3, pt: 2, pb: 1, pr: end ? 1 : 3, minHeight: 48, flexShrink: 0 }}>
       {icon}
-      <Typography id={id} component="h2" sx={{ flex: 1, fontWeight: 700, fontSize: '1.125rem', color: css(Neutral.darkSlate), minWidth: 0, overflowWrap: 'anywhere' }}>
+      <Typography id={id} component="h2" sx={{ flex: 1, fontWeight: 700, fontSize: '1.125rem', color: css(Neutral.darkSlate), minWidth: 0, overflowWrap: 'break-word' }}>
         {text}
       </Typography>
       {end}
@@ -85,7 +86,13 @@ export function OrderDetailsDialogView({ state, route }: ScreenViewProps<_OrderD
       <TitleLine
         id={titleId}
         icon={<ReceiptLongIcon aria-hidden sx={{ color: primary }} />}
-        text={'Order ' + formatOrderNumber(field(order, 'order_number'))}
+        // The number never breaks: at large text it goes to a line of its own.
+        text={
+          <>
+            {'Order '}
+            <span style={{ whiteSpace: 'nowrap' }}>{formatOrderNumber(field(order, 'order_number'))}</span>
+          </>
+        }
         end={
           <TooltipIconButton title="Copy Order Details" onClick={() => state._copy()} color={primary}>
             <ContentCopyIcon />
@@ -94,7 +101,10 @@ export function OrderDetailsDialogView({ state, route }: ScreenViewProps<_OrderD
       />
       <DialogContent dividers={false}>
         <Typography sx={BODY}>{'Customer: ' + textOr(field(order, 'customer_name'), 'Unknown')}</Typography>
-        <Typography sx={BODY}>{'Date: ' + textOr(field(order, 'order_date'), 'N/A')}</Typography>
+        <Typography sx={BODY}>
+          {'Date: '}
+          <span style={{ whiteSpace: 'nowrap' }}>{textOr(field(order, 'order_date'), 'N/A')}</span>
+        </Typography>
         <Typography sx={BODY}>{'Status: ' + textOr(field(order, 'status'), 'N/A')}</Typography>
         <Typography component="h3" sx={{ ...BODY, mt: 2, mb: 1, fontWeight: 700 }}>
           Items:
@@ -102,20 +112,21 @@ export function OrderDetailsDialogView({ state, route }: ScreenViewProps<_OrderD
         <Divider />
         <ul aria-label="Items" style={{ listStyle: 'none', margin: 0, padding: 0 }}>
           {items.map((item, i) => (
-            <li key={i} style={{ display: 'flex', alignItems: 'flex-start', gap: 8, padding: '8px 0' }}>
-              <span style={{ width: 28, flexShrink: 0, fontSize: '0.8125rem', color: grey }}>{i + 1 + '.'}</span>
-              <span style={{ flex: 1, minWidth: 0 }}>
-                <span style={{ display: 'block', ...BODY, overflowWrap: 'anywhere' }}>{textOr(field(item, 'product_name'), 'Unknown Product')}</span>
+            // On a narrow dialog the line's amount goes under the name, which so keeps its words whole.
+            <li key={i} style={{ display: 'flex', flexWrap: 'wrap', alignItems: 'flex-start', columnGap: 8, padding: '8px 0' }}>
+              <span style={{ width: '1.75rem', flexShrink: 0, fontSize: '0.8125rem', color: grey }}>{i + 1 + '.'}</span>
+              <span style={{ flex: '1 1 8rem', minWidth: 0 }}>
+                <span style={{ display: 'block', ...BODY, overflowWrap: 'break-word' }}>{textOr(field(item, 'product_name'), 'Unknown Product')}</span>
                 <span style={{ display: 'block', fontSize: '0.8125rem', color: grey }}>
                   {quantityText(field(item, 'quantity')) + ' x ' + currencyFormat.format(field(item, 'price'))}
                 </span>
               </span>
-              <span style={{ ...BODY, whiteSpace: 'nowrap' }}>{currencyFormat.format(field(item, 'total'))}</span>
+              <span style={{ ...BODY, whiteSpace: 'nowrap', marginLeft: 'auto' }}>{currencyFormat.format(field(item, 'total'))}</span>
             </li>
           ))}
         </ul>
         <Divider />
-        <div style={{ display: 'flex', justifyContent: 'space-between', gap: 8, paddingTop: 10 }}>
+        <div style={{ display: 'flex', flexWrap: 'wrap', justifyContent: 'space-between', gap: 8, paddingTop: 10 }}>
           <span style={{ ...BODY, fontWeight: 700 }}>Total:</span>
           <span style={{ ...BODY, fontWeight: 700 }}>{currencyFormat.format(field(order, 'total_amount'))}</span>
         </div>

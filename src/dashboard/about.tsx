@@ -14,14 +14,19 @@ import { ABOUT_VERSION, MAKER, type _AboutState } from './about_state';
 
 export const LOGO_SRC = 'assets/images/vantorel.png';
 
+/** An address or a web address may break after "@" and before each ".", never inside a word. */
+function breakableAddress(text: string): ReactNode[] {
+  return text.split(/(?<=@)|(?=\.)/).flatMap((part, i) => (i === 0 ? [part] : [<wbr key={i} />, part]));
+}
+
 function _buildInfoRow(icon: ReactNode, text: string) {
   return (
     <li style={{ display: 'flex', alignItems: 'center', gap: 16, padding: '10px 0' }}>
       <span aria-hidden style={{ color: css(Neutral.grey), display: 'flex' }}>
         {icon}
       </span>
-      <Typography component="span" sx={{ flex: 1, color: css(Neutral.darkSlate), wordBreak: 'break-word', fontSize: '1rem' }}>
-        {text}
+      <Typography component="span" sx={{ flex: 1, minWidth: 0, color: css(Neutral.darkSlate), overflowWrap: 'break-word', fontSize: '1rem' }}>
+        {breakableAddress(text)}
       </Typography>
     </li>
   );

@@ -24,8 +24,10 @@ function remInPx(): number {
 
 /**
  * A real list (ul/li, with each item's place in the whole list) that scrolls on its own. When it is
- * long, only the rows in view are in the page; rows have one fixed height, in rem, so they follow
- * the browser's text size. A row holding the keyboard focus stays drawn while it scrolls away.
+ * long, only the rows in view are in the page. A row is at least its estimated height, in rem, so
+ * that it follows the browser's text size, and grows to show a long name whole; rows not yet drawn
+ * count at their estimate, drawn ones at their measured height. A row holding the keyboard focus
+ * stays drawn while it scrolls away.
  */
 /** Below this width (in rem) a row puts "Select" under the id, so that the name keeps its room. */
 export const NARROW_LIST_REM = 22;
@@ -100,32 +102,76 @@ export function WindowedList({
 
   const rowHeightRem = rowHeight(view.width / view.rem);
   const windowed = uncounted || count > WINDOW_FROM;
+  const list = useRef<HTMLUListElement | null>(null);
+  // Measured heights in px by row; another width, text size, search or length starts afresh.
+  // (By position, not by item key: asking a row's key can start the read of its page.)
+  const heights = useRef(new Map<number, number>());
+  const layout = useRef('');
+  const [, setMeasured] = useState(0);
+  const layoutKey = [view.width, view.rem, count, scrollResetKey].join('/');
+  if (layout.current !== layoutKey) {
+    layout.current = layoutKey;
+    heights.current.clear();
+  }
+  const estimatePx = rowHeightRem * view.rem;
+  const heightOf = (i: number) => heights.current.get(i) ?? estimatePx;
   let first = 0;
   let last = count;
+  let firstTop = 0;
+  let totalPx = 0;
   if (windowed) {
-    const rowPx = rowHeightRem * view.rem;
     // Before the first measurement, a phone screen's worth.
     const height = view.height > 0 ? view.height : 900;
-    const top = Math.min(view.top, Math.max(0, count * rowPx - height));
-    first = Math.max(0, Math.floor(top / rowPx) - OVERSCAN);
-    last = Math.min(count, Math.ceil((top + height) / rowPx) + OVERSCAN);
+    let y = 0;
+    let i = 0;
+    while (i < count && y + heightOf(i) <= view.top) y += heightOf(i++);
+    first = Math.max(0, i - OVERSCAN);
+    firstTop = y;
+    for (let k = first; k < i; k++) firstTop -= heightOf(k);
+    while (i < count && y < view.top + height) y += heightOf(i++);
+    last = Math.min(count, i + OVERSCAN);
+    totalPx = count * estimatePx;
+    for (const px of heights.current.values()) totalPx += px - estimatePx;
   }
+  const topOf = (index: number) => {
+    let y = firstTop;
+    if (index >= first) for (let k = first; k < index; k++) y += heightOf(k);
+    else for (let k = index; k < first; k++) y -= heightOf(k);
+    return y;
+  };
   const indices: number[] = [];
   const keepFocused = focused !== null && focused < count;
   if (keepFocused && focused < first) indices.push(focused);
   for (let i = first; i < last; i++) indices.push(i);
   if (keepFocused && focused >= last) indices.push(focused);
 
+  // After each drawing, the drawn rows' heights: a name that wraps to more lines moves the rows below it.
+  // No dependencies on purpose: a row's page arriving changes its height with no prop of the list changing;
+  // a height only ever set when it changed ends the chain.
+  // eslint-disable-next-line react-hooks/exhaustive-deps -- measured after every drawing
+  useLayoutEffect(() => {
+    const ul = list.current;
+    if (!ul || !windowed) return;
+    let changed = false;
+    for (const li of ul.children) {
+      const index = Number((li as HTMLElement).dataset.index);
+      const px = (li as HTMLElement).offsetHeight;
+      if (!Number.isInteger(index) || px <= 0) continue;
+      if (Math.abs(heightOf(index) - px) > 0.5) {
+        heights.current.set(index, px);
+        changed = true;
+      }
+    }
+    if (changed) setMeasured((n) => n + 1);
+  });
+
   return (
     <div ref={scroller} onScroll={onScroll} className="catalogue-list" style={{ flex: 1, minHeight: 0, overflowY: 'auto', WebkitOverflowScrolling: 'touch' }}>
-      <ul
-        aria-label={label}
-        aria-busy={busy}
-        style={{ listStyle: 'none', margin: 0, padding: 0, position: 'relative', height: windowed ? `${count * rowHeightRem}rem` : undefined }}
-      >
+      <ul ref={list} aria-label={label} aria-busy={busy} style={{ listStyle: 'none', margin: 0, padding: 0, position: 'relative', height: windowed ? `${totalPx}px` : undefined }}>
         {indices.map((i) => (
           <li
             key={itemKey(i)}
+            data-index={i}
             aria-setsize={count}
             aria-posinset={i + 1}
             onFocus={() => setFocused(i)}
@@ -134,8 +180,8 @@ export function WindowedList({
             }}
             style={
               windowed
-                ? { position: 'absolute', left: 0, right: 0, top: `${i * rowHeightRem}rem`, height: `${rowHeightRem}rem` }
-                : { height: `${rowHeightRem}rem` }
+                ? { position: 'absolute', left: 0, right: 0, top: `${topOf(i)}px`, minHeight: `${rowHeightRem}rem`, display: 'flex', flexDirection: 'column' }
+                : { minHeight: `${rowHeightRem}rem`, display: 'flex', flexDirection: 'column' }
             }
           >
             {renderItem(i)}

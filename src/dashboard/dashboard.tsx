@@ -74,7 +74,7 @@ function Glance({ state }: { state: _DashboardState }) {
       )}
       <span role="status" style={{ display: 'flex', alignItems: 'center', gap: 6, fontSize: '0.875rem', fontWeight: 600, color: css(connectionColor) }}>
         {online === true ? <CloudDoneOutlinedIcon aria-hidden sx={{ fontSize: '1.25rem' }} /> : <CloudOffIcon aria-hidden sx={{ fontSize: '1.25rem' }} />}
-        {online === null ? 'Checking connection…' : online ? 'Online' : 'Offline'}
+        {state.connectionText}
       </span>
     </div>
   );

@@ -18,9 +18,10 @@ import { createTestApp, flush } from '../shell/test_app';
 import { setConnectionOpener } from '../store/connection';
 import { DbCon } from '../store/dbcon';
 import { nodeConnectionOpener } from '../store/node_connection';
+import { serviceFetch } from '../store/service_fetch';
 import { fullDiskOpener, writeEarlierFile } from '../store/test_full_disk';
 import { answer as reply, startTestHttpService, type TestHttpService } from '../store/test_http_service';
-import { Dashboard, pendingOrdersText, STORAGE_WARNING_DAY_KEY, type _DashboardState } from './dashboard_state';
+import { CONNECTION_RECHECK_MS, Dashboard, NO_SERVICE_CONNECTION, pendingOrdersText, STORAGE_WARNING_DAY_KEY, type _DashboardState } from './dashboard_state';
 import { About } from './about_state';
 
 type App = ReturnType<typeof createTestApp>;
@@ -387,3 +388,78 @@ describe('a sync on a full phone', () => {
     expect((await DbCon.getInstance.getAllProducts()).map((p) => p.id)).toEqual(['P-OLD']);
   });
 });
+
+describe('the connection line with the network up', () => {
+  it('says the order service does not answer when the probe fails, and "Offline" only when the phone has no network', async () => {
+    const app = createTestApp();
+    app.connectivity.online = false;
+    app.navigator.setHome(new Dashboard());
+    const dashboard = app.topState<_DashboardState>();
+    expect(dashboard.connectionText).toBe('Checking connection…');
+    await flush();
+    expect([dashboard._isOnline, dashboard.connectionText]).toEqual([false, NO_SERVICE_CONNECTION]);
+    app.network.set(false);
+    expect(dashboard.connectionText).toBe('Offline');
+    app.connectivity.online = true;
+    app.network.set(true);
+    await flush();
+    expect(dashboard.connectionText).toBe('Online');
+  });
+
+  it('follows the exchanges: a stock question to a stopped service turns it at once, the next answer back', async () => {
+    const service = await startTestHttpService();
+    await freshStore();
+    service.handle(reply(200, { status: 'success', data: { net_stock: '7' } }));
+    const app = createTestApp({ settings: { saved_company_login_id: 'demo', saved_cid: '101' }, config: { serviceBaseUrl: service.baseUrl } });
+    app.navigator.setHome(new Dashboard());
+    const dashboard = app.topState<_DashboardState>();
+    await vi.waitFor(() => expect(dashboard.connectionText).toBe('Online'));
+    expect(await DbCon.getInstance.getNetStockFromApi('P1')).toBe(7);
+    expect(dashboard.connectionText).toBe('Online');
+    // The service stops; the phone's network and its probe say nothing of it.
+    await service.close();
+    expect(await DbCon.getInstance.getNetStockFromApi('P1')).toBeNull();
+    expect(dashboard.connectionText).toBe(NO_SERVICE_CONNECTION);
+    expect(app.reach.answers).toBe(false);
+    // A gateway in front of a stopped service answers for it: still no connection.
+    app.reach.report(true);
+    const gateway = await startTestHttpService();
+    gateway.handle(reply(502, 'Bad Gateway'));
+    await fetchThrough(gateway.baseUrl);
+    expect(dashboard.connectionText).toBe(NO_SERVICE_CONNECTION);
+    await gateway.close();
+  });
+
+  it('asks the probe again while the dashboard is on top, so a service gone quiet is seen without an exchange', async () => {
+    vi.useFakeTimers();
+    const app = createTestApp();
+    app.navigator.setHome(new Dashboard());
+    const dashboard = app.topState<_DashboardState>();
+    await flush();
+    expect(dashboard.connectionText).toBe('Online');
+    app.connectivity.online = false;
+    await vi.advanceTimersByTimeAsync(CONNECTION_RECHECK_MS);
+    await flush();
+    expect(dashboard.connectionText).toBe(NO_SERVICE_CONNECTION);
+    // Covered by another screen, it does not probe; it checks once it is on top again.
+    const probes = app.connectivity.probes;
+    dashboard._openOrderList();
+    app.connectivity.online = true;
+    await vi.advanceTimersByTimeAsync(CONNECTION_RECHECK_MS * 3);
+    expect(app.connectivity.probes).toBe(probes);
+    app.navigator.pop();
+    await flush();
+    expect(dashboard.connectionText).toBe('Online');
+    // Closed, it asks nothing more.
+    app.navigator.pop();
+    const after = app.connectivity.probes;
+    await vi.advanceTimersByTimeAsync(CONNECTION_RECHECK_MS * 3);
+    expect(app.connectivity.probes).toBe(after);
+  });
+});
+
+/** One exchange through the app's fetch for the service, whatever it answers. */
+async function fetchThrough(baseUrl: string): Promise<void> {
+  const response = await serviceFetch(baseUrl + '/demo/anything');
+  await response.body?.cancel();
+}

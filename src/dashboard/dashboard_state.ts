@@ -88,6 +88,12 @@ export function formatDashboardTime(d: Date): string {
   return `${two(h12)}:${two(d.getMinutes())} ${h < 12 ? 'AM' : 'PM'}`;
 }
 
+/** The connection line when the phone has a network but the order service does not answer. */
+export const NO_SERVICE_CONNECTION = 'No connection to the order service';
+
+/** How often the dashboard on top asks the probe again. */
+export const CONNECTION_RECHECK_MS = 15_000;
+
 export class _DashboardState extends ScreenState<Dashboard> {
   _dbCon!: DbCon;
   _bookerId: string | null = null;
@@ -96,8 +102,10 @@ export class _DashboardState extends ScreenState<Dashboard> {
   _drawerOpen = false;
   /** Orders not yet uploaded, as the store counts them; null until counted, or when it cannot be. */
   _pendingCount: number | null = null;
-  /** Whether the phone reaches the network; null until first found out. */
+  /** Whether the order service answers (the probe, or the latest exchange); null until first found out. */
   _isOnline: boolean | null = null;
+  /** The phone's own network flag at the last check: tells "Offline" from a service that does not answer. */
+  _networkUp = true;
   /** The day's warning that storage is running out, until the booker closes it. */
   _storageWarning: string | null = null;
   /** Whether the phone refuses more storage, as last found out; shown for as long as it does. */
@@ -113,7 +121,9 @@ export class _DashboardState extends ScreenState<Dashboard> {
   /** The signed-in booker has an order draft waiting to be continued. */
   _hasDraft = false;
   private _stopWatchingNetwork: (() => void) | null = null;
+  private _stopWatchingReach: (() => void) | null = null;
   private _connectionCheck = 0;
+  private _cancelRecheck: (() => void) | null = null;
 
   initState(): void {
     this._dbCon = DbCon.getInstance;
@@ -122,6 +132,10 @@ export class _DashboardState extends ScreenState<Dashboard> {
     void this._refreshCatalogue();
     void this._checkDraft();
     this._stopWatchingNetwork = this.context.services.network.subscribe(() => void this._checkConnection());
+    // Every exchange's outcome (a sync, an upload, a stock question) says at once whether the service answers.
+    this._stopWatchingReach = this.context.services.reach.subscribe((answers) => {
+      if (this.mounted && this.context.services.network.online) this.setState(() => (this._isOnline = answers));
+    });
     void this._checkConnection();
     void this._checkStorage();
     void this._checkKeeping();
@@ -130,6 +144,32 @@ export class _DashboardState extends ScreenState<Dashboard> {
   dispose(): void {
     this._stopWatchingNetwork?.();
     this._stopWatchingNetwork = null;
+    this._stopWatchingReach?.();
+    this._stopWatchingReach = null;
+    this._cancelRecheck?.();
+    this._cancelRecheck = null;
+  }
+
+  /** The words of the connection line. */
+  get connectionText(): string {
+    if (this._isOnline === null) return 'Checking connection…';
+    if (this._isOnline) return 'Online';
+    return this._networkUp ? NO_SERVICE_CONNECTION : 'Offline';
+  }
+
+  /**
+   * While the dashboard is on top the probe is asked again now and then, so that a service that
+   * stops answering is seen without waiting for an exchange to fail.
+   */
+  private _scheduleRecheck(): void {
+    this._cancelRecheck?.();
+    const id = setTimeout(() => {
+      this._cancelRecheck = null;
+      if (!this.mounted) return;
+      if (this.context.navigator.topPage?.state === this) void this._checkConnection();
+      else this._scheduleRecheck();
+    }, CONNECTION_RECHECK_MS);
+    this._cancelRecheck = () => clearTimeout(id);
   }
 
   /** Back from a screen above, where orders may have been saved, edited or uploaded. */
@@ -189,13 +229,21 @@ export class _DashboardState extends ScreenState<Dashboard> {
   async _checkConnection(): Promise<void> {
     const check = ++this._connectionCheck;
     const services = this.context.services;
+    this._scheduleRecheck();
     if (!services.network.online) {
-      this.setState(() => (this._isOnline = false));
+      this.setState(() => {
+        this._networkUp = false;
+        this._isOnline = false;
+      });
       return;
     }
     const online = await services.connectivity.hasInternetConnection();
     if (!this.mounted || check !== this._connectionCheck) return;
-    this.setState(() => (this._isOnline = online));
+    this.setState(() => {
+      this._networkUp = services.network.online;
+      this._isOnline = online;
+    });
+    services.reach.report(online);
   }
 
   /**

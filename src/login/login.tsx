@@ -119,7 +119,7 @@ export function LoginView({ state }: ScreenViewProps<_LoginState>) {
           e.preventDefault();
           state._onSignInPressed();
         }}
-        style={{ opacity: state._fadeAnimation.value, margin: 'auto 0', padding: '2rem 1.5rem', display: 'flex', flexDirection: 'column', gap: '1rem', alignItems: 'stretch', maxWidth: '30rem', width: '100%', alignSelf: 'center', boxSizing: 'border-box' }}
+        style={{ opacity: state._fadeAnimation.value, margin: 'auto 0', padding: '2rem min(1.5rem, 24px)', display: 'flex', flexDirection: 'column', gap: '1rem', alignItems: 'stretch', maxWidth: '30rem', width: '100%', alignSelf: 'center', boxSizing: 'border-box' }}
       >
         <div style={{ alignSelf: 'center', width: 88, height: 88, borderRadius: '50%', background: css(palette.primary, 0.12), display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
           <BusinessIcon sx={{ color: primary, fontSize: '2.75rem' }} />

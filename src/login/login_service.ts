@@ -5,6 +5,7 @@
  */
 import { platform } from '../platform/registry';
 import { BodyTooLargeError, bodyBytesLimited, decodeByContentType, DOT_SEGMENT_MESSAGE, endpointUrl, ServiceAccessError } from '../store/order_service';
+import { serviceFetch } from '../store/service_fetch';
 
 export const LOGIN_PATH = '/kestrum/login.php';
 export const LOGIN_TIMEOUT_MS = 30_000;
@@ -110,7 +111,7 @@ export async function requestLogin(
       ['passcode', fields.passcode],
       ['companyloginid', fields.companyloginid],
     ]).toString();
-    const response = await fetch(url, {
+    const response = await serviceFetch(url, {
       method: 'POST',
       headers: { 'Content-Type': 'application/x-www-form-urlencoded', 'User-Agent': 'Kestrum/1.0' },
       body,

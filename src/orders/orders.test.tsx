@@ -50,8 +50,31 @@ describe('Orders view', () => {
     await user.keyboard('{Enter}');
     await waitFor(() => expect(field('Product ID')).toHaveFocus());
     const list = screen.getByRole('list', { name: 'Order lines' });
-    expect(within(list).getAllByRole('listitem').map((li) => li.textContent)).toEqual(['Basmati Rice 1kgID: P1330.00']);
+    expect(within(list).getAllByRole('listitem').map((li) => li.textContent)).toEqual(['Basmati Rice 1kgID: P1Price: 10.00330.00']);
     expect(field('Total')).toHaveValue('');
+  });
+
+  it('a changed price is marked on its row beside the catalogue price; the unchanged one shows its price only', async () => {
+    const user = userEvent.setup();
+    renderOrders({ allowPriceChange: true });
+    await user.click(field('Product ID'));
+    await user.keyboard('P1{Enter}');
+    await waitFor(() => expect(field('Price')).toHaveFocus());
+    // The price is selected: the typed figure replaces it.
+    await user.keyboard('12{Enter}');
+    await waitFor(() => expect(field('Quantity')).toHaveFocus());
+    await user.keyboard('2{Enter}');
+    await waitFor(() => expect(field('Product ID')).toHaveFocus());
+    await user.keyboard('P2{Enter}');
+    await waitFor(() => expect(field('Price')).toHaveFocus());
+    await user.keyboard('{Enter}');
+    await user.keyboard('1{Enter}');
+    const list = await screen.findByRole('list', { name: 'Order lines' });
+    await waitFor(() => expect(within(list).getAllByRole('listitem')).toHaveLength(2));
+    const [changed, same] = within(list).getAllByRole('listitem');
+    expect(within(changed).getByText('Price: 12.00 (catalogue 10.00)')).toHaveAttribute('data-changed', 'true');
+    expect(within(same).getByText('Price: 10.00')).not.toHaveAttribute('data-changed');
+    expect(await screen.findByText('Price changed from 10.00 to 12.00')).toBeInTheDocument();
   });
 
   it('the two id fields open a keyboard with letters, in capitals, with no corrections', () => {
@@ -81,7 +104,7 @@ describe('Orders view', () => {
     await user.keyboard('2');
     await user.click(screen.getByRole('button', { name: 'Add Product' }));
     const list = await screen.findByRole('list', { name: 'Order lines' });
-    expect(within(list).getAllByRole('listitem').map((li) => li.textContent)).toEqual(['Sugar 1kgID: P2220.00']);
+    expect(within(list).getAllByRole('listitem').map((li) => li.textContent)).toEqual(['Sugar 1kgID: P2Price: 10.00220.00']);
   });
 
   it('with prices open to change, a found product puts the caret in "Price" with the whole price selected', async () => {
@@ -129,7 +152,7 @@ describe('Orders view', () => {
 
     // One line of quantity 2.5 and total 25.00: the quantity is shown as it is, next to its total.
     const list = screen.getByRole('list', { name: 'Order lines' });
-    expect(within(list).getByRole('listitem').textContent).toBe('Basmati Rice 1kgID: P12.525.00');
+    expect(within(list).getByRole('listitem').textContent).toBe('Basmati Rice 1kgID: P1Price: 10.002.525.00');
     const strip = screen.getByText('Total Qty').parentElement!.parentElement!;
     expect(strip.textContent).toBe('Items1Total Qty2.5Amount25.00');
 
@@ -138,7 +161,7 @@ describe('Orders view', () => {
     expect(within(list).getByRole('listitem')).toHaveTextContent('Editing');
     expect(field('Quantity')).toHaveValue('2.5');
     await user.click(screen.getByRole('button', { name: 'Add Product' }));
-    expect(within(list).getAllByRole('listitem').map((li) => li.textContent)).toEqual(['Basmati Rice 1kgID: P12.525.00']);
+    expect(within(list).getAllByRole('listitem').map((li) => li.textContent)).toEqual(['Basmati Rice 1kgID: P1Price: 10.002.525.00']);
 
     await user.click(screen.getByRole('button', { name: 'Remove Product' }));
     expect(saveButton()).toBeDisabled();

@@ -2,6 +2,7 @@ import { forwardRef, memo, useCallback, useEffect, useId, useRef, type KeyboardE
 import Alert from '@mui/material/Alert';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
 import Divider from '@mui/material/Divider';
 import IconButton from '@mui/material/IconButton';
 import List from '@mui/material/List';
@@ -20,7 +21,7 @@ import SaveIcon from '@mui/icons-material/Save';
 import SearchIcon from '@mui/icons-material/Search';
 import ShoppingCartIcon from '@mui/icons-material/ShoppingCart';
 import ViewListIcon from '@mui/icons-material/ViewList';
-import { quantityText } from '../shared/money';
+import { quantityText, roundCents } from '../shared/money';
 import { toFixedText } from '../shared/numbers';
 import { CATALOGUE_EMPTY } from '../shared/offline_texts';
 import { AppColors } from '../shell/app_theme';
@@ -312,7 +313,7 @@ const CustomerSection = memo(function CustomerSection({ state, open, name, addre
 
 const STOCK_WORDS = [NET_STOCK_CHECKING, NET_STOCK_UNKNOWN];
 
-const ProductSection = memo(function ProductSection({ state, allow }: { state: _OrdersState; allow: boolean }) {
+const ProductSection = memo(function ProductSection({ state, allow, checking }: { state: _OrdersState; allow: boolean; checking: boolean }) {
   const headerId = useId();
   return (
     <Section labelledBy={headerId}>
@@ -364,8 +365,16 @@ const ProductSection = memo(function ProductSection({ state, allow }: { state: _
         />
         <FigureField hint="Total" controller={state._totalController} />
       </Box>
-      <Button variant="contained" fullWidth startIcon={<ShoppingCartIcon />} onClick={() => state._addProduct()} sx={{ mt: 1.5 }}>
-        Add Product
+      {/* While the stock answer is on its way the button says so; a press meanwhile adds nothing more. */}
+      <Button
+        variant="contained"
+        fullWidth
+        startIcon={checking ? <CircularProgress size="1rem" color="inherit" aria-hidden /> : <ShoppingCartIcon />}
+        aria-busy={checking}
+        onClick={() => state._addProduct()}
+        sx={{ mt: 1.5, minHeight: 44 }}
+      >
+        {checking ? 'Checking stock…' : 'Add Product'}
       </Button>
     </Section>
   );
@@ -400,8 +409,24 @@ function FigureBox({ children, bold, minWidth }: { children: ReactNode; bold?: b
  * thumb meant for one does not press the other). When the row is narrow the figures go to a row of
  * their own under the name, so that the name wraps at its blanks instead of letter by letter.
  */
-const LineRow = memo(function LineRow({ line, index, state, last, editing }: { line: OrderLine; index: number; state: _OrdersState; last: boolean; editing: boolean }) {
+const LineRow = memo(function LineRow({
+  line,
+  index,
+  state,
+  last,
+  editing,
+  cataloguePrice,
+}: {
+  line: OrderLine;
+  index: number;
+  state: _OrdersState;
+  last: boolean;
+  editing: boolean;
+  /** The catalogue's unit price of the line's product; undefined when not known. */
+  cataloguePrice: number | undefined;
+}) {
   const palette = AppColors.of(useTheme());
+  const changed = cataloguePrice !== undefined && roundCents(cataloguePrice) !== roundCents(line.price);
   return (
     <ListItem
       divider={!last}
@@ -425,6 +450,15 @@ const LineRow = memo(function LineRow({ line, index, state, last, editing }: { l
       <Box sx={{ gridArea: 'name', minWidth: 0 }}>
         <Typography sx={{ fontWeight: 700, fontSize: '0.875rem', color: css(Neutral.darkSlate), ...wrapWords }}>{textOrEmpty(line.name)}</Typography>
         <Typography sx={{ fontSize: '0.75rem', color: css(Neutral.grey), ...wrapWords }}>{'ID: ' + textOrEmpty(line.id)}</Typography>
+        {changed ? (
+          <Typography className="line-price" data-changed="true" sx={{ fontSize: '0.75rem', fontWeight: 700, color: css(Neutral.warningText), ...wrapWords }}>
+            {'Price: ' + toFixedText(line.price, 2) + ' (catalogue ' + toFixedText(cataloguePrice, 2) + ')'}
+          </Typography>
+        ) : (
+          <Typography className="line-price" sx={{ fontSize: '0.75rem', color: css(Neutral.grey), ...wrapWords }}>
+            {'Price: ' + toFixedText(line.price, 2)}
+          </Typography>
+        )}
         {editing && <Typography sx={{ fontSize: '0.75rem', fontWeight: 700, color: css(palette.primaryDark) }}>Editing</Typography>}
       </Box>
       <Box className="line-figure" sx={{ gridArea: 'qty' }}>
@@ -464,7 +498,19 @@ function SummaryFigure({ caption, value, area }: { caption: string; value: strin
   );
 }
 
-const OrderLines = memo(function OrderLines({ state, lines, totalAmount, editingLine }: { state: _OrdersState; lines: readonly OrderLine[]; totalAmount: number; editingLine: OrderLine | null }) {
+const OrderLines = memo(function OrderLines({
+  state,
+  lines,
+  totalAmount,
+  editingLine,
+  cataloguePrices,
+}: {
+  state: _OrdersState;
+  lines: readonly OrderLine[];
+  totalAmount: number;
+  editingLine: OrderLine | null;
+  cataloguePrices: ReadonlyMap<string, number>;
+}) {
   const palette = AppColors.of(useTheme());
   return (
     <Paper
@@ -473,7 +519,15 @@ const OrderLines = memo(function OrderLines({ state, lines, totalAmount, editing
     >
       <List aria-label="Order lines" disablePadding sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
         {lines.map((line, i) => (
-          <LineRow key={i} line={line} index={i} state={state} last={i === lines.length - 1} editing={line === editingLine} />
+          <LineRow
+            key={i}
+            line={line}
+            index={i}
+            state={state}
+            last={i === lines.length - 1}
+            editing={line === editingLine}
+            cataloguePrice={cataloguePrices.get(textOrEmpty(line.id))}
+          />
         ))}
       </List>
       {/* Three across, thin rules between; on a narrow row the amount gets a row of its own. */}
@@ -554,8 +608,12 @@ function OrdersBody({ state, active }: { state: _OrdersState; active: boolean })
           name={state._showCustomerSection ? '' : state._customerNameController.text || (state._selectedCustomerId ?? '')}
           address={state._showCustomerSection ? '' : state._customerAddressController.text}
         />
-        <ProductSection state={state} allow={state._allowPriceChange} />
-        {state._orderItems.length > 0 ? <OrderLines state={state} lines={state._orderItems} totalAmount={state._totalAmount} editingLine={state._editingLine} /> : <Box sx={{ height: 12, flexShrink: 0 }} />}
+        <ProductSection state={state} allow={state._allowPriceChange} checking={state._checkingStock} />
+        {state._orderItems.length > 0 ? (
+          <OrderLines state={state} lines={state._orderItems} totalAmount={state._totalAmount} editingLine={state._editingLine} cataloguePrices={state._cataloguePrices} />
+        ) : (
+          <Box sx={{ height: 12, flexShrink: 0 }} />
+        )}
       </Box>
       <SaveBar state={state} bar={bottomBar} canSave={state.canSave} label={state.saveLabel} />
     </Box>

@@ -1,8 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Neutral } from '../shell/colors';
 import { BAR_GAP_MS } from '../shell/messenger';
-import { addLine, chooseCustomer, closeStore, fields, freshStore, lines, openOrders, query, settle, type } from './orders_fixture';
-import { LINE_BEING_EDITED, NET_STOCK_CHECKING, NET_STOCK_UNKNOWN, QUANTITY_SEPARATOR, QUANTITY_TOO_LARGE } from './orders_state';
+import type { _ConfirmDialogState } from '../shell/confirm_dialog_state';
+import { addLine, chooseCustomer, closeStore, fields, freshStore, lines, openOrders, query, settle, type, type TestApp } from './orders_fixture';
+import { LINE_BEING_EDITED, NET_STOCK_CHECKING, NET_STOCK_UNKNOWN, QUANTITY_SEPARATOR, QUANTITY_TOO_LARGE, STOCK_WAIT_MS } from './orders_state';
 import type { _SaveOrderDialogState } from './save_order_dialog_state';
 
 beforeEach(async () => {
@@ -96,12 +97,35 @@ describe('adding lines', () => {
     expect(bars()).toEqual(warnings.map((text) => ({ text, color: orange, durationMs: 4000 })));
   });
 
-  it('on a slow network the field says it is checking, and a line added meanwhile is compared with the catalogue', async () => {
+  it('on a slow network Add Product waits for the stock answer on its way, then applies the stock rule', async () => {
+    const { orders, netStock, bars } = await openOrders();
+    let answer!: (n: number | null) => void;
+    netStock.mockImplementation(() => new Promise((r) => (answer = r)));
+    await addLine(orders, 'P1', '5');
+    expect(orders._netStockController.text).toBe(NET_STOCK_CHECKING);
+    expect([orders._checkingStock, orders._orderItems.length]).toEqual([true, 0]);
+    // A second press while checking adds nothing more.
+    orders._addProduct();
+    answer(0);
+    await settle();
+    expect([orders._checkingStock, orders._orderItems.length]).toEqual([false, 0]);
+    expect(bars().map((b) => b.text)).toEqual(['Insufficient net stock. Available: 0, Requested: 5']);
+    expect(fields(orders)).toMatchObject({ 'Product ID': 'P1', 'Net Stock (ERP)': '0.0', Quantity: '5' });
+  });
+
+  it('with no stock answer in time the line is taken with what the catalogue says; the late answer checks nothing', async () => {
     const { orders, netStock, bars } = await openOrders();
     let answer!: (n: number | null) => void;
     netStock.mockImplementation(() => new Promise((r) => (answer = r)));
     await addLine(orders, 'P1', '30');
+    expect(orders._checkingStock).toBe(true);
+    await vi.advanceTimersByTimeAsync(STOCK_WAIT_MS);
+    await settle();
+    expect(orders._checkingStock).toBe(false);
+    expect(lines(orders)).toEqual([['P1', 'Basmati Rice 1kg', 10, 30, 300]]);
     await addLine(orders, 'P1', '15');
+    await vi.advanceTimersByTimeAsync(STOCK_WAIT_MS);
+    await settle();
     expect(orders._netStockController.text).toBe('');
     expect(lines(orders)).toEqual([['P1', 'Basmati Rice 1kg', 10, 45, 450]]);
     expect(bars().map((b) => b.text)).toEqual(['Product quantity updated to 45', 'Net stock could not be checked. Catalogue stock: 40, Requested: 45']);
@@ -113,6 +137,16 @@ describe('adding lines', () => {
     orders._onProductIdSubmitted();
     await settle();
     expect(orders._netStockController.text).toBe(NET_STOCK_CHECKING);
+  });
+
+  it('offline, Add Product does not wait for a stock answer that cannot come', async () => {
+    const { app, orders, netStock, bars } = await openOrders();
+    netStock.mockImplementation(() => new Promise(() => undefined));
+    app.network.set(false);
+    await addLine(orders, 'P1', '45');
+    expect(orders._checkingStock).toBe(false);
+    expect(lines(orders)).toEqual([['P1', 'Basmati Rice 1kg', 10, 45, 450]]);
+    expect(bars().map((b) => b.text)).toEqual(['Net stock could not be checked. Catalogue stock: 40, Requested: 45']);
   });
 
   it.each([
@@ -179,14 +213,67 @@ describe('adding lines', () => {
     ['12,50', 12.5, '37.50'],
     ['12,5', 12.5, '37.50'],
     ['12.50', 12.5, '37.50'],
-    ['1250', 1250, '3750.00'],
-    ['0', 0, '0.00'],
-  ])('reads the typed price %j as %j', async (typed, price, total) => {
+  ])('reads the typed price %j as %j, and says it differs from the catalogue', async (typed, price, total) => {
     const { orders, bars } = await enterTypedPrice(typed);
     expect(orders._totalController.text).toBe(total);
     orders._addProduct();
     expect(lines(orders)).toEqual([['P1', 'Basmati Rice 1kg', price, 3, Number(total)]]);
+    expect(bars()).toEqual([{ text: 'Price changed from 10.00 to 12.50', color: orange, durationMs: 4000 }]);
+  });
+
+  /** The open price question, answered with the button of that label. */
+  function answerPrice(app: TestApp, label: string): string {
+    const dialog = app.topState<_ConfirmDialogState<boolean>>();
+    const text = dialog.widget.title + '\n' + dialog.widget.text;
+    dialog.choose(dialog.widget.actions.find((a) => a.label === label)!.value);
+    return text;
+  }
+
+  it('a quantity typed into Price asks before the line is added; "Change Price" goes back to the price', async () => {
+    // P1, Next, "2": the price is 2 where the catalogue says 10.
+    const { app, orders, bars, focused } = await enterTypedPrice('2');
+    type(orders, 'Quantity', '2');
+    orders._addProduct();
+    expect(app.stack()).toEqual(['Dashboard', 'Orders', 'ConfirmDialog']);
+    expect(orders._orderItems).toEqual([]);
+    // A second press while the question is open asks nothing more.
+    orders._addProduct();
+    focused.length = 0;
+    expect(answerPrice(app, 'Change Price')).toBe('Check the price\nThe price of P1 is 2.00; the catalogue price is 10.00.\nAdd the line at 2.00?');
+    await settle();
+    await vi.advanceTimersByTimeAsync(20);
+    expect(app.stack()).toEqual(['Dashboard', 'Orders']);
+    expect(orders._orderItems).toEqual([]);
+    expect(focused).toEqual(['Price']);
+    type(orders, 'Price', '10');
+    orders._addProduct();
+    expect(lines(orders)).toEqual([['P1', 'Basmati Rice 1kg', 10, 2, 20]]);
     expect(bars()).toEqual([]);
+  });
+
+  it('a price typed without separators is read whole, and asked about when far from the catalogue', async () => {
+    const { app, orders } = await enterTypedPrice('1250');
+    expect(orders._totalController.text).toBe('3750.00');
+    orders._addProduct();
+    answerPrice(app, 'Add at 1250.00');
+    await settle();
+    expect(lines(orders)).toEqual([['P1', 'Basmati Rice 1kg', 1250, 3, 3750]]);
+  });
+
+  it('a far price kept by the booker goes on the order, said in orange and asked only once', async () => {
+    const { app, orders, bars } = await enterTypedPrice('0');
+    orders._addProduct();
+    answerPrice(app, 'Add at 0.00');
+    await settle();
+    expect(lines(orders)).toEqual([['P1', 'Basmati Rice 1kg', 0, 3, 0]]);
+    expect(bars()).toEqual([{ text: 'Price changed from 10.00 to 0.00', color: orange, durationMs: 4000 }]);
+    expect(orders._cataloguePrices.get('P1')).toBe(10);
+    // Loaded back and put back unchanged, the line is not asked about again.
+    orders._editProduct(0);
+    orders._addProduct();
+    await settle();
+    expect(app.stack()).toEqual(['Dashboard', 'Orders']);
+    expect(lines(orders)).toEqual([['P1', 'Basmati Rice 1kg', 0, 3, 0]]);
   });
 
   it.each([
@@ -212,6 +299,11 @@ describe('adding lines', () => {
   });
 
   it('rounds each line total to cents when it is computed; the amount adds the rounded totals', async () => {
+    await freshStore([
+      ['P1', 'Basmati Rice 1kg', 0.1, 40],
+      ['P2', 'Sugar 1kg', 1, null],
+      ['P3', 'Tea 250g', 0.2, 7],
+    ]);
     const { orders } = await openOrders({ allowPriceChange: true });
     const priced = async (id: string, price: string, quantity: string) => {
       type(orders, 'Product ID', id);
@@ -260,7 +352,9 @@ describe('editing and removing lines', () => {
     expect(orders._totalAmount).toBe(155);
     expect(focused).toEqual(['Quantity']);
     expect(bars().at(-1)).toEqual({ text: 'Product loaded for editing. Modify and click Add to save changes.', color: 'primary', durationMs: 2000 });
+    // The stock is asked afresh for the line loaded back, and the line waits for the answer.
     orders._addProduct();
+    await settle();
     expect(lines(orders)).toEqual([
       ['P1', 'Basmati Rice 1kg', 10, 5, 50],
       ['P2', 'Sugar 1kg', 2.5, 2, 5],
@@ -270,6 +364,7 @@ describe('editing and removing lines', () => {
     orders._editProduct(1);
     type(orders, 'Quantity', '7');
     orders._addProduct();
+    await settle();
     expect(lines(orders)[1]).toEqual(['P2', 'Sugar 1kg', 2.5, 7, 17.5]);
     expect([orders._orderItems.length, orders._totalAmount]).toEqual([3, 167.5]);
   });

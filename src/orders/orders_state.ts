@@ -15,6 +15,7 @@ import { NO_CUSTOMERS_YET, NO_PRODUCTS_YET } from '../shared/offline_texts';
 import { ORDER_FROZEN_ERROR, ORDER_SENT_MESSAGE } from '../store/order_write';
 import { draftHasOrder, draftOwnerOf, type DraftOwner, type OrderDraft } from '../store/order_draft';
 import { SaveOrderDialog } from './save_order_dialog_state';
+import { CHANGE_FAR_PRICE, FAR_PRICE_TITLE, KEEP_FAR_PRICE, farPriceQuestion, priceChange, priceChangedText } from './price_check';
 
 /** One product line of the order being entered. */
 export interface OrderLine {
@@ -156,6 +157,15 @@ export class _OrdersState extends ScreenState<Orders> {
   _catalogueStock: number | null = null;
   /** What is wrong with the typed unit price; null while it reads. */
   _priceProblem: PriceProblem | null = null;
+  /** The catalogue's unit price of the product being entered; null when the catalogue has none. */
+  _cataloguePrice: number | null = null;
+  /** The catalogue's unit price of each product on the order, as far as known, for the line rows. */
+  _cataloguePrices: ReadonlyMap<string, number> = new Map();
+  /** Add Product waits for the stock answer on its way (or for a far price to be confirmed). */
+  _checkingStock = false;
+  private _confirmingPrice = false;
+  /** The net-stock question of the product being entered has not been answered yet. */
+  private _stockAsking = false;
   /**
    * The line loaded with "Edit Product". It stays on the order, as it was, until "Add Product"
    * puts the changed line in its place; choosing another product or emptying the entry leaves it.
@@ -458,13 +468,20 @@ export class _OrdersState extends ScreenState<Orders> {
       this._orderItems = draft.lines.map((l) => ({ ...l }));
       this._totalAmount = this._sumOfLines();
     });
+    void this._learnCataloguePrices();
   }
 
   // ---- Lines and totals
 
   _addProduct(): void {
+    // A press while the stock is being asked, or a price confirmed, adds nothing more.
+    if (this._checkingStock || this._confirmingPrice) return;
     if (this._typedProductNotLookedUp() !== null) {
       void this._addProductAfterLookup();
+      return;
+    }
+    if (this._stockAsking && this.context.services.network.online) {
+      void this._addAfterStockAnswer();
       return;
     }
     this._addLookedUpProduct();
@@ -478,12 +495,51 @@ export class _OrdersState extends ScreenState<Orders> {
     await this._lookUpTypedProduct();
     if (!this.mounted) return;
     if (this._selectedProductId === null) return; // "not found" has been said
-    // The stock check needs the answer; a network that does not answer only delays the line.
-    await Promise.race([this._netStockAnswer, new Promise<void>((resolve) => this._later(STOCK_WAIT_MS, resolve))]);
+    await this._addAfterStockAnswer();
+  }
+
+  /**
+   * The stock check needs the answer on its way; a network that does not answer within a few
+   * seconds only delays the line, which is then taken with what the catalogue says.
+   */
+  private async _addAfterStockAnswer(): Promise<void> {
+    const question = this._stockQuestion;
+    if (this._stockAsking && this.context.services.network.online) {
+      this.setState(() => (this._checkingStock = true));
+      try {
+        await Promise.race([this._netStockAnswer, new Promise<void>((resolve) => this._later(STOCK_WAIT_MS, resolve))]);
+      } finally {
+        if (this.mounted) this.setState(() => (this._checkingStock = false));
+      }
+      if (!this.mounted) return;
+      // Another product was chosen meanwhile: the booker starts over with it.
+      if (question !== this._stockQuestion) return;
+    }
     if (this.mounted) this._addLookedUpProduct();
   }
 
-  private _addLookedUpProduct(): void {
+  /** Asks before a line goes on the order at a price far from the catalogue's; adds it when confirmed. */
+  private async _confirmFarPrice(productId: string, catalogue: number, price: number): Promise<void> {
+    this._confirmingPrice = true;
+    let keep: boolean | undefined;
+    try {
+      keep = await this.context.navigator.showDialog(
+        new ConfirmDialog<boolean>(FAR_PRICE_TITLE, farPriceQuestion(productId, catalogue, price), [
+          { label: CHANGE_FAR_PRICE, value: false },
+          { label: KEEP_FAR_PRICE(price), value: true, color: Neutral.warning },
+        ]),
+      );
+    } finally {
+      this._confirmingPrice = false;
+    }
+    if (!this.mounted) return;
+    if (keep === true) this._addLookedUpProduct({ productId, price });
+    // The closing dialog gives the focus back to its opener first.
+    else this._afterReturn(() => this._focusPriceOrQuantity());
+  }
+
+  /** `confirmed`: the far price the booker chose to keep for that product. */
+  private _addLookedUpProduct(confirmed?: { productId: string; price: number }): void {
     const productId = this._selectedProductId;
     if (productId === null || productId === '') {
       this.context.messenger.error('Please select a product first');
@@ -524,6 +580,14 @@ export class _OrdersState extends ScreenState<Orders> {
     const catalogueStock = this._netStock === null ? this._catalogueStock : null;
     const overCatalogue = catalogueStock !== null && requested > catalogueStock;
     const matching = editing ? undefined : others[0];
+    // The merged line keeps its own price, so only a new line is priced by the entry.
+    const catalogue = this._cataloguePrice;
+    const change = matching ? 'same' : priceChange(catalogue, price);
+    const keptFar = (confirmed?.productId === productId && confirmed.price === price) || (editing !== null && roundCents(editing.price) === roundCents(price));
+    if (change === 'far' && catalogue !== null && !keptFar) {
+      void this._confirmFarPrice(productId, catalogue, price);
+      return;
+    }
     if (!matching) {
       const line: OrderLine = { id: productId, name: this._productNameController.text, price, quantity, total: lineTotal(price, quantity) };
       this.setState(() => {
@@ -541,6 +605,7 @@ export class _OrdersState extends ScreenState<Orders> {
       this._calculateTotal();
       this.context.messenger.warning('Product quantity updated to ' + quantityText(merged));
     }
+    if (change !== 'same' && catalogue !== null) this.context.messenger.warning(priceChangedText(catalogue, price));
     if (overCatalogue) {
       this.context.messenger.warning(
         'Net stock could not be checked. Catalogue stock: ' + quantityText(catalogueStock) + ', Requested: ' + quantityText(requested),
@@ -558,6 +623,7 @@ export class _OrdersState extends ScreenState<Orders> {
     clearText(this._netStockController);
     this._selectedProductId = null;
     this._setProductPrice(0);
+    this._cataloguePrice = null;
     this._forgetStock();
     this._editingLine = null;
   }
@@ -575,6 +641,7 @@ export class _OrdersState extends ScreenState<Orders> {
       this._productIdController.text = this._selectedProductId ?? '';
       this._productNameController.text = textOrEmpty(line.name);
       this._setProductPrice(line.price);
+      this._cataloguePrice = this._selectedProductId === null ? null : (this._cataloguePrices.get(this._selectedProductId) ?? null);
       this._priceController.text = money(line.price);
       this._quantityController.text = realToString(line.quantity);
       this._askStock(this._selectedProductId, 'look up');
@@ -855,6 +922,7 @@ export class _OrdersState extends ScreenState<Orders> {
     clearText(this._priceController);
     clearText(this._netStockController);
     this._setProductPrice(0);
+    this._cataloguePrice = null;
     this._forgetStock();
     this._editingLine = null;
     this._calculateProductTotal();
@@ -888,6 +956,7 @@ export class _OrdersState extends ScreenState<Orders> {
           this._productIdController.text = this._selectedProductId;
           this._productNameController.text = textOrEmpty(row.name);
           this._setProductPrice(numberOf(row.price));
+          this._noteCataloguePrice(this._selectedProductId, row.price);
           this._priceController.text = money(this._selectedProductPrice);
           this._askStock(this._selectedProductId, stockFigure(row.nvalue));
           this._calculateProductTotal();
@@ -921,6 +990,7 @@ export class _OrdersState extends ScreenState<Orders> {
       this._productIdController.text = this._selectedProductId ?? '';
       this._productNameController.text = textOrEmpty(fields.name);
       this._setProductPrice(numberOf(fields.sale_price));
+      this._noteCataloguePrice(this._selectedProductId, fields.sale_price);
       this._priceController.text = money(this._selectedProductPrice);
       this._askStock(this._selectedProductId, stockFigure(fields.nvalue));
       this._calculateProductTotal();
@@ -953,9 +1023,41 @@ export class _OrdersState extends ScreenState<Orders> {
     }
   }
 
+  /**
+   * Remembers the catalogue's price of a product, for the product being entered and for its rows
+   * on the order. A price the catalogue does not hold as a number counts as none.
+   */
+  private _noteCataloguePrice(productId: string | null, value: unknown): void {
+    if (productId === null || productId === '') return;
+    const text = textOrNull(value);
+    const price = text === null ? null : parseDecimal(text);
+    if (productId === this._selectedProductId) this._cataloguePrice = price;
+    if (price === null || this._cataloguePrices.get(productId) === price) return;
+    const next = new Map(this._cataloguePrices);
+    next.set(productId, price);
+    this.setState(() => (this._cataloguePrices = next));
+  }
+
+  /** Lines that came with an edit or a draft: their catalogue prices are read, so that their rows can mark a changed one. */
+  async _learnCataloguePrices(): Promise<void> {
+    const ids = new Set(this._orderItems.map((l) => textOrNull(l.id)).filter((id): id is string => id !== null && id !== '' && !this._cataloguePrices.has(id)));
+    for (const id of ids) {
+      try {
+        const row = await this._dbCon.findProductById(id);
+        if (!this.mounted) return;
+        // A lookup by code may find the product under its own spelling of the id.
+        if (row && textOrEmpty(row.id) === id) this._noteCataloguePrice(id, row.price);
+      } catch (e) {
+        this._log('Error reading catalogue price: ' + String(e));
+        return;
+      }
+    }
+  }
+
   /** No stock figure is in force, and a question still out is no longer waited for. */
   private _forgetStock(): void {
     this._stockQuestion++;
+    this._stockAsking = false;
     this._netStock = null;
     this._catalogueStock = null;
   }
@@ -973,6 +1075,7 @@ export class _OrdersState extends ScreenState<Orders> {
     this._netStockController.text = NET_STOCK_CHECKING;
     if (catalogueStock === 'look up') void this._lookUpCatalogueStock(productId);
     else this._catalogueStock = catalogueStock;
+    this._stockAsking = true;
     this._netStockAnswer = this._fetchNetStock(productId);
   }
 
@@ -981,7 +1084,10 @@ export class _OrdersState extends ScreenState<Orders> {
     const question = this._stockQuestion;
     try {
       const row = await this._dbCon.findProductById(productId);
-      if (this.mounted && question === this._stockQuestion) this._catalogueStock = row ? stockFigure(row.nvalue) : null;
+      if (this.mounted && question === this._stockQuestion) {
+        this._catalogueStock = row ? stockFigure(row.nvalue) : null;
+        if (row) this._noteCataloguePrice(productId, row.price);
+      }
     } catch (e) {
       this._log('Error reading catalogue stock: ' + String(e));
     }
@@ -1004,6 +1110,7 @@ export class _OrdersState extends ScreenState<Orders> {
         return;
       }
       this.setState(() => {
+        this._stockAsking = false;
         this._netStock = stock;
         this._netStockController.text = stock === null ? NET_STOCK_UNKNOWN : realToString(stock);
       });
@@ -1011,6 +1118,7 @@ export class _OrdersState extends ScreenState<Orders> {
       this._log('Error fetching net stock: ' + String(e));
       if (current()) {
         this.setState(() => {
+          this._stockAsking = false;
           this._netStock = null;
           this._netStockController.text = NET_STOCK_UNKNOWN;
         });
@@ -1061,6 +1169,7 @@ export class _OrdersState extends ScreenState<Orders> {
       this._totalAmount = this._sumOfLines();
       this._log('Debug - Total calculated: ' + realToString(this._totalAmount));
     });
+    void this._learnCataloguePrices();
     this._afterFrame(() => {
       if (this.mounted) this.context.messenger.info('Order loaded for editing', { durationMs: SHORT_MS });
     });

@@ -12,3 +12,8 @@ export function platform(): PlatformServices {
   if (!installed) throw new Error('Platform services are not installed');
   return installed;
 }
+
+/** The installed platform services, or null: for what only reports to them, such as an exchange's outcome. */
+export function installedPlatform(): PlatformServices | null {
+  return installed;
+}

@@ -8,6 +8,7 @@ import type { DeviceStorage } from './device_storage';
 import type { FileExport } from './file_export';
 import type { Haptics } from './haptics';
 import type { NetworkStatus } from './network_status';
+import type { ServiceReach } from './service_reach';
 import type { SettingsStore } from './settings_store';
 
 /** The platform services that screens and the store reach. */
@@ -18,6 +19,8 @@ export interface PlatformServices {
   connectivity: ConnectivityProbe;
   /** The phone's own online flag and its changes. */
   network: NetworkStatus;
+  /** Whether the order service answers, as the latest probe or exchange found. */
+  reach: ServiceReach;
   /** The browser's estimate of the storage the app uses and may use. */
   storage: DeviceStorage;
   /** Files handed to the booker: share sheet or download. */

@@ -8,6 +8,7 @@ import { MemoryDeviceStorage } from './device_storage';
 import { MemoryFileExport } from './file_export';
 import { MemoryHaptics } from './haptics';
 import { MemoryNetworkStatus } from './network_status';
+import { ServiceReach } from './service_reach';
 import type { PlatformServices } from './services';
 import { MemorySettingsStore } from './settings_store';
 
@@ -18,6 +19,7 @@ export function testServices(overrides: Partial<PlatformServices> = {}): Platfor
     credentials: new MemoryCredentialStore(),
     connectivity: new FixedConnectivity(true),
     network: new MemoryNetworkStatus(),
+    reach: new ServiceReach(),
     storage: new MemoryDeviceStorage(),
     files: new MemoryFileExport(),
     clipboard: new MemoryClipboard(),

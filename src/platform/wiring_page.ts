@@ -8,6 +8,7 @@ import { BrowserDeviceStorage } from './device_storage';
 import { BrowserFileExport } from './file_export';
 import { BrowserHaptics } from './haptics';
 import { BrowserNetworkStatus } from './network_status';
+import { ServiceReach } from './service_reach';
 import type { PlatformServices } from './services';
 import { BrowserSettingsStore } from './settings_store';
 
@@ -20,6 +21,7 @@ export function createPageServices(): PlatformServices {
     credentials: new BrowserCredentialStore(settings),
     connectivity: new BrowserConnectivityProbe(buildConfig),
     network: new BrowserNetworkStatus(),
+    reach: new ServiceReach(),
     storage: new BrowserDeviceStorage(),
     files: new BrowserFileExport(),
     clipboard: new BrowserClipboard(),

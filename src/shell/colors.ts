@@ -34,6 +34,8 @@ export const Neutral = {
   error: 0xffc62828,
   success: 0xff2e7d32,
   warning: 0xffef6c00,
+  /** Orange that small text on white can be read in (the bars' orange is too light for it). */
+  warningText: 0xffb34700,
   white: 0xffffffff,
   fixedBlue: 0xff1565c0,
 } as const;

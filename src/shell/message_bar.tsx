@@ -9,6 +9,38 @@ import { MESSAGE_BAR_LIFT, MESSAGE_BAR_SPACE, type MessageBar } from './messenge
 const BAR_MARGIN_PX = 16;
 const BAR_CLEARANCE_PX = 8;
 
+const CONTROLS = 'button, input, select, textarea, a[href], [tabindex]:not([tabindex="-1"])';
+/** The controls after the focused one that stay in view with it: a booker who retypes a password taps Sign In next. */
+const KEPT_AFTER_FOCUS = 2;
+
+function scrollerOf(el: HTMLElement): HTMLElement | null {
+  for (let p = el.parentElement; p; p = p.parentElement) {
+    const y = getComputedStyle(p).overflowY;
+    if ((y === 'auto' || y === 'scroll') && p.scrollHeight > p.clientHeight) return p;
+  }
+  return null;
+}
+
+/**
+ * The page has shrunk for the bar: the focused control comes back into view, and so do the next
+ * controls after it (as far as the focused one stays in view), which would otherwise be cut off
+ * under the bar just when the booker needs them.
+ */
+function keepFocusInView(focused: HTMLElement): void {
+  focused.scrollIntoView({ block: 'nearest' });
+  const scroller = scrollerOf(focused);
+  if (!scroller) return;
+  const own = focused.closest('.MuiFormControl-root') ?? focused;
+  const controls = [...scroller.querySelectorAll<HTMLElement>(CONTROLS)].filter((c) => c.offsetParent !== null && !(c as HTMLButtonElement).disabled);
+  const next = controls.slice(controls.indexOf(focused) + 1).filter((c) => !own.contains(c)).slice(0, KEPT_AFTER_FOCUS);
+  const view = scroller.getBoundingClientRect();
+  for (const c of next) {
+    const below = c.getBoundingClientRect().bottom - view.bottom;
+    const room = own.getBoundingClientRect().top - view.top;
+    if (below > 0 && room > 0) scroller.scrollTop += Math.min(below, room);
+  }
+}
+
 /**
  * While a bar shows, the page gives it room of its own (MESSAGE_BAR_SPACE): the bar never lies over
  * a control, and a control that has the focus is scrolled back into view above it.
@@ -29,7 +61,7 @@ function useBarSpace(bar: MessageBar | null, content: RefObject<HTMLElement | nu
         const focused = document.activeElement;
         // (A test DOM has no scrolling at all.)
         if (focused instanceof HTMLElement && focused !== document.body && focused.closest('.navigator') && typeof focused.scrollIntoView === 'function') {
-          focused.scrollIntoView({ block: 'nearest' });
+          keepFocusInView(focused);
         }
       });
     };

@@ -8,6 +8,7 @@ import { MemoryDebugLog } from '../platform/debug_log';
 import { MemoryDeviceStorage } from '../platform/device_storage';
 import { MemoryFileExport } from '../platform/file_export';
 import { MemoryNetworkStatus } from '../platform/network_status';
+import { ServiceReach } from '../platform/service_reach';
 import { installPlatform } from '../platform/registry';
 import type { PlatformServices } from '../platform/services';
 import { MemorySettingsStore } from '../platform/settings_store';
@@ -26,9 +27,10 @@ export function createTestApp(opts: { settings?: Record<string, string | boolean
   const clipboard = new MemoryClipboard();
   const haptics = new MemoryHaptics();
   const network = new MemoryNetworkStatus();
+  const reach = new ServiceReach();
   const storage = new MemoryDeviceStorage();
   const files = new MemoryFileExport();
-  const services: PlatformServices = { settings, credentials, connectivity, network, storage, files, clipboard, haptics, log, config: testConfig(opts.config), clock };
+  const services: PlatformServices = { settings, credentials, connectivity, network, reach, storage, files, clipboard, haptics, log, config: testConfig(opts.config), clock };
   installPlatform(services);
   const messenger = new Messenger();
   const themeController = new ThemeController(settings, log);
@@ -39,6 +41,7 @@ export function createTestApp(opts: { settings?: Record<string, string | boolean
     credentials,
     connectivity,
     network,
+    reach,
     storage,
     files,
     clipboard,

@@ -11,6 +11,7 @@ import type { BindValue, SqlConnection } from './connection';
 import { buildWideText } from './catalogue_wide_text';
 import { JsonArrayStream } from './json_array_stream';
 import { endpointUrl, newStrictUtf8Decoder } from './order_service';
+import { serviceFetch } from './service_fetch';
 import { isStorageFullError } from './storage_full';
 import { isNetworkFailure } from '../shared/offline_texts';
 
@@ -298,7 +299,7 @@ async function fetchText(url: URL, limits: DownloadLimits, take: (text: string) 
   };
   arm();
   try {
-    const response = await fetch(url, { method: 'GET', signal: controller.signal });
+    const response = await serviceFetch(url, { method: 'GET', signal: controller.signal });
     if (response.status !== 200) {
       await response.body?.cancel().catch(() => undefined);
       return response.status;

@@ -38,16 +38,25 @@ const PRODUCTS: [string | null, string | null, string | null][] = [
 
 /** The search as the page did it before the database searched: the folded text contained in the column. */
 function inPage(rows: typeof PRODUCTS, search: CatalogueSearch): string[] {
-  const has = (v: string | null, q: string) => q === '' || (v ?? '').toLowerCase().includes(q);
-  const text = search.text.toLowerCase();
-  const company = (search.company ?? '').toLowerCase();
-  return rows.filter(([id, name, co]) => (has(name, text) || has(id, text)) && has(co, company)).map(([id]) => id ?? '');
+  const has = (v: string | null, q: string) => (v ?? '').toLowerCase().includes(q);
+  const words = (t: string) => t.toLowerCase().split(/\s+/).filter((w) => w !== '');
+  return rows
+    .filter(([id, name, co]) => words(search.text).every((w) => has(name, w) || has(id, w)) && words(search.company ?? '').every((w) => has(co, w)))
+    .map(([id]) => id ?? '');
 }
 
 const SEARCHES: CatalogueSearch[] = [
   { text: 'café' },
   { text: 'CAFÉ' },
   { text: 'e c' },
+  // Every word, in any order, each in the name or the id.
+  { text: 'basmati 5kg' },
+  { text: '5KG basmati' },
+  { text: 'rice p11' },
+  { text: 'crème  café' },
+  { text: 'rice tea' },
+  { text: '  ' },
+  { text: '', company: 'foods pearl' },
   { text: '%' },
   { text: '_' },
   { text: 'a_b' },

@@ -93,12 +93,18 @@ export async function standInWideText(tx: SqlSession): Promise<void> {
 }
 
 /**
- * A search of a catalogue table: each text is kept when empty, or when one of its columns contains
- * it, whatever the letter case. `text` over name and id; `company` over the company name.
+ * A search of a catalogue table: each text is kept when empty, or when each of its words is
+ * contained in one of its columns, whatever the letter case and the order of the words ("basmati
+ * 5kg" finds "Basmati Rice 5kg"). `text` over name and id; `company` over the company name.
  */
 export interface TextSearch {
   text: string;
   company?: string;
+}
+
+/** The lower-cased words of a search text, split at blanks. */
+export function searchWords(text: string): string[] {
+  return text.toLowerCase().split(/\s+/).filter((w) => w !== '');
 }
 
 /** LIKE's own characters, taken literally. */
@@ -118,10 +124,8 @@ function searchParts(table: SearchedTable, search: TextSearch): { ascii: string;
     params.push(likePattern(text), text);
     terms.push({ columns, pattern: '?' + (params.length - 1), folded: '?' + params.length });
   };
-  const text = search.text.toLowerCase();
-  if (text !== '') add(['name', 'id'], text);
-  const company = table === 'product' ? (search.company ?? '').toLowerCase() : '';
-  if (company !== '') add(['company_name'], company);
+  for (const word of searchWords(search.text)) add(['name', 'id'], word);
+  if (table === 'product') for (const word of searchWords(search.company ?? '')) add(['company_name'], word);
   if (terms.length === 0) return null;
   const anyOf = (term: (typeof terms)[number], test: (column: string) => string) => '(' + term.columns.map(test).join(' OR ') + ')';
   const likeOf = (prefix: string) => terms.map((term) => anyOf(term, (c) => `${prefix}${c} LIKE ${term.pattern} ESCAPE '\\'`)).join(' AND ');

@@ -2,6 +2,7 @@
 import { platform } from '../platform/registry';
 import { parseDecimal, parseWholeNumber, realToString } from '../shared/numbers';
 import { bodyBytes, decodeUtf8Strict, endpointUrl } from './order_service';
+import { serviceFetch } from './service_fetch';
 
 export const NET_STOCK_PATH = '/php/search_files/stock_ledger_net_stock.php';
 export const ADMIN_SETTINGS_PATH = '/php/admin_settings/admin_settings_list.php';
@@ -34,7 +35,7 @@ export async function fetchNetStock(companyId: () => Promise<string>, productId:
     const url = endpointUrl(await companyId(), NET_STOCK_PATH);
     url.search = new URLSearchParams({ product_id: productId }).toString();
     log('Fetching net stock from: ' + url.href);
-    const response = await fetch(url, { method: 'GET' });
+    const response = await serviceFetch(url, { method: 'GET' });
     if (response.status !== 200) {
       log('Failed to fetch net stock. Status code: ' + response.status);
       return null;
@@ -58,7 +59,7 @@ export async function fetchNetStock(companyId: () => Promise<string>, productId:
 export async function fetchAllowPriceChange(companyId: () => Promise<string>): Promise<boolean> {
   try {
     const url = endpointUrl(await companyId(), ADMIN_SETTINGS_PATH);
-    const response = await fetch(url, { method: 'GET' });
+    const response = await serviceFetch(url, { method: 'GET' });
     if (response.status !== 200) {
       log('Failed to fetch admin settings. Status code: ' + response.status);
       return false;

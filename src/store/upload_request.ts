@@ -1,6 +1,7 @@
 /** The upload exchange: the request, and how strictly its answer is judged. */
 import { errorText } from '../shared/app_exception';
 import { bodyBytes, decodeByContentType, endpointUrl } from './order_service';
+import { serviceFetch } from './service_fetch';
 
 export const UPLOAD_PATH = '/kestrum/upload_orders.php';
 
@@ -25,7 +26,7 @@ export interface UploadAnswer {
  */
 export async function postUpload(companyLoginId: string, document: string): Promise<UploadAnswer> {
   const url = endpointUrl(companyLoginId, UPLOAD_PATH);
-  const response = await fetch(url, {
+  const response = await serviceFetch(url, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
     body: encodeUploadDocument(document) as Uint8Array<ArrayBuffer>,

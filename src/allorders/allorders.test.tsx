@@ -198,12 +198,8 @@ describe('Order list view', () => {
 
 describe('Order list on a short screen', () => {
   it('folds the filters under the search; "Filters" shows them and says how many are chosen', async () => {
-    // A test DOM has no media queries: this one is a short screen.
-    vi.stubGlobal(
-      'matchMedia',
-      (query: string) =>
-        ({ matches: query.includes('max-height'), media: query, onchange: null, addEventListener: () => {}, removeEventListener: () => {}, addListener: () => {}, removeListener: () => {}, dispatchEvent: () => false }) as MediaQueryList,
-    );
+    // A window of 500 px at 16 px text: shorter than 36 rem.
+    vi.stubGlobal('innerHeight', 500);
     onTestFinished(() => void vi.unstubAllGlobals());
     const user = userEvent.setup();
     await openList();

@@ -1,4 +1,4 @@
-import { useCallback, useId, useMemo, useState } from 'react';
+import { useCallback, useEffect, useId, useMemo, useState } from 'react';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -11,7 +11,6 @@ import Select from '@mui/material/Select';
 import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import useMediaQuery from '@mui/material/useMediaQuery';
 import { useTheme } from '@mui/material/styles';
 import AccountBalanceWalletIcon from '@mui/icons-material/AccountBalanceWallet';
 import CalendarTodayIcon from '@mui/icons-material/CalendarToday';
@@ -128,17 +127,34 @@ function ExportRow({ state }: { state: _AllOrdersListState }) {
 }
 
 /**
- * A screen this short (in the text's own rem: large text counts) folds the filters under the search:
+ * A window shorter than this many of the page's own text size folds the filters under the search:
  * a small phone at large text, or a very short one. A common phone at normal text keeps them open.
  */
-const SHORT_SCREEN = '(max-height: 36rem)';
+const SHORT_SCREEN_REM = 36;
+
+/** Measured against the page's computed text size, so that large text counts however it is set. */
+function isShortScreen(): boolean {
+  const rem = parseFloat(getComputedStyle(document.documentElement).fontSize) || 16;
+  return window.innerHeight < SHORT_SCREEN_REM * rem;
+}
+
+function useShortScreen(): boolean {
+  const [short, setShort] = useState(isShortScreen);
+  useEffect(() => {
+    const update = () => setShort(isShortScreen());
+    window.addEventListener('resize', update);
+    update();
+    return () => window.removeEventListener('resize', update);
+  }, []);
+  return short;
+}
 
 function FilterCard({ state }: { state: _AllOrdersListState }) {
   const search = useTextField(state._searchController);
   const hint = 'Search by customer or order number';
   const entry = state._statusEntry;
   const selected = state._selectedDate;
-  const short = useMediaQuery(SHORT_SCREEN);
+  const short = useShortScreen();
   // Opened over a filter (the dashboard's pending orders), the filters show what is chosen.
   const [unfolded, setUnfolded] = useState(() => entry !== null || selected !== null);
   const open = !short || unfolded;

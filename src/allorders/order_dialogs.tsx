@@ -40,10 +40,11 @@ function usePrimary(): string {
  */
 function TitleLine({ id, icon, text, end }: { id: string; icon: ReactNode; text: ReactNode; end?: ReactNode }) {
   return (
-    // Never squeezed by a long content below it: the title keeps its lines whole.
-    <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 3, pt: 2, pb: 1, pr: end ? 1 : 3, minHeight: 48, flexShrink: 0 }}>
+    // Never squeezed by a long content below it: the title keeps its lines whole. A word that cannot
+    // break (the order number) is never narrower than itself: at the largest text the button goes under it.
+    <Box sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: 1, px: 3, pt: 2, pb: 1, pr: end ? 1 : 3, minHeight: 48, flexShrink: 0 }}>
       {icon}
-      <Typography id={id} component="h2" sx={{ flex: 1, fontWeight: 700, fontSize: '1.125rem', color: css(Neutral.darkSlate), minWidth: 0, overflowWrap: 'break-word' }}>
+      <Typography id={id} component="h2" sx={{ flex: '1 1 0', fontWeight: 700, fontSize: '1.125rem', color: css(Neutral.darkSlate), minWidth: 'min-content', overflowWrap: 'break-word' }}>
         {text}
       </Typography>
       {end}

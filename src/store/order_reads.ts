@@ -6,7 +6,7 @@
 import type { BindValue, Row, SqlSession } from './connection';
 import { foldedContains } from './sql_engine';
 import { readDayTotals } from './order_totals';
-import type { OrderSummary } from './dbcon';
+import type { OrderSummary } from './store_types';
 
 /**
  * Indexes the paged reads rely on: the list's order (newest date first, the higher number first),

@@ -12,6 +12,7 @@ import { formatOrderForSharing } from '../allorders/order_format';
 import { NO_ORDER_FILTER } from './order_reads';
 import { OrderUploads } from './order_upload';
 import { writeUploadDocument } from './upload_document';
+import { recordUpgrade } from './store_upgrade';
 
 /** Records the SQL of every call made through a connection, its transactions included. */
 function recorded<T extends object>(target: T, sql: string[]): T {
@@ -182,6 +183,7 @@ describe('opening the database', () => {
     await first.addOrderItem(orderNo, 'P3', 0.1, 3, 0.1 * 3);
     // The file as the earlier version left it.
     for (const t of ['order_sent', 'order_save_token']) await (await raw()).execute(`DROP TABLE ${t}`);
+    await recordUpgrade(await raw(), 0);
     await DbCon.resetForTests();
     startApp();
 

@@ -5,7 +5,7 @@
 import { platform } from '../platform/registry';
 import { openConnection, type SqlConnection } from './connection';
 import { isStorageFullError } from './storage_full';
-import { UPGRADE_STEPS } from './store_upgrade';
+import { dueUpgradeSteps, upgradeFile } from './store_upgrade';
 
 /** The database file, in the app's documents area (the root of the browser's storage pool). */
 export const DATABASE_FILE = 'kestrum.dbf';
@@ -40,16 +40,20 @@ async function openAndPrepare(path: string): Promise<SqlConnection> {
           for (const statement of CREATE_STATEMENTS) await tx.execute(statement);
         }
         if (version !== SCHEMA_VERSION) await tx.setVersion(SCHEMA_VERSION);
-        for (const step of UPGRADE_STEPS) if (await step.missing(tx)) await step.make(tx);
+        await upgradeFile(tx);
       }, 'exclusive');
     } catch (e) {
       // A new file needs room for its schema; a file of the earlier version works without its additions.
       if (!isStorageFullError(e) || (await db.getVersion()) !== SCHEMA_VERSION) throw e;
-      log('Debug - The database upgrade waits for room: ' + String(e));
-      await db.transaction(async (tx) => {
-        for (const step of UPGRADE_STEPS) if (await step.missing(tx)) await step.standIn(tx);
+      const waiting = await db.transaction(async (tx) => {
+        const due = await dueUpgradeSteps(tx);
+        // Only the record of steps an earlier build made wanted the room: nothing waits then.
+        if (due.length === 0) return false;
+        log('Debug - The database upgrade waits for room: ' + String(e));
+        for (const step of due) await step.standIn(tx);
+        return true;
       }, 'exclusive');
-      upgradesWaiting.add(path);
+      if (waiting) upgradesWaiting.add(path);
     }
   } catch (e) {
     // Let the next attempt open the file afresh.

@@ -1,6 +1,6 @@
 /**
- * Bringing a file written by an earlier version up to this one: the upgrade steps, in the order
- * they are made.
+ * Bringing a file written by an earlier version up to this one: the upgrade steps, one numbered
+ * list, each made once and recorded in the file.
  */
 import { platform } from '../platform/registry';
 import { roundCents } from '../shared/money';
@@ -29,7 +29,7 @@ export const ORDER_SAVE_STATE_TABLES: readonly string[] = [
 ];
 
 
-/** Indexes the store's reads rely on, made on every open of the file (a sync makes its table's again). */
+/** Indexes the store's reads rely on, made by the upgrade (a sync makes its table's again). */
 const STORE_INDEXES: readonly string[] = [TRIMMED_ID_INDEX.product, TRIMMED_ID_INDEX.customer, CUSTOMER_ID_INDEX, ...ORDER_INDEXES];
 
 /** The company the orders of a file from before `order_booking` were booked under, as far as the phone can tell. */
@@ -73,9 +73,11 @@ async function lacksIndexes(tx: SqlSession): Promise<boolean> {
  * full phone cannot give a step its room, the opening is rolled back and the session runs on the
  * file as it is, with each missing step's `standIn` (in the connection's temporary database, in
  * memory; none for indexes, whose reads are only slower without them); the steps are made at a
- * later opening. A new step goes at the end.
+ * later opening. The file records the number of the last step it has had (`UPGRADE_RECORD`), and
+ * a later opening skips the steps up to it. A new step goes at the end, with the next number.
  */
 export interface UpgradeStep {
+  readonly number: number;
   readonly name: string;
   missing(tx: SqlSession): Promise<boolean>;
   make(tx: SqlSession): Promise<void>;
@@ -84,6 +86,7 @@ export interface UpgradeStep {
 
 export const UPGRADE_STEPS: readonly UpgradeStep[] = [
   {
+    number: 1,
     name: 'indexes',
     missing: lacksIndexes,
     make: async (tx) => {
@@ -91,13 +94,47 @@ export const UPGRADE_STEPS: readonly UpgradeStep[] = [
     },
     standIn: async () => undefined,
   },
-  { name: 'order amounts', missing: lacksOrderAmounts, make: prepareOrderAmounts, standIn: standInOrderAmounts },
-  { name: 'search side tables', missing: async (tx) => (await lackingWideText(tx)).length > 0, make: prepareWideText, standIn: standInWideText },
-  { name: 'order booking', missing: lacksOrderBooking, make: (tx) => addOrderBooking(tx), standIn: (tx) => addOrderBooking(tx, 'temp') },
-  { name: 'order save state', missing: lacksOrderSaveState, make: addOrderSaveState, standIn: (tx) => addOrderSaveState(tx, 'temp') },
+  { number: 2, name: 'order amounts', missing: lacksOrderAmounts, make: prepareOrderAmounts, standIn: standInOrderAmounts },
+  { number: 3, name: 'search side tables', missing: async (tx) => (await lackingWideText(tx)).length > 0, make: prepareWideText, standIn: standInWideText },
+  { number: 4, name: 'order booking', missing: lacksOrderBooking, make: (tx) => addOrderBooking(tx), standIn: (tx) => addOrderBooking(tx, 'temp') },
+  { number: 5, name: 'order save state', missing: lacksOrderSaveState, make: addOrderSaveState, standIn: (tx) => addOrderSaveState(tx, 'temp') },
   // After the save state: its rounding of old line totals comes before they are counted here.
-  { name: 'order day totals', missing: lacksOrderDayTotals, make: (tx) => prepareOrderDayTotals(tx), standIn: (tx) => prepareOrderDayTotals(tx, 'temp') },
+  { number: 6, name: 'order day totals', missing: lacksOrderDayTotals, make: (tx) => prepareOrderDayTotals(tx), standIn: (tx) => prepareOrderDayTotals(tx, 'temp') },
 ];
+
+/**
+ * Where the file records its last upgrade step: a header field of its own, because the schema
+ * version stays 1 as every earlier build reads and sets it. Files of the builds before the record
+ * have 0 there, whatever steps they have had; their steps are each checked, as before.
+ */
+export const UPGRADE_RECORD = 'application_id';
+
+/** The number of the last upgrade step the file has recorded; 0 when none is. */
+export async function recordedUpgrade(tx: SqlSession): Promise<number> {
+  const [row] = await tx.query(`PRAGMA ${UPGRADE_RECORD}`);
+  return Number(row?.[UPGRADE_RECORD] ?? 0);
+}
+
+/** Records the last step the file has had, in the caller's transaction. */
+export async function recordUpgrade(tx: SqlSession, number: number): Promise<void> {
+  await tx.execute(`PRAGMA ${UPGRADE_RECORD} = ${Math.trunc(number)}`);
+}
+
+/** The steps beyond the file's record that it still lacks, in their order. */
+export async function dueUpgradeSteps(tx: SqlSession, steps: readonly UpgradeStep[] = UPGRADE_STEPS): Promise<UpgradeStep[]> {
+  const recorded = await recordedUpgrade(tx);
+  const due: UpgradeStep[] = [];
+  for (const step of steps) if (step.number > recorded && (await step.missing(tx))) due.push(step);
+  return due;
+}
+
+/** Makes the steps the file lacks and records the last one, all in the caller's transaction. */
+export async function upgradeFile(tx: SqlSession, steps: readonly UpgradeStep[] = UPGRADE_STEPS): Promise<void> {
+  for (const step of await dueUpgradeSteps(tx, steps)) await step.make(tx);
+  const last = steps.at(-1)?.number ?? 0;
+  // A file already at its last step is left as it is: a full phone opens it without a write.
+  if ((await recordedUpgrade(tx)) < last) await recordUpgrade(tx, last);
+}
 
 /** The tables of `ORDER_SAVE_STATE_TABLES` that the file lacks. */
 async function missingOrderSaveState(tx: SqlSession): Promise<string[]> {

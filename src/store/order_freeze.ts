@@ -14,11 +14,9 @@ export function orderElsewhereEditText(orderNo: number, company: string): string
   return `Order #${String(orderNo).padStart(6, '0')} was booked for company ${company} and cannot be edited here. Sign in to that company to edit it.`;
 }
 
-
 function log(message: string): void {
   platform().log.log(message);
 }
-
 
 /** As `DbCon.recordOrdersSent`. */
 export async function recordOrdersSent(store: OrderStoreState, entries: readonly { orderNo: number; document: string }[]): Promise<Set<number>> {

@@ -18,11 +18,9 @@ export function localDateText(d: Date): string {
   return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}`;
 }
 
-
 function log(message: string): void {
   platform().log.log(message);
 }
-
 
 async function insertOrder(db: SqlSession, bookerId: string, customerId: string): Promise<number> {
   const orderDate = localDateText(platform().clock.now());
@@ -146,14 +144,12 @@ function logSave(order: OrderSave, written: OrderWritten): number {
   return saved;
 }
 
-
 /** Refuses a change of an order that was sent or is confirmed, read in the caller's transaction. */
 async function refuseFrozen(tx: SqlSession, orderNo: number): Promise<void> {
   const [state] = await tx.query(EDIT_STATE, [orderNo]);
   if (state?.order_status === 'Confirmed') throw new OrderFrozenError(ORDER_CONFIRMED_MESSAGE);
   if (state !== undefined && Number(state.sent) !== 0) throw new OrderFrozenError(ORDER_SENT_MESSAGE);
 }
-
 
 /** As `DbCon.runInTransaction`. */
 export async function runInTransaction<T>(store: OrderStoreState, action: (tx: StoreTransaction) => Promise<T>): Promise<T> {

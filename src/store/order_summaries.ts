@@ -12,7 +12,6 @@ function log(message: string): void {
   platform().log.log(message);
 }
 
-
 /** The first name per customer code (lowest `autono`), as one `WHERE id = ?` lookup per code would find it. */
 const FIRST_CUSTOMER_NAMES =
   'SELECT c.id, c.name FROM customer AS c JOIN (SELECT MIN(autono) AS first FROM customer GROUP BY id) AS f ON c.autono = f.first';
@@ -50,7 +49,6 @@ function summarise(headers: Row[], lines: Row[], customers: Row[]): OrderSummary
     };
   });
 }
-
 
 /** As `DbCon.getAllOrders`. */
 export async function readAllOrders(store: Pick<OrderStoreState, 'getDB'>): Promise<OrderSummary[]> {

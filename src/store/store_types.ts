@@ -13,7 +13,6 @@ export class ArgumentError extends Error {
   }
 }
 
-
 /**
  * One stored order as the order list shows it and hands it to order entry for editing. Order entry
  * reads it loosely: a key may be missing in a hand-built one.
@@ -28,7 +27,6 @@ export interface OrderSummary {
   /** The order's `order_detail` rows keyed by column name, in ascending `autono`. */
   items: Row[];
 }
-
 
 /**
  * Store operations that run inside one transaction of `DbCon.runInTransaction`. They log and
@@ -48,7 +46,6 @@ export interface StoreTransaction {
   /** Rolls the whole transaction back when the action returns, instead of committing it. */
   rollback(): void;
 }
-
 
 /** An order as order entry saves it: a new one, or the new lines of a stored one. */
 export interface OrderSave {
@@ -77,7 +74,6 @@ export interface OrderSaved {
   orderNo: number;
   saved: number;
 }
-
 
 /** What the order operations need of the store object: its connection and the orders it keeps frozen. */
 export interface OrderStoreState {

@@ -28,7 +28,6 @@ export const ORDER_SAVE_STATE_TABLES: readonly string[] = [
   'CREATE TABLE IF NOT EXISTS order_save_token (token TEXT PRIMARY KEY, orderno INTEGER NOT NULL)',
 ];
 
-
 /** Indexes the store's reads rely on, made by the upgrade (a sync makes its table's again). */
 const STORE_INDEXES: readonly string[] = [TRIMMED_ID_INDEX.product, TRIMMED_ID_INDEX.customer, CUSTOMER_ID_INDEX, ...ORDER_INDEXES];
 

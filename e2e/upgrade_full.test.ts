@@ -48,6 +48,8 @@ test('a database of the version before, on a phone full before its first opening
   for (const [kind, names] of Object.entries(ADDITIONS)) {
     for (const name of names) await storeExecute(page, `DROP ${kind.toUpperCase()} IF EXISTS ${name}`);
   }
+  // That version recorded no upgrade step.
+  await storeExecute(page, 'PRAGMA application_id = 0');
   expect(await additionsHeld(page)).toBe(0);
   await storeExecute(page, 'VACUUM');
   expect(await storeValue(page, 'PRAGMA wal_checkpoint(TRUNCATE)')).toBe(0);

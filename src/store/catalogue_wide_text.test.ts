@@ -7,6 +7,7 @@ import type { CatalogueSearch } from './catalogue';
 import { setConnectionOpener, type BindValue } from './connection';
 import { DbCon } from './dbcon';
 import { nodeConnectionOpener } from './node_connection';
+import { recordUpgrade } from './store_upgrade';
 
 beforeEach(() => {
   installPlatform(testServices({ log: new MemoryDebugLog(), settings: new MemorySettingsStore() }));
@@ -131,6 +132,7 @@ describe('the catalogue search in the database', () => {
     const db = await store().getDB();
     await db.execute('DROP TABLE product_wide_text');
     await db.execute('DROP TRIGGER product_wide_text_insert');
+    await recordUpgrade(db, 0);
     await DbCon.resetForTests();
     await expectInPageMatches(PRODUCTS);
   });

@@ -1,4 +1,4 @@
-import type { OrderWrite, OrderWritten } from './order_write';
+import type { OrderWrite, OrderWritten } from './order_write_types';
 
 /**
  * The SQLite connection as the store sees it. Two adapters implement it on the same SQLite build:

@@ -9,6 +9,7 @@ import { setConnectionOpener } from './connection';
 import { DbCon, type OrderSummary } from './dbcon';
 import { nodeConnectionOpener } from './node_connection';
 import type { OrderFilter } from './order_reads';
+import { recordUpgrade } from './store_upgrade';
 
 beforeEach(() => {
   installPlatform(testServices({ settings: new MemorySettingsStore(), log: new MemoryDebugLog(), config: testConfig(), clock: new FixedClock(new Date(2026, 2, 5, 10, 0)) }));
@@ -128,6 +129,7 @@ describe('the order list read a page at a time', () => {
     await seed();
     const db = await store().getDB();
     await db.execute('DROP TABLE order_amount');
+    await recordUpgrade(db, 0);
     await DbCon.resetForTests();
     const before = await store().getAllOrders();
     const totals = await store().getOrderTotals({ search: '', status: null, day: null });

@@ -6,12 +6,12 @@
 import type { BindValue, Row, SqlSession } from './connection';
 import { foldedContains } from './sql_engine';
 import { readDayTotals } from './order_totals';
-import type { OrderSummary } from './dbcon';
+import type { OrderSummary } from './store_types';
 
 /**
  * Indexes the paged reads rely on: the list's order (newest date first, the higher number first),
- * and the lines of one order with their totals. Not part of the schema of version 1: made on
- * every open.
+ * and the lines of one order with their totals. Not part of the schema of version 1: made by the
+ * upgrade of the file.
  */
 export const ORDER_INDEXES: readonly string[] = [
   'CREATE INDEX IF NOT EXISTS order_number_by_date ON order_number (order_date, autono)',

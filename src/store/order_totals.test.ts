@@ -7,6 +7,7 @@ import { setConnectionOpener, type SqlConnection } from './connection';
 import { DbCon } from './dbcon';
 import { nodeConnectionOpener } from './node_connection';
 import { prepareOrderDayTotals, readDayTotals } from './order_totals';
+import { recordUpgrade } from './store_upgrade';
 
 beforeEach(() => {
   installPlatform(testServices({ log: new MemoryDebugLog(), settings: new MemorySettingsStore() }));
@@ -59,6 +60,8 @@ async function forgetKeptTotals(c: SqlConnection): Promise<void> {
   for (const { name, type } of await c.query("SELECT name, type FROM sqlite_master WHERE name LIKE 'order_day_total%' OR name LIKE 'order_status_total%' ORDER BY type = 'table'")) {
     await c.execute(`DROP ${String(type).toUpperCase()} ${String(name)}`);
   }
+  // No upgrade recorded, as that version left its files.
+  await recordUpgrade(c, 0);
 }
 
 describe('the totals kept per day and status', () => {

@@ -5,10 +5,11 @@ import { installPlatform } from '../platform/registry';
 import { MemorySettingsStore } from '../platform/settings_store';
 import { testServices } from '../platform/test_services';
 import { setConnectionOpener, type ConnectionOpener } from './connection';
-import { DbCon, UPGRADE_STEPS } from './dbcon';
+import { DATABASE_FILE, DbCon, UPGRADE_STEPS } from './dbcon';
 import { OrderUploads } from './order_upload';
 import { NO_ORDER_FILTER } from './order_reads';
 import { fullDiskOpener, writeEarlierFile, type TestDisk } from './test_full_disk';
+import { recordedUpgrade, recordUpgrade } from './store_upgrade';
 import { answer, startTestHttpService, type TestHttpService } from './test_http_service';
 
 let service: TestHttpService;
@@ -92,5 +93,24 @@ describe('a file of the earlier version opened on a full phone', () => {
     disk.fill();
     expect(await DbCon.getInstance.isUpgradeWaitingForRoom()).toBe(false);
     expect((await DbCon.getInstance.getOrderTotals(NO_ORDER_FILTER)).all).toBe(3);
+  });
+
+  it('a file an earlier build upgraded, without the record of it, opens on a full phone with nothing waiting, and records it once there is room', async () => {
+    await writeEarlierFile(opener, 3, 2);
+    await DbCon.getInstance.getDB();
+    await DbCon.resetForTests();
+    const earlier = await opener(DATABASE_FILE);
+    await recordUpgrade(earlier, 0);
+    await earlier.close();
+
+    disk.fill();
+    expect(await DbCon.getInstance.isUpgradeWaitingForRoom()).toBe(false);
+    expect(log.lines.filter((l) => l.includes('waits for room'))).toEqual([]);
+    expect(await recordedUpgrade(await DbCon.getInstance.getDB())).toBe(0);
+    expect((await DbCon.getInstance.getOrderTotals(NO_ORDER_FILTER)).all).toBe(3);
+
+    disk.empty();
+    await DbCon.resetForTests();
+    expect(await recordedUpgrade(await DbCon.getInstance.getDB())).toBe(UPGRADE_STEPS.at(-1)!.number);
   });
 });

@@ -22,8 +22,10 @@ function host() {
     _log: (m: string) => log.push(m),
     _later: (ms: number, cb: () => void) => setTimeout(cb, ms),
     _noteCataloguePrice: (id: string, value: unknown) => prices.push([id, value]),
+    _fetchNetStock: (id: string): Promise<void> => stock.fetch(id),
   } satisfies StockHost;
-  return { h, answers, log, prices };
+  const stock: ProductStock = new ProductStock(h);
+  return { h, stock, answers, log, prices };
 }
 
 beforeEach(() => vi.useFakeTimers());
@@ -31,8 +33,7 @@ afterEach(() => vi.useRealTimers());
 
 describe('the live stock of the product being entered', () => {
   it('takes only the answer to the latest question, for the product still being entered', async () => {
-    const { h, answers, log } = host();
-    const stock = new ProductStock(h);
+    const { h, stock, answers, log } = host();
     h._selectedProductId = 'P1';
     stock.ask('P1', 8);
     expect([stock.asking, stock.catalogueStock, h._netStockController.text]).toEqual([true, 8, NET_STOCK_CHECKING]);
@@ -48,8 +49,7 @@ describe('the live stock of the product being entered', () => {
   });
 
   it('a failed question leaves the stock unknown; forgetting drops the figures', async () => {
-    const { h, answers } = host();
-    const stock = new ProductStock(h);
+    const { h, stock, answers } = host();
     h._selectedProductId = 'P1';
     stock.ask('P1', 8);
     answers.get('P1')!.reject(new Error('offline'));
@@ -62,8 +62,7 @@ describe('the live stock of the product being entered', () => {
   });
 
   it('waits for the answer at most a few seconds, and says when another product was chosen meanwhile', async () => {
-    const { h, answers } = host();
-    const stock = new ProductStock(h);
+    const { h, stock, answers } = host();
     h._selectedProductId = 'P1';
     stock.ask('P1', null);
     let waited: boolean | undefined;
@@ -84,8 +83,7 @@ describe('the live stock of the product being entered', () => {
   });
 
   it('a line loaded back looks its catalogue figure and price up', async () => {
-    const { h, prices } = host();
-    const stock = new ProductStock(h);
+    const { h, stock, prices } = host();
     h._selectedProductId = 'P9';
     stock.ask('P9', 'look up');
     await vi.advanceTimersByTimeAsync(0);

@@ -20,6 +20,8 @@ export interface StockHost extends OrderHost {
   _later(ms: number, cb: () => void): void;
   /** A catalogue row read for a line loaded back carries the product's price too. */
   _noteCataloguePrice(productId: string, value: unknown): void;
+  /** The net-stock question, asked through the screen: its one entry point. */
+  _fetchNetStock(productId: string): Promise<void>;
 }
 
 /**
@@ -60,7 +62,7 @@ export class ProductStock {
     if (catalogueStock === 'look up') void this._lookUpCatalogueStock(productId);
     else this.catalogueStock = catalogueStock;
     this.asking = true;
-    this._answer = this.fetch(productId);
+    this._answer = this.host._fetchNetStock(productId);
   }
 
   /**

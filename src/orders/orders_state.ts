@@ -15,6 +15,7 @@ import { clearText, SHORT_MS } from './order_entry';
 import { CustomerEntry } from './order_customer';
 import { ProductEntry } from './order_product';
 import { LineEntry } from './order_line_entry';
+import { ScreenTimers } from './order_timers';
 
 export { QUANTITY_SEPARATOR, QUANTITY_TOO_LARGE } from './order_figures';
 export { LINE_BEING_EDITED, totalQuantity, type OrderLine } from './order_lines';
@@ -27,16 +28,6 @@ export { CUSTOMER_SEARCH_DELAY_MS } from './order_lookups';
  * be missing, and an address may come with it).
  */
 export type EditRequest = Partial<OrderSummary> & { customer_address?: string | null };
-
-/** Runs `cb` once after the next frame has been drawn. */
-function afterNextFrame(cb: () => void): () => void {
-  if (typeof requestAnimationFrame === 'function') {
-    const id = requestAnimationFrame(() => cb());
-    return () => cancelAnimationFrame(id);
-  }
-  const id = setTimeout(cb, 16);
-  return () => clearTimeout(id);
-}
 
 /**
  * Order entry: a new order, or the order to edit (an order summary, read loosely: any key may be
@@ -101,7 +92,7 @@ export class _OrdersState extends ScreenState<Orders> {
   readonly _priceFocus = new FocusHandle();
   readonly _quantityFocus = new FocusHandle();
 
-  private readonly _timers = new Set<() => void>();
+  private readonly _timers = new ScreenTimers();
 
   readonly _stock = new ProductStock(this);
   private readonly _draft = new DraftKeeper(this);
@@ -168,8 +159,7 @@ export class _OrdersState extends ScreenState<Orders> {
   }
 
   dispose(): void {
-    for (const cancel of this._timers) cancel();
-    this._timers.clear();
+    this._timers.cancelAll();
     this._dropUndoBars();
     for (const c of [
       this._customerIdController,
@@ -188,20 +178,7 @@ export class _OrdersState extends ScreenState<Orders> {
   }
 
   _later(ms: number, cb: () => void): void {
-    const id = setTimeout(() => {
-      this._timers.delete(cancel);
-      cb();
-    }, ms);
-    const cancel = () => clearTimeout(id);
-    this._timers.add(cancel);
-  }
-
-  private _afterFrame(cb: () => void): void {
-    const cancel = afterNextFrame(() => {
-      this._timers.delete(cancel);
-      cb();
-    });
-    this._timers.add(cancel);
+    this._timers.later(ms, cb);
   }
 
   /**
@@ -209,7 +186,7 @@ export class _OrdersState extends ScreenState<Orders> {
    * again, one frame later.
    */
   _afterReturn(cb: () => void): void {
-    this._afterFrame(() => {
+    this._timers.afterFrame(() => {
       if (this.mounted) cb();
     });
   }
@@ -362,7 +339,7 @@ export class _OrdersState extends ScreenState<Orders> {
 
   _selectAllPriceText(): void {
     if (this.mounted) this._priceController.selectAll();
-    this._afterFrame(() => {
+    this._timers.afterFrame(() => {
       if (this.mounted) this._priceController.selectAll();
     });
   }
@@ -493,7 +470,7 @@ export class _OrdersState extends ScreenState<Orders> {
       this._log('Debug - Total calculated: ' + realToString(this._totalAmount));
     });
     void this._learnCataloguePrices();
-    this._afterFrame(() => {
+    this._timers.afterFrame(() => {
       if (this.mounted) this.context.messenger.info('Order loaded for editing', { durationMs: SHORT_MS });
     });
   }

@@ -33,7 +33,8 @@ export default tseslint.config(
     },
   },
   {
-    files: ['src/**/*_state.ts'],
+    // Order entry's collaborators are plain TypeScript too.
+    files: ['src/**/*_state.ts', 'src/orders/order_*.ts'],
     rules: { 'no-restricted-imports': ['error', stateBoundary] },
   },
   {

@@ -92,7 +92,13 @@ test('two booked orders: filter, copy, edit one, upload all with a lost answer f
     await expect(page.getByRole('heading', { name: 'Edit Order' })).toBeVisible();
     await expect(page.getByRole('list', { name: 'Order lines' }).getByRole('listitem')).toHaveCount(a.lines.length);
   };
+  // On a small phone the open customer section leaves no room: the lines are brought into view.
+  const viewport = page.viewportSize()!;
+  await page.setViewportSize({ width: 360, height: 640 });
   await editA();
+  await expect(page.getByRole('list', { name: 'Order lines' })).toBeInViewport();
+  await expect(page.getByLabel('Enter ID', { exact: true })).toHaveValue(a.customerId);
+  await page.setViewportSize(viewport);
   await page.getByRole('button', { name: 'Exit Form' }).click();
   await page.getByRole('dialog', { name: 'Exit Form' }).getByRole('button', { name: 'Exit' }).click();
   await expect(page.getByRole('heading', { name: 'All Orders' })).toBeVisible();

@@ -1,4 +1,4 @@
-import { memo, useRef, type ReactNode } from 'react';
+import { memo, useLayoutEffect, useRef, type ReactNode, type RefObject } from 'react';
 import Box from '@mui/material/Box';
 import Divider from '@mui/material/Divider';
 import IconButton from '@mui/material/IconButton';
@@ -146,16 +146,28 @@ export const OrderLines = memo(function OrderLines({
   totalAmount,
   editingLine,
   cataloguePrices,
+  revealed,
 }: {
   state: _OrdersState;
   lines: readonly OrderLine[];
   totalAmount: number;
   editingLine: OrderLine | null;
   cataloguePrices: ReadonlyMap<string, number>;
+  /** False until the lines have been brought into view once; true where they never need to be. */
+  revealed: RefObject<boolean>;
 }) {
   const palette = AppColors.of(useTheme());
+  const paper = useRef<HTMLDivElement | null>(null);
+  // An order opened for editing keeps its customer section open, which on a small phone leaves
+  // the lines below the screen: they are brought into view once, when they first appear.
+  useLayoutEffect(() => {
+    if (revealed.current) return;
+    revealed.current = true;
+    paper.current?.scrollIntoView?.({ block: 'nearest' });
+  }, [revealed]);
   return (
     <Paper
+      ref={paper}
       elevation={2}
       sx={{ mx: 1.5, my: 1.5, borderRadius: '12px', flex: '1 0 13rem', minHeight: '13rem', display: 'flex', flexDirection: 'column', overflow: 'hidden', containerType: 'inline-size' }}
     >

@@ -53,6 +53,7 @@ const SaveBar = memo(function SaveBar({ state, bar, canSave, label }: { state: _
 function OrdersBody({ state, active }: { state: _OrdersState; active: boolean }) {
   useScreenState(state);
   const bottomBar = useRef<HTMLDivElement | null>(null);
+  const linesRevealed = useRef(!state.isEditing);
   useMessageBarLift(active, bottomBar);
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', background: css(Neutral.pageBackground) }}>
@@ -71,7 +72,7 @@ function OrdersBody({ state, active }: { state: _OrdersState; active: boolean })
         />
         <ProductSection state={state} allow={state._allowPriceChange} checking={state._checkingStock} />
         {state._orderItems.length > 0 ? (
-          <OrderLines state={state} lines={state._orderItems} totalAmount={state._totalAmount} editingLine={state._editingLine} cataloguePrices={state._cataloguePrices} />
+          <OrderLines state={state} lines={state._orderItems} totalAmount={state._totalAmount} editingLine={state._editingLine} cataloguePrices={state._cataloguePrices} revealed={linesRevealed} />
         ) : (
           <Box sx={{ height: 12, flexShrink: 0 }} />
         )}

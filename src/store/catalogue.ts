@@ -27,7 +27,7 @@ export const CUSTOMER_ID_INDEX = 'CREATE INDEX IF NOT EXISTS customer_by_id ON c
 
 /**
  * A search of a catalogue list: each text is kept when empty, or when one of its columns contains
- * it, whatever the letter case. Customers: `text` over name and id. Products: `text` over name
+ * it, whatever the letter case. Customers: `text` over name, id and address. Products: `text` over name
  * and id, and `company` over the company name.
  */
 export type CatalogueSearch = TextSearch;

@@ -9,6 +9,8 @@ import { parseDecimal, parseWholeNumber } from '../shared/numbers';
 import { CUSTOMER_ID_INDEX, TRIMMED_ID_INDEX } from './catalogue';
 import type { BindValue, SqlConnection } from './connection';
 import { buildWideText } from './catalogue_wide_text';
+import { markSearchIndexStale } from './catalogue_search_index';
+import { buildSearchIndex } from './catalogue_search_build';
 import { JsonArrayStream } from './json_array_stream';
 import { endpointUrl, newStrictUtf8Decoder } from './order_service';
 import { serviceFetch } from './service_fetch';
@@ -259,7 +261,7 @@ export const LOG_RESERVE_BYTES = 512 * 1024;
  * write after the checkpoint starts the log over; its commit cuts the log to the size limit set
  * for it. A failure leaves the log to SQLite's own checkpoints.
  */
-async function checkpoint(db: SqlConnection): Promise<void> {
+export async function checkpoint(db: SqlConnection): Promise<void> {
   try {
     const [{ busy }] = await db.query('PRAGMA wal_checkpoint(PASSIVE)');
     if (busy !== 0) return;
@@ -448,6 +450,7 @@ async function storeAnswer(db: SqlConnection, kind: CatalogueKind, url: URL, lim
           await tx.execute(`${kind.copy} SELECT ${kind.columns.join(', ')} FROM ${kind.staging} ORDER BY rowid`);
           for (const index of kind.indexes) await tx.execute(index);
           await buildWideText(tx, kind.table);
+          await markSearchIndexStale(tx, kind.table);
           return null;
         } catch (e) {
           tx.rollback();
@@ -461,6 +464,8 @@ async function storeAnswer(db: SqlConnection, kind: CatalogueKind, url: URL, lim
     insertFailure = { line: `Error fetching ${kind.plural} from API: ` + String(e), storageFull: true };
   }
   if (insertFailure === null) await checkpoint(db);
+  // In the background: the new rows' index, or the old rows' one resumed after a failed sync.
+  void buildSearchIndex(db, kind.table);
   if (insertFailure !== null) {
     log(insertFailure.line);
     return { completed: false, count: 0, records: [], failure: insertFailure.line, ...(insertFailure.storageFull ? { storageFull: true as const } : {}) };

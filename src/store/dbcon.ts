@@ -2,6 +2,7 @@ import { platform } from '../platform/registry';
 import { AppException } from '../shared/app_exception';
 import { roundCents, sumCents } from '../shared/money';
 import { lackingWideText, prepareWideText, standInWideText } from './catalogue_wide_text';
+import { buildSearchIndex } from './catalogue_search_build';
 import { countRows, CUSTOMER_ID_INDEX, findById, lastRowId, readAll, readPage, TRIMMED_ID, TRIMMED_ID_INDEX, type CatalogueSearch, type RowRange } from './catalogue';
 import { CUSTOMERS, DEFAULT_DOWNLOAD_LIMITS, downloadCatalogue, PRODUCTS, type CatalogueDownload, type CatalogueRecord, type DownloadLimits } from './catalogue_sync';
 import { fetchAllowPriceChange, fetchNetStock } from './live_queries';
@@ -437,6 +438,8 @@ async function openAndPrepare(path: string): Promise<SqlConnection> {
   // next write, in the room its file already has: a phone that has since filled up can still mark
   // an upload Confirmed. Where the file would have to grow for it, the log stays as it is.
   await db.execute('PRAGMA wal_checkpoint(PASSIVE)').catch(() => undefined);
+  // Resumes a build that a reload cut off, or makes the index of a file that has none.
+  for (const table of ['customer', 'product'] as const) void buildSearchIndex(db, table);
   return db;
 }
 

@@ -8,6 +8,9 @@ import { CREATE_STATE_TABLE, createIndex, folded, indexState, SEARCH_INDEX_TABLE
 import { checkpoint } from './catalogue_sync';
 import { SEARCHED_COLUMNS, type SearchedTable } from './catalogue_wide_text';
 
+/** The Web Lock held by a build in progress: this prefix and the table's name. */
+export const SEARCH_INDEX_LOCK = 'kestrum-search-index-';
+
 /** What the worker is held for at most by one slice of the build, as the page measures it. */
 export const SLICE_TARGET_MS = 6;
 const FIRST_SLICE_ROWS = 500;
@@ -96,7 +99,13 @@ export function buildSearchIndex(db: SqlConnection, table: SearchedTable): Promi
     return current.done;
   }
   const entry: Running = { again: false, done: Promise.resolve(null as unknown as SearchIndexBuild) };
-  entry.done = runBuild(db, table, entry).finally(() => builds.delete(table));
+  // Held while the build runs, so that a tool (the benchmark) can tell when it is over.
+  const locks = typeof navigator === 'undefined' ? undefined : navigator.locks;
+  const run = () => runBuild(db, table, entry);
+  const build = locks
+    ? new Promise<SearchIndexBuild>((resolve, reject) => void locks.request(`${SEARCH_INDEX_LOCK}${table}`, { ifAvailable: true }, () => run().then(resolve, reject)).catch(reject))
+    : run();
+  entry.done = build.finally(() => builds.delete(table));
   builds.set(table, entry);
   return entry.done;
 }

@@ -134,7 +134,7 @@ function printSearchIndexBuilds(builds: SearchIndexBuild[], syncMs: number): voi
   const longest = Math.max(...builds.map((b) => b.longestSliceMs));
   const total = median(builds.map((b) => b.totalMs));
   console.log(
-    `  products' search index, built after each sync's commit in the background: ${sec(total)} (median of ${builds.length}, ${builds[0]?.slices ?? 0} slices, ${builds[0]?.rows ?? 0} rows), longest slice ${longest.toFixed(1)} ms   target <= one frame (${SLICE_FRAME_MS} ms): ${verdict(longest <= SLICE_FRAME_MS)}   (sync alone ${sec(syncMs)})`,
+    `  products' search index, built after each sync's commit in the background: ${sec(total)} (median of ${builds.length}, ${builds[0]?.slices ?? 0} slices, ${builds[0]?.rows ?? 0} rows), longest slice ${longest.toFixed(1)} ms, ${Math.max(...builds.map((b) => b.longSlices))} slices over 10 ms   target <= one frame (${SLICE_FRAME_MS} ms): ${verdict(longest <= SLICE_FRAME_MS)}   (sync alone ${sec(syncMs)})`,
   );
 }
 

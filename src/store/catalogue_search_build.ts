@@ -14,6 +14,8 @@ export const SEARCH_INDEX_LOCK = 'kestrum-search-index-';
 /** What the worker is held for at most by one slice of the build, as the page measures it. */
 export const SLICE_TARGET_MS = 6;
 const FIRST_SLICE_ROWS = 500;
+/** Rows of a stale index's data (each about a page) removed per slice. */
+const DROP_ROWS = 250;
 const MIN_SLICE_ROWS = 50;
 const MAX_SLICE_ROWS = 20_000;
 
@@ -23,6 +25,8 @@ export interface SearchIndexBuild {
   slices: number;
   rows: number;
   longestSliceMs: number;
+  /** Slices that held the worker longer than 10 ms. */
+  longSlices: number;
   totalMs: number;
   /** False when a failure stopped it; the search then reads the table. */
   completed: boolean;
@@ -50,6 +54,13 @@ export async function buildSearchIndexSlice(db: SqlConnection, table: SearchedTa
       [table],
     );
     if (state.upto === null) {
+      // The stale index's pages go a slice at a time: dropped whole, a large one would hold the worker.
+      if ((await tx.query(`SELECT 1 FROM main.sqlite_master WHERE name = ?`, [`${SEARCH_INDEX_TABLE[table]}_data`])).length > 0) {
+        const removed = await tx.update(`DELETE FROM main.${SEARCH_INDEX_TABLE[table]}_data WHERE rowid IN (SELECT rowid FROM main.${SEARCH_INDEX_TABLE[table]}_data LIMIT ?)`, [
+          DROP_ROWS,
+        ]);
+        if (removed > 0) return 0;
+      }
       await startOver(tx, table);
       return 0;
     }
@@ -116,7 +127,7 @@ export function searchIndexBuilding(db: SqlConnection, table: SearchedTable): Pr
 }
 
 async function runBuild(db: SqlConnection, table: SearchedTable, entry: Running): Promise<SearchIndexBuild> {
-  const report: SearchIndexBuild = { table, slices: 0, rows: 0, longestSliceMs: 0, totalMs: 0, completed: false };
+  const report: SearchIndexBuild = { table, slices: 0, rows: 0, longestSliceMs: 0, longSlices: 0, totalMs: 0, completed: false };
   const start = performance.now();
   let rows = FIRST_SLICE_ROWS;
   try {
@@ -142,6 +153,7 @@ async function runBuild(db: SqlConnection, table: SearchedTable, entry: Running)
       report.slices++;
       report.rows += outcome;
       report.longestSliceMs = Math.max(report.longestSliceMs, ms);
+      if (ms > 10) report.longSlices++;
       if (outcome > 0) rows = nextSliceRows(rows, outcome, ms);
     }
   } catch (e) {

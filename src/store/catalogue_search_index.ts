@@ -46,9 +46,9 @@ export function folded(column: string): string {
 }
 
 export function createIndex(table: SearchedTable): string {
-  // Contentless: the rows are read from the table itself; positions are kept so that a word is
-  // found only as consecutive trigrams, that is as a substring.
-  return `CREATE VIRTUAL TABLE main.${SEARCH_INDEX_TABLE[table]} USING fts5(${SEARCHED_COLUMNS[table].join(', ')}, tokenize = 'trigram case_sensitive 1', content = '', columnsize = 0)`;
+  // Contentless, and without positions: the rows are read from the table itself, and each word is
+  // tested on them.
+  return `CREATE VIRTUAL TABLE main.${SEARCH_INDEX_TABLE[table]} USING fts5(${SEARCHED_COLUMNS[table].join(', ')}, tokenize = 'trigram case_sensitive 1', content = '', columnsize = 0, detail = none)`;
 }
 
 export function staleTriggers(table: SearchedTable): { name: string; sql: string }[] {
@@ -86,12 +86,24 @@ function searchTerms(table: SearchedTable, search: TextSearch): Term[] {
 /** The trigram counts code points, as the tokenizer does. */
 const indexed = (term: Term) => [...term.word].length >= INDEXED_WORD_LENGTH;
 
+/** The distinct trigrams of the words, each as the query's quoted string. */
+function trigrams(terms: Term[]): string[] {
+  const found = new Set<string>();
+  for (const term of terms) {
+    const chars = [...term.word];
+    for (let i = 0; i + INDEXED_WORD_LENGTH <= chars.length; i++) found.add(chars.slice(i, i + INDEXED_WORD_LENGTH).join(''));
+  }
+  return [...found].map((t) => `"${t.replace(/"/g, '""')}"`);
+}
+
 /**
  * The index's part of a search (null when no word is long enough for it): the joins and the
- * conditions of a statement over the index `s`, its rows `t` and their side row `w`; `from` joins
- * the rows only when a short word needs them, `withRows` always.
+ * conditions of a statement over the index `s`, its rows `t` and their side row `w`. The index
+ * keeps which rows hold a trigram, not where (a fifth of the size): it gives the rows that hold
+ * every trigram of the long words somewhere, and each word is then tested on them as the table's
+ * search tests it (LIKE decides a row of ASCII texts, the full fold a row listed in the side table).
  */
-function indexedParts(table: SearchedTable, search: TextSearch, params: BindValue[]): { from: string; withRows: string; where: string } | null {
+function indexedParts(table: SearchedTable, search: TextSearch, params: BindValue[]): { from: string; where: string } | null {
   const terms = searchTerms(table, search);
   const looked = terms.filter(indexed);
   if (looked.length === 0) return null;
@@ -100,21 +112,18 @@ function indexedParts(table: SearchedTable, search: TextSearch, params: BindValu
     params.push(v);
     return '?' + params.length;
   };
-  const match = looked.map((t) => `{${t.columns.join(' ')}} : "${t.word.replace(/"/g, '""')}"`).join(' AND ');
-  const conditions = [`s.${index} MATCH ${bind(match)}`];
-  const short = terms.filter((t) => !indexed(t));
-  // A short word as the table's search tests it: LIKE decides a row of ASCII texts, the full fold a
-  // row listed in the side table.
-  for (const t of short) {
+  const conditions = [`s.${index} MATCH ${bind(trigrams(looked).join(' AND '))}`];
+  for (const t of terms) {
     const pattern = bind(likePattern(t.word));
     const word = bind(t.word);
     const like = t.columns.map((c) => `t.${c} LIKE ${pattern} ESCAPE '\\'`).join(' OR ');
     const fold = t.columns.map((c) => `instr(coalesce(w.${c}, ${FOLD_FUNCTION}(t.${c})), ${word}) > 0`).join(' OR ');
     conditions.push(`CASE WHEN w.autono IS NULL THEN (${like}) ELSE (${fold}) END`);
   }
-  const rows = ` CROSS JOIN main.${table} AS t ON t.autono = s.rowid`;
-  const sides = short.length > 0 ? `${rows} LEFT JOIN ${WIDE_TEXT_TABLE[table]} AS w ON w.autono = t.autono` : '';
-  return { from: `main.${index} AS s${sides}`, withRows: `main.${index} AS s${sides || rows}`, where: conditions.join(' AND ') };
+  return {
+    from: `main.${index} AS s CROSS JOIN main.${table} AS t ON t.autono = s.rowid LEFT JOIN ${WIDE_TEXT_TABLE[table]} AS w ON w.autono = t.autono`,
+    where: conditions.join(' AND '),
+  };
 }
 
 /**
@@ -128,7 +137,7 @@ export function indexedPageStatement(table: SearchedTable, search: TextSearch, o
   // The state row comes first: when the index is not ready the statement ends there.
   return {
     sql:
-      `SELECT t.* FROM main.${STATE_TABLE} AS g CROSS JOIN ${parts.withRows} WHERE g.catalogue = ?1 AND g.ready = 1 AND ${parts.where}` +
+      `SELECT t.* FROM main.${STATE_TABLE} AS g CROSS JOIN ${parts.from} WHERE g.catalogue = ?1 AND g.ready = 1 AND ${parts.where}` +
       ` ORDER BY s.rowid LIMIT ${Math.max(0, limit | 0)} OFFSET ${Math.max(0, offset | 0)}`,
     params,
   };

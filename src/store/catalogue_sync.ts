@@ -427,6 +427,8 @@ export async function downloadCatalogue(
   } finally {
     // The rows put aside go with the download; a failure here leaves them to the connection's end.
     await dropStaging(db, kind).catch(() => undefined);
+    // In the background: the new rows' index, or the old rows' one resumed after a failed sync.
+    void buildSearchIndex(db, kind.table);
   }
 }
 
@@ -464,8 +466,6 @@ async function storeAnswer(db: SqlConnection, kind: CatalogueKind, url: URL, lim
     insertFailure = { line: `Error fetching ${kind.plural} from API: ` + String(e), storageFull: true };
   }
   if (insertFailure === null) await checkpoint(db);
-  // In the background: the new rows' index, or the old rows' one resumed after a failed sync.
-  void buildSearchIndex(db, kind.table);
   if (insertFailure !== null) {
     log(insertFailure.line);
     return { completed: false, count: 0, records: [], failure: insertFailure.line, ...(insertFailure.storageFull ? { storageFull: true as const } : {}) };

@@ -88,6 +88,35 @@ function nextSliceRows(rows: number, indexedRows: number, ms: number): number {
   return Math.max(MIN_SLICE_ROWS, Math.min(MAX_SLICE_ROWS, Math.max(rows >> 1, Math.min(rows * 2, aimed))));
 }
 
+/** Syncs under way on a connection, and what their end resolves: builds wait between slices. */
+const pauses = new WeakMap<SqlConnection, { count: number; over: Promise<void>; end: () => void }>();
+
+/**
+ * Holds the connection's index builds between slices until the answer is called: a sync's
+ * downloads and inserts go first, and their time is not shared with a build.
+ */
+export function pauseSearchIndexBuilds(db: SqlConnection): () => void {
+  let pause = pauses.get(db);
+  if (!pause) {
+    let end = () => undefined as void;
+    const over = new Promise<void>((resolve) => (end = resolve));
+    pauses.set(db, (pause = { count: 0, over, end }));
+  }
+  pause.count++;
+  let resumed = false;
+  return () => {
+    if (resumed) return;
+    resumed = true;
+    if (--pause.count > 0) return;
+    pauses.delete(db);
+    pause.end();
+  };
+}
+
+async function notPaused(db: SqlConnection): Promise<void> {
+  for (let pause = pauses.get(db); pause; pause = pauses.get(db)) await pause.over;
+}
+
 interface Running {
   done: Promise<SearchIndexBuild>;
   /** Set when asked again while running: the build reads the state once more before it ends. */
@@ -139,6 +168,7 @@ async function runBuild(db: SqlConnection, table: SearchedTable, entry: Running)
       return report;
     }
     for (;;) {
+      await notPaused(db);
       entry.again = false;
       const t0 = performance.now();
       const outcome = await buildSearchIndexSlice(db, table, rows);

@@ -10,7 +10,7 @@ import { CUSTOMER_ID_INDEX, TRIMMED_ID_INDEX } from './catalogue';
 import type { BindValue, SqlConnection } from './connection';
 import { buildWideText } from './catalogue_wide_text';
 import { markSearchIndexStale } from './catalogue_search_index';
-import { buildSearchIndex } from './catalogue_search_build';
+import { buildSearchIndex, pauseSearchIndexBuilds } from './catalogue_search_build';
 import { JsonArrayStream } from './json_array_stream';
 import { endpointUrl, newStrictUtf8Decoder } from './order_service';
 import { serviceFetch } from './service_fetch';
@@ -422,12 +422,14 @@ export async function downloadCatalogue(
   const url = endpointUrl(company, kind.path);
   if (kind.logsEach) log('Company ID: ' + company);
 
+  const resumeIndexing = pauseSearchIndexBuilds(db);
   try {
     return await storeAnswer(db, kind, url, limits, keepRecords);
   } finally {
     // The rows put aside go with the download; a failure here leaves them to the connection's end.
     await dropStaging(db, kind).catch(() => undefined);
     // In the background: the new rows' index, or the old rows' one resumed after a failed sync.
+    resumeIndexing();
     void buildSearchIndex(db, kind.table);
   }
 }

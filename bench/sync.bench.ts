@@ -136,6 +136,8 @@ function printSearchIndexBuilds(builds: SearchIndexBuild[], syncMs: number): voi
   console.log(
     `  products' search index, built after each sync's commit in the background: ${sec(total)} (median of ${builds.length}, ${builds[0]?.slices ?? 0} slices, ${builds[0]?.rows ?? 0} rows), longest slice ${longest.toFixed(1)} ms, ${Math.max(...builds.map((b) => b.longSlices))} slices over 10 ms   target <= one frame (${SLICE_FRAME_MS} ms): ${verdict(longest <= SLICE_FRAME_MS)}   (sync alone ${sec(syncMs)})`,
   );
+  const last = builds[builds.length - 1];
+  if (last) console.log(`    its longest slices (ms/rows indexed; 0: removing the stale index; negative: merging that many pages): ${last.longest.map((s) => `${s.ms.toFixed(1)}/${s.rows}`).join(', ')}; the log cut at the end ${last.checkpointMs.toFixed(1)} ms`);
 }
 
 function printRawIndexed(raw: { rows: number; indexedPageMs: number; indexedCountMs: number; scannedPageMs: number }, code: string): void {

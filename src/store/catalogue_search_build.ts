@@ -14,6 +14,7 @@ export const SEARCH_INDEX_LOCK = 'kestrum-search-index-';
 /** What the worker is held for at most by one slice of the build, as the page measures it. */
 export const SLICE_TARGET_MS = 6;
 const FIRST_SLICE_ROWS = 500;
+const FIRST_MERGE_PAGES = 32;
 /** Rows of a stale index's data (each about a page) removed per slice. */
 const DROP_ROWS = 250;
 const MIN_SLICE_ROWS = 50;
@@ -27,6 +28,10 @@ export interface SearchIndexBuild {
   longestSliceMs: number;
   /** Slices that held the worker longer than 10 ms. */
   longSlices: number;
+  /** The longest slices: their time, and the rows they indexed (0: removing the stale index, or starting it over; negative: merging that many pages). */
+  longest: { ms: number; rows: number }[];
+  /** The cut of the log at the end. */
+  checkpointMs: number;
   totalMs: number;
   /** False when a failure stopped it; the search then reads the table. */
   completed: boolean;
@@ -37,6 +42,9 @@ export interface SearchIndexBuild {
 async function startOver(tx: SqlSession, table: SearchedTable): Promise<void> {
   await tx.execute(`DROP TABLE IF EXISTS main.${SEARCH_INDEX_TABLE[table]}`);
   await tx.execute(createIndex(table));
+  // The index's own merges, at a commit, can take many frames: the build runs them in slices of its own.
+  await tx.execute(`INSERT INTO main.${SEARCH_INDEX_TABLE[table]} (${SEARCH_INDEX_TABLE[table]}, rank) VALUES ('automerge', 0)`);
+  await tx.execute(`INSERT INTO main.${SEARCH_INDEX_TABLE[table]} (${SEARCH_INDEX_TABLE[table]}, rank) VALUES ('crisismerge', 1999)`);
   // Any later write to the table (a sync drops it, and its triggers with it) makes the index stale.
   for (const trigger of staleTriggers(table)) {
     await tx.execute(`DROP TRIGGER IF EXISTS main.${trigger.name}`);
@@ -78,6 +86,17 @@ export async function buildSearchIndexSlice(db: SqlConnection, table: SearchedTa
     }
     await tx.execute(`UPDATE main.${STATE_TABLE} SET indexed_upto = ?2, ready = ?3 WHERE catalogue = ?1`, [table, upTo, upTo >= last ? 1 : 0]);
     return indexedRows;
+  });
+}
+
+/** One slice of the index's merging of its segments, at most `pages` pages; answers whether there was any to do. */
+async function mergeSlice(db: SqlConnection, table: SearchedTable, pages: number): Promise<boolean> {
+  return db.transaction(async (tx) => {
+    const index = SEARCH_INDEX_TABLE[table];
+    const [before] = await tx.query('SELECT total_changes() AS n');
+    await tx.execute(`INSERT INTO main.${index} (${index}, rank) VALUES ('merge', ?)`, [pages]);
+    const [after] = await tx.query('SELECT total_changes() AS n');
+    return Number(after.n) - Number(before.n) > 1;
   });
 }
 
@@ -156,9 +175,21 @@ export function searchIndexBuilding(db: SqlConnection, table: SearchedTable): Pr
 }
 
 async function runBuild(db: SqlConnection, table: SearchedTable, entry: Running): Promise<SearchIndexBuild> {
-  const report: SearchIndexBuild = { table, slices: 0, rows: 0, longestSliceMs: 0, longSlices: 0, totalMs: 0, completed: false };
+  const report: SearchIndexBuild = { table, slices: 0, rows: 0, longestSliceMs: 0, longSlices: 0, longest: [], checkpointMs: 0, totalMs: 0, completed: false };
   const start = performance.now();
   let rows = FIRST_SLICE_ROWS;
+  let mergePages = FIRST_MERGE_PAGES;
+  const timedMerge = async () => {
+    const t0 = performance.now();
+    const merged = await mergeSlice(db, table, mergePages);
+    const ms = performance.now() - t0;
+    report.slices++;
+    report.longestSliceMs = Math.max(report.longestSliceMs, ms);
+    if (ms > 10) report.longSlices++;
+    report.longest = [...report.longest, { ms, rows: -mergePages }].sort((a, b) => b.ms - a.ms).slice(0, 5);
+    if (merged) mergePages = Math.max(4, Math.min(1024, Math.round((mergePages * SLICE_TARGET_MS) / Math.max(ms, 0.5)), mergePages * 2));
+    return merged;
+  };
   try {
     // Most openings find the index complete: a read, not a transaction. An empty catalogue needs none.
     const state = await indexState(db, table);
@@ -175,16 +206,27 @@ async function runBuild(db: SqlConnection, table: SearchedTable, entry: Running)
       const ms = performance.now() - t0;
       if (outcome === 'ready') {
         if (entry.again) continue;
+        // Complete, its segments merged a slice at a time until few are left.
+        while (await timedMerge()) await notPaused(db);
+        // A sync meanwhile has made the index stale: it is built again.
+        if (entry.again) continue;
         report.completed = true;
         // The index went through the log, as the sync's table did: cut it back the same way.
+        const cut = performance.now();
         if (report.slices > 0) await checkpoint(db);
+        report.checkpointMs = performance.now() - cut;
         return report;
       }
       report.slices++;
       report.rows += outcome;
       report.longestSliceMs = Math.max(report.longestSliceMs, ms);
       if (ms > 10) report.longSlices++;
-      if (outcome > 0) rows = nextSliceRows(rows, outcome, ms);
+      report.longest = [...report.longest, { ms, rows: outcome }].sort((a, b) => b.ms - a.ms).slice(0, 5);
+      if (outcome > 0) {
+        rows = nextSliceRows(rows, outcome, ms);
+        await notPaused(db);
+        await timedMerge();
+      }
     }
   } catch (e) {
     // Not logged: the search reads the table meanwhile, and the next opening or sync builds again;

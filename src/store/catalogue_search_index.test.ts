@@ -256,4 +256,16 @@ describe('the search index and the sync', () => {
     expect(await bothWays(db, 'product', { text: 'rice' })).toEqual({ index: ['N3'], scan: ['N3'], indexCount: 1, scanCount: 1 });
     await expectListed(NEXT, INDEXED);
   });
+
+  it('a sync in the middle of a build leaves the index of the new rows, complete', async () => {
+    const many: Product[] = Array.from({ length: 3000 }, (_, i) => [`L${i}`, `Old rice ${i}`, 'Old Co']);
+    await insertProducts(many);
+    const db = await store().getDB();
+    const first = buildSearchIndex(db, 'product');
+    service.handle(answer(200, sent(NEXT)));
+    expect((await store().refreshProducts()).completed).toBe(true);
+    await first;
+    await searchIndexBuilding(db, 'product');
+    expect(await bothWays(db, 'product', { text: 'rice' })).toEqual({ index: ['N3'], scan: ['N3'], indexCount: 1, scanCount: 1 });
+  });
 });

@@ -1,10 +1,10 @@
 /**
  * The catalogue lists' search through a trigram index, so that a key typed into a search of a
- * large catalogue reads the index instead of the whole table. The index holds each searched text
- * folded as the search folds it (beyond ASCII too, which the tokenizer's own folding leaves
- * aside), so a word of three or more characters finds exactly the rows it is contained in.
- * Shorter words, which trigrams cannot look up, are tested on the rows the index gave, or the
- * table is read as before when no word is long enough.
+ * large catalogue reads the index instead of the whole table. The index holds the trigrams of each
+ * searched text folded as the search folds it (beyond ASCII too, which the tokenizer's own folding
+ * leaves aside): the rows holding every trigram of the words of three or more characters are read,
+ * and each word is tested on them as the table's search tests it, so the rows are the same. A
+ * search whose words are all shorter, which trigrams cannot look up, reads the table as before.
  *
  * A sync replaces the table whole; the index is then rebuilt after the sync's commit, a slice of
  * rows per transaction, so that it never holds the worker for more than about a frame. Until it is

@@ -11,6 +11,7 @@ import '../e2e/harness/catalogue_api';
 import { startCatalogueHarness } from '../e2e/harness/catalogue_server';
 import { CHROMIUM_ARGS, chromiumPath } from '../e2e/harness/harness_server';
 import { median } from './median';
+import type { SearchIndexBuild } from '../src/store/catalogue_search_build';
 
 const PRODUCTS = Number(process.env.BENCH_PRODUCTS ?? 50_000);
 const CUSTOMERS = 20_000;
@@ -20,7 +21,6 @@ const HARNESS_PORT = SERVICE_PORT + 1;
 const TARGET_SECONDS = 3;
 const TARGET_RATIO = 1.5;
 const TARGET_OPEN_MS = 150;
-const TARGET_KEY_MS = 50;
 const KEY_GAP_MS = Number(process.env.BENCH_KEY_GAP_MS ?? 300);
 
 const root = resolve(import.meta.dirname, '..');
@@ -100,6 +100,52 @@ async function armSearchTimer(page: Page, list: string): Promise<void> {
   }, list);
 }
 
+// --- The search index: its build after each sync (not part of the sync's time), its raw query, and the key targets. ---
+const TARGET_KEY_MEDIAN_MS = 16;
+const TARGET_KEY_WORST_MS = 25;
+const SLICE_FRAME_MS = 16.7;
+/** The Web Lock prefix a build holds (SEARCH_INDEX_LOCK of the store). */
+const SEARCH_INDEX_LOCK = 'kestrum-search-index-';
+const indexBuilds: SearchIndexBuild[] = [];
+
+const keyVerdict = (ms: number[]) =>
+  `target median <= ${TARGET_KEY_MEDIAN_MS} ms: ${verdict(median(ms) <= TARGET_KEY_MEDIAN_MS)}, worst <= ${TARGET_KEY_WORST_MS} ms: ${verdict(Math.max(...ms) <= TARGET_KEY_WORST_MS)}`;
+
+/** Waits until the products' index is complete after a sync in the harness page; its build as it went. */
+async function searchIndexBuilt(page: Page): Promise<SearchIndexBuild> {
+  const built = await page.evaluate(() => window.searchIndexHarness.build());
+  if (!built.product.completed || !built.customer.completed) throw new Error(`Search index not built: ${JSON.stringify(built)}`);
+  return built.product;
+}
+
+/** Waits until no search index build holds its lock in the app's page. */
+async function searchIndexIdle(page: Page): Promise<void> {
+  await page.waitForFunction(
+    async (prefix) => {
+      const state = await navigator.locks.query();
+      return [...(state.held ?? []), ...(state.pending ?? [])].every((lock) => !lock.name?.startsWith(prefix));
+    },
+    SEARCH_INDEX_LOCK,
+    { timeout: 120_000, polling: 100 },
+  );
+}
+
+function printSearchIndexBuilds(builds: SearchIndexBuild[], syncMs: number): void {
+  const longest = Math.max(...builds.map((b) => b.longestSliceMs));
+  const total = median(builds.map((b) => b.totalMs));
+  console.log(
+    `  products' search index, built after each sync's commit in the background: ${sec(total)} (median of ${builds.length}, ${builds[0]?.slices ?? 0} slices, ${builds[0]?.rows ?? 0} rows), longest slice ${longest.toFixed(1)} ms, ${Math.max(...builds.map((b) => b.longSlices))} slices over 10 ms   target <= one frame (${SLICE_FRAME_MS} ms): ${verdict(longest <= SLICE_FRAME_MS)}   (sync alone ${sec(syncMs)})`,
+  );
+  const last = builds[builds.length - 1];
+  if (last) console.log(`    its longest slices (ms/rows indexed; 0: removing the stale index; negative: merging that many pages): ${last.longest.map((s) => `${s.ms.toFixed(1)}/${s.rows}`).join(', ')}; the log cut at the end ${last.checkpointMs.toFixed(1)} ms`);
+}
+
+function printRawIndexed(raw: { rows: number; indexedPageMs: number; indexedCountMs: number; scannedPageMs: number }, code: string): void {
+  console.log(
+    `  the raw indexed query inside the worker: first 100 matches of "${code}" ${raw.indexedPageMs.toFixed(2)} ms (${raw.rows} rows), their count over the whole table ${raw.indexedCountMs.toFixed(2)} ms; the same page read from the table ${raw.scannedPageMs.toFixed(1)} ms`,
+  );
+}
+
 const timed = (page: Page) => page.evaluate(() => (window as unknown as { __timed: Promise<number> }).__timed);
 
 console.log('building the app and starting the development order service with the large catalogue ...');
@@ -141,14 +187,17 @@ try {
     customerSyncs.push(s.customersMs);
     productSyncs.push(s.productsMs);
     logLines = s.logLines;
+    indexBuilds.push(await searchIndexBuilt(page));
     inserts.push((await page.evaluate(() => window.catalogueHarness.insertOnly())).totalMs);
   }
   const counts = await page.evaluate(() => window.catalogueHarness.counts());
   if (counts.products !== PRODUCTS || counts.customers !== CUSTOMERS) throw new Error(`Stored ${JSON.stringify(counts)}`);
   // After a last sync (the raw inserts do not cut the log back): the files on the phone.
   await page.evaluate(() => window.catalogueHarness.sync());
+  await searchIndexBuilt(page);
   const files = await page.evaluate(() => window.catalogueHarness.fileSizes());
   const raw = await page.evaluate((code) => window.catalogueHarness.rawList(7, 'rice', code), 'l' + String(PRODUCTS).padStart(6, '0'));
+  const rawIndexed = await page.evaluate((code) => window.searchIndexHarness.rawIndexed(7, code), 'l' + String(PRODUCTS).padStart(6, '0'));
   await page.close();
 
   // The same sync with the log going to the console, as in the app (a debugger is attached here).
@@ -169,7 +218,10 @@ try {
   console.log(`  whole sync with the log on the console (debugger attached)   ${sec(consoleSync)}   one run`);
   console.log(`  files after a sync: database ${mb(files.database)}, log ${mb(files.log)} (the pool keeps a small header per file)   target within 1.2x: ${verdict(files.database + files.log <= files.database * 1.2)}`);
   console.log(`  of the whole sync: building the products' search side table (rows beyond ASCII, folded) in the worker ${raw.wideTextMs.toFixed(1)} ms`);
+  printSearchIndexBuilds(indexBuilds, sync);
   console.log(`  the list's limit inside the worker: first 100 products ${raw.firstPageMs.toFixed(1)} ms, count of a search ${raw.searchCountMs.toFixed(1)} ms, first 100 matches of the last code (the whole table, LIKE) ${raw.rareSearchMs.toFixed(1)} ms, empty round trip ${raw.roundTripMs.toFixed(2)} ms`);
+
+  printRawIndexed(rawIndexed, 'l' + String(PRODUCTS).padStart(6, '0'));
 
   // 2. The app: sign in, "Sync Data", then the product list.
   context = await launch(tempDir('kestrum-sync-bench-app-'));
@@ -240,6 +292,7 @@ try {
 
   // The list is marked busy from the key until the new search's rows are drawn; the product list
   // has no typing pause, so key to redrawn list is the whole wait. Keys come 300 ms apart.
+  await searchIndexIdle(page);
   const field = page.getByLabel('Search by Product Name or ID');
   await field.click();
   const typeKeys = async (keys: string[]) => {
@@ -256,13 +309,13 @@ try {
   };
   const keyFigures = (ms: number[]) => `median ${median(ms).toFixed(1)} ms, worst ${Math.max(...ms).toFixed(1)} ms over ${ms.length} keys`;
   const words = await typeKeys(['r', 'i', 'c', 'e', 'Backspace', 'Backspace', 'Backspace', 'Backspace', '7']);
-  console.log(`  keystroke to redrawn list, typing "rice", deleting it, "7": ${keyFigures(words)}   target < ${TARGET_KEY_MS} ms: ${verdict(Math.max(...words) < TARGET_KEY_MS)}`);
+  console.log(`  keystroke to redrawn list, typing "rice", deleting it, "7": ${keyFigures(words)}   ${keyVerdict(words)}`);
   await page.keyboard.press('Backspace');
   await page.locator('ul[aria-label="Products"][aria-busy="false"]').waitFor();
   // The last product's code: once it is long enough, its few matches are at the end of the table.
   const lastCode = 'l' + String(PRODUCTS).padStart(6, '0');
   const code = await typeKeys([...lastCode]);
-  console.log(`  keystroke to redrawn list, typing the last code "${lastCode}" (each key a search of the whole table): ${keyFigures(code)}   target < ${TARGET_KEY_MS} ms: ${verdict(Math.max(...code) < TARGET_KEY_MS)}`);
+  console.log(`  keystroke to redrawn list, typing the last code "${lastCode}" (found only at the end of the table): ${keyFigures(code)}   ${keyVerdict(code)}`);
   console.log(`    per key: ${code.map((v, i) => `${lastCode.slice(0, i + 1)} ${v.toFixed(1)}`).join(', ')} ms`);
   const total = await page.getByText(/^Total Products: /).textContent();
   console.log(`    the list then shows "${total}"`);

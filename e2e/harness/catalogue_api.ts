@@ -1,4 +1,5 @@
 // What the catalogue harness page offers to the sync benchmark, on `window.catalogueHarness`.
+import type { SearchIndexBuild } from '../../src/store/catalogue_search_build';
 
 export interface SyncTimes {
   customersMs: number;
@@ -43,8 +44,20 @@ export interface CatalogueHarness {
   fileSizes(): Promise<{ database: number; log: number }>;
 }
 
+/** The same page's figures of the search index, on `window.searchIndexHarness`. */
+export interface SearchIndexHarness {
+  /** Waits for the search index builds under way (or checks the index), and answers how they went. */
+  build(): Promise<{ customer: SearchIndexBuild; product: SearchIndexBuild }>;
+  /**
+   * Inside the worker, median ms: the first 100 products of `code` through the search index, its
+   * count over the whole table through the index, and the same page read from the table (LIKE).
+   */
+  rawIndexed(runs: number, code: string): Promise<{ rows: number; indexedPageMs: number; indexedCountMs: number; scannedPageMs: number }>;
+}
+
 declare global {
   interface Window {
+    searchIndexHarness: SearchIndexHarness;
     catalogueHarness: CatalogueHarness;
   }
 }

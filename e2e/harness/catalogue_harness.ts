@@ -9,7 +9,9 @@ import { MemorySettingsStore } from '../../src/platform/settings_store';
 import { testServices } from '../../src/platform/test_services';
 import { installBrowserStore } from '../../src/store/browser_wiring';
 import { CUSTOMERS, PRODUCTS, type CatalogueKind, type CatalogueRecord } from '../../src/store/catalogue_sync';
-import { buildWideText } from '../../src/store/catalogue_wide_text';
+import { buildSearchIndex } from '../../src/store/catalogue_search_build';
+import { indexedCountStatement, indexedPageStatement } from '../../src/store/catalogue_search_index';
+import { buildWideText, pageStatement } from '../../src/store/catalogue_wide_text';
 import type { BindValue } from '../../src/store/connection';
 import { claimDatabase } from '../../src/store/db_lock';
 import { DbCon } from '../../src/store/dbcon';
@@ -122,5 +124,29 @@ window.catalogueHarness = {
     const db = await DbCon.getInstance.getDB();
     const [row] = await db.query('SELECT (SELECT count(*) FROM customer) AS customers, (SELECT count(*) FROM product) AS products');
     return { customers: row.customers as number, products: row.products as number };
+  },
+};
+
+// --- The search index: its background build after a sync, and its raw query in the worker. ---
+window.searchIndexHarness = {
+  build: async () => {
+    const db = await DbCon.getInstance.getDB();
+    const [customer, product] = await Promise.all([buildSearchIndex(db, 'customer'), buildSearchIndex(db, 'product')]);
+    return { customer, product };
+  },
+
+  rawIndexed: async (runs, code) => {
+    const db = await DbCon.getInstance.getDB();
+    const search = { text: code };
+    const indexed = indexedPageStatement('product', search, 0, 100)!;
+    const counted = indexedCountStatement('product', search)!;
+    const scanned = pageStatement('product', search, 0, 100);
+    const rows = (await db.query(indexed.sql, indexed.params)).length;
+    return {
+      rows,
+      indexedPageMs: await medianTime(runs, () => db.query(indexed.sql, indexed.params)),
+      indexedCountMs: await medianTime(runs, () => db.query(counted.sql, counted.params)),
+      scannedPageMs: await medianTime(runs, () => db.query(scanned.sql, scanned.params)),
+    };
   },
 };

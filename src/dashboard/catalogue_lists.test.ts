@@ -52,12 +52,14 @@ describe('customer list', () => {
   ];
 
   it.each([
-    ['a then ab', ['a', 'ab'], ['C1', 'XAB9', 'C4']],
-    ['capitals', ['AB'], ['C1', 'XAB9', 'C4']],
+    ['a then ab', ['a', 'ab'], ['C1', 'XAB9', 'C3', 'C4']],
+    ['capitals', ['AB'], ['C1', 'XAB9', 'C3', 'C4']],
     ['a code in another case', ['C5'], ['c5']],
     ['cleared', ['ab', ''], ['C1', 'XAB9', 'C3', 'C4', 'c5']],
-    ['no match', ['road'], []],
-  ])('search %s keeps name or code matches in table order', async (_name, typed, expected) => {
+    ['a word of the address', ['road'], ['C1', 'C3']],
+    ['a word of the address and one of the name', ['canal zed'], ['XAB9']],
+    ['no match', ['zzz'], []],
+  ])('search %s keeps name, code or address matches in table order', async (_name, typed, expected) => {
     await insert('customer', customers);
     const { state } = await open<_CustomerDataState>(new CustomerData());
     for (const t of typed) state._searchController.updateFromInput(t, { start: t.length, end: t.length });

@@ -1,7 +1,8 @@
 /** Reading the local catalogue: whole tables for the lists, and lookups by code for order entry. */
 import { platform } from '../platform/registry';
-import type { Row, SqlSession } from './connection';
-import { countStatement, pageStatement, type TextSearch } from './catalogue_wide_text';
+import type { Row, SqlConnection, SqlSession } from './connection';
+import { searchCount, searchPage } from './catalogue_search_index';
+import type { TextSearch } from './catalogue_wide_text';
 import { TRIMMED_ID } from './trimmed_id';
 
 function log(message: string): void {
@@ -27,7 +28,7 @@ export const CUSTOMER_ID_INDEX = 'CREATE INDEX IF NOT EXISTS customer_by_id ON c
 
 /**
  * A search of a catalogue list: each text is kept when empty, or when one of its columns contains
- * it, whatever the letter case. Customers: `text` over name and id. Products: `text` over name
+ * it, whatever the letter case. Customers: `text` over name, id and address. Products: `text` over name
  * and id, and `company` over the company name.
  */
 export type CatalogueSearch = TextSearch;
@@ -36,10 +37,9 @@ export type CatalogueSearch = TextSearch;
  * One page of the rows a list shows for the search, in table order (`offset` rows skipped); an
  * empty list (and a log line) when the query fails.
  */
-export async function readPage(db: SqlSession, table: CatalogueTable, search: CatalogueSearch, offset: number, limit: number): Promise<Row[]> {
-  const { sql, params } = pageStatement(table, search, offset, limit);
+export async function readPage(db: SqlConnection, table: CatalogueTable, search: CatalogueSearch, offset: number, limit: number): Promise<Row[]> {
   try {
-    return await db.query(sql, params);
+    return await searchPage(db, table, search, offset, limit);
   } catch (e) {
     log(FAILURE_PREFIX[table] + String(e));
     return [];
@@ -57,10 +57,8 @@ export interface RowRange {
  * query fails.
  */
 export async function countRows(db: SqlSession, table: CatalogueTable, search: CatalogueSearch, range?: RowRange): Promise<number> {
-  const { sql, params } = countStatement(table, search, range);
   try {
-    const rows = await db.query(sql, params);
-    return Number(rows[0]?.n ?? 0);
+    return await searchCount(db, table, search, range);
   } catch (e) {
     log(FAILURE_PREFIX[table] + String(e));
     return 0;

@@ -9,6 +9,8 @@ import { parseDecimal, parseWholeNumber } from '../shared/numbers';
 import { CUSTOMER_ID_INDEX, TRIMMED_ID_INDEX } from './catalogue';
 import type { BindValue, SqlConnection } from './connection';
 import { buildWideText } from './catalogue_wide_text';
+import { markSearchIndexStale } from './catalogue_search_index';
+import { buildSearchIndex, pauseSearchIndexBuilds } from './catalogue_search_build';
 import { JsonArrayStream } from './json_array_stream';
 import { endpointUrl, newStrictUtf8Decoder } from './order_service';
 import { serviceFetch } from './service_fetch';
@@ -259,7 +261,7 @@ export const LOG_RESERVE_BYTES = 512 * 1024;
  * write after the checkpoint starts the log over; its commit cuts the log to the size limit set
  * for it. A failure leaves the log to SQLite's own checkpoints.
  */
-async function checkpoint(db: SqlConnection): Promise<void> {
+export async function checkpoint(db: SqlConnection): Promise<void> {
   try {
     const [{ busy }] = await db.query('PRAGMA wal_checkpoint(PASSIVE)');
     if (busy !== 0) return;
@@ -420,11 +422,15 @@ export async function downloadCatalogue(
   const url = endpointUrl(company, kind.path);
   if (kind.logsEach) log('Company ID: ' + company);
 
+  const resumeIndexing = pauseSearchIndexBuilds(db);
   try {
     return await storeAnswer(db, kind, url, limits, keepRecords);
   } finally {
     // The rows put aside go with the download; a failure here leaves them to the connection's end.
     await dropStaging(db, kind).catch(() => undefined);
+    // In the background: the new rows' index, or the old rows' one resumed after a failed sync.
+    resumeIndexing();
+    void buildSearchIndex(db, kind.table);
   }
 }
 
@@ -448,6 +454,7 @@ async function storeAnswer(db: SqlConnection, kind: CatalogueKind, url: URL, lim
           await tx.execute(`${kind.copy} SELECT ${kind.columns.join(', ')} FROM ${kind.staging} ORDER BY rowid`);
           for (const index of kind.indexes) await tx.execute(index);
           await buildWideText(tx, kind.table);
+          await markSearchIndexStale(tx, kind.table);
           return null;
         } catch (e) {
           tx.rollback();

@@ -143,3 +143,37 @@ describe('the catalogue search in the database', () => {
     expect((await db.query('SELECT autono FROM product_wide_text ORDER BY autono')).map((r) => r.autono)).toEqual([2, 3, 5, 8, 9, 10, 11, 12]);
   });
 });
+
+describe('the customer search', () => {
+  const CUSTOMERS: BindValue[][] = [
+    ['C1', 'Madina Kiryana Store', 'Mall Road, Lahore'],
+    ['C2', 'Zed Stores', 'ÇARŞI Caddesi 4'],
+    ['C3', 'Other Shop', null],
+  ];
+  const found = async (text: string) => (await store().getCustomerPage({ text }, 0, 10)).map((r) => r.id);
+
+  it('finds a customer by a word of the address, beyond ASCII too, with the other words anywhere', async () => {
+    const db = await store().getDB();
+    await db.executeMany('INSERT INTO customer (id, name, address) VALUES (?, ?, ?)', CUSTOMERS);
+    expect([await found('lahore'), await found('ÇARŞI'), await found('caddesi zed'), await found('road c1'), await found('road zed')]).toEqual([['C1'], ['C2'], ['C2'], ['C1'], []]);
+  });
+
+  it('brings a file whose side table has no address up to it when opened, triggers included', async () => {
+    const db = await store().getDB();
+    // The side table and triggers as an earlier version left them: no address.
+    await db.execute('DROP TABLE customer_wide_text');
+    await db.execute('CREATE TABLE customer_wide_text (autono INTEGER PRIMARY KEY, id TEXT, name TEXT)');
+    for (const t of ['insert', 'update']) await db.execute(`DROP TRIGGER customer_wide_text_${t}`);
+    const wide = 'octet_length(NEW.id) <> length(NEW.id) OR octet_length(NEW.name) <> length(NEW.name)';
+    await db.execute(`CREATE TRIGGER customer_wide_text_insert AFTER INSERT ON customer WHEN ${wide} BEGIN INSERT OR REPLACE INTO customer_wide_text (autono) VALUES (NEW.autono); END`);
+    await db.execute(
+      `CREATE TRIGGER customer_wide_text_update AFTER UPDATE ON customer BEGIN DELETE FROM customer_wide_text WHERE autono = OLD.autono; INSERT OR REPLACE INTO customer_wide_text (autono) SELECT NEW.autono WHERE ${wide}; END`,
+    );
+    await db.executeMany('INSERT INTO customer (id, name, address) VALUES (?, ?, ?)', CUSTOMERS.slice(0, 1));
+    // The record of the build before the address: its steps up to the day totals.
+    await recordUpgrade(db, 6);
+    await DbCon.resetForTests();
+    await (await store().getDB()).executeMany('INSERT INTO customer (id, name, address) VALUES (?, ?, ?)', CUSTOMERS.slice(1));
+    expect([await found('lahore'), await found('çarşi')]).toEqual([['C1'], ['C2']]);
+  });
+});

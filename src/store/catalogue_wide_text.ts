@@ -17,9 +17,15 @@ export const WIDE_TEXT_TABLE: Record<SearchedTable, string> = {
 };
 
 /** The columns the list searches (the product's company by a search of its own). */
-const SEARCHED_COLUMNS: Record<SearchedTable, readonly string[]> = {
-  customer: ['id', 'name'],
+export const SEARCHED_COLUMNS: Record<SearchedTable, readonly string[]> = {
+  customer: ['id', 'name', 'address'],
   product: ['id', 'name', 'company_name'],
+};
+
+/** The columns a search's `text` is looked for in. */
+export const TEXT_COLUMNS: Record<SearchedTable, readonly string[]> = {
+  customer: ['name', 'id', 'address'],
+  product: ['name', 'id'],
 };
 
 /** In SQL: whether a row of the table has a searched text beyond ASCII, read through `row` ("NEW" or the table). */
@@ -49,14 +55,16 @@ export async function buildWideText(tx: SqlSession, table: SearchedTable, inTemp
     `INSERT INTO ${side} (autono, ${columns.join(', ')}) SELECT autono, ${columns.map((c) => `${FOLD_FUNCTION}(${c})`).join(', ')} FROM ${table} WHERE ${wideRow(table, table)}`,
   );
   // Rows written later are listed without their folded texts, which the search then folds itself:
-  // a trigger that needs the fold function would fail a writer that has none.
+  // a trigger that needs the fold function would fail a writer that has none. A trigger of an
+  // earlier version may list other columns: each is made again.
+  for (const name of [onInsert, onUpdate, onDelete]) await tx.execute(`DROP TRIGGER IF EXISTS ${inTemp ? 'temp.' : ''}${name}`);
   await tx.execute(
-    `CREATE ${temp}TRIGGER IF NOT EXISTS ${onInsert} AFTER INSERT ON ${table} WHEN ${wideRow(table, 'NEW')} BEGIN INSERT OR REPLACE INTO ${side} (autono) VALUES (NEW.autono); END`,
+    `CREATE ${temp}TRIGGER ${onInsert} AFTER INSERT ON ${table} WHEN ${wideRow(table, 'NEW')} BEGIN INSERT OR REPLACE INTO ${side} (autono) VALUES (NEW.autono); END`,
   );
   await tx.execute(
-    `CREATE ${temp}TRIGGER IF NOT EXISTS ${onUpdate} AFTER UPDATE ON ${table} BEGIN DELETE FROM ${side} WHERE autono = OLD.autono; INSERT OR REPLACE INTO ${side} (autono) SELECT NEW.autono WHERE ${wideRow(table, 'NEW')}; END`,
+    `CREATE ${temp}TRIGGER ${onUpdate} AFTER UPDATE ON ${table} BEGIN DELETE FROM ${side} WHERE autono = OLD.autono; INSERT OR REPLACE INTO ${side} (autono) SELECT NEW.autono WHERE ${wideRow(table, 'NEW')}; END`,
   );
-  await tx.execute(`CREATE ${temp}TRIGGER IF NOT EXISTS ${onDelete} AFTER DELETE ON ${table} BEGIN DELETE FROM ${side} WHERE autono = OLD.autono; END`);
+  await tx.execute(`CREATE ${temp}TRIGGER ${onDelete} AFTER DELETE ON ${table} BEGIN DELETE FROM ${side} WHERE autono = OLD.autono; END`);
 }
 
 /**
@@ -67,7 +75,7 @@ export async function prepareWideText(tx: SqlSession): Promise<void> {
   for (const table of await lackingWideText(tx)) await buildWideText(tx, table);
 }
 
-/** The catalogue tables of the file whose side table or its triggers are missing. */
+/** The catalogue tables of the file whose side table, one of its columns or its triggers are missing. */
 export async function lackingWideText(tx: SqlSession): Promise<SearchedTable[]> {
   const lacking: SearchedTable[] = [];
   for (const table of ['customer', 'product'] as const) {
@@ -78,7 +86,11 @@ export async function lackingWideText(tx: SqlSession): Promise<SearchedTable[]> 
     ]);
     const names = new Set(found.map((r) => String(r.name)));
     if (!names.has(table)) continue;
-    if (wanted.every((n) => names.has(n))) continue;
+    if (wanted.every((n) => names.has(n))) {
+      const columns = await tx.query(`SELECT name FROM pragma_table_info(?, 'main')`, [WIDE_TEXT_TABLE[table]]);
+      const have = new Set(columns.map((r) => String(r.name)));
+      if (SEARCHED_COLUMNS[table].every((c) => have.has(c))) continue;
+    }
     lacking.push(table);
   }
   return lacking;
@@ -95,7 +107,8 @@ export async function standInWideText(tx: SqlSession): Promise<void> {
 /**
  * A search of a catalogue table: each text is kept when empty, or when each of its words is
  * contained in one of its columns, whatever the letter case and the order of the words ("basmati
- * 5kg" finds "Basmati Rice 5kg"). `text` over name and id; `company` over the company name.
+ * 5kg" finds "Basmati Rice 5kg"). `text` over name and id (and a customer's address); `company`
+ * over the company name.
  */
 export interface TextSearch {
   text: string;
@@ -108,7 +121,7 @@ export function searchWords(text: string): string[] {
 }
 
 /** LIKE's own characters, taken literally. */
-function likePattern(folded: string): string {
+export function likePattern(folded: string): string {
   return '%' + folded.replace(/[\\%_]/g, (c) => '\\' + c) + '%';
 }
 
@@ -124,7 +137,7 @@ function searchParts(table: SearchedTable, search: TextSearch): { ascii: string;
     params.push(likePattern(text), text);
     terms.push({ columns, pattern: '?' + (params.length - 1), folded: '?' + params.length });
   };
-  for (const word of searchWords(search.text)) add(['name', 'id'], word);
+  for (const word of searchWords(search.text)) add([...TEXT_COLUMNS[table]], word);
   if (table === 'product') for (const word of searchWords(search.company ?? '')) add(['company_name'], word);
   if (terms.length === 0) return null;
   const anyOf = (term: (typeof terms)[number], test: (column: string) => string) => '(' + term.columns.map(test).join(' OR ') + ')';

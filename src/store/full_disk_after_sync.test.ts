@@ -4,6 +4,7 @@ import { MemoryDebugLog } from '../platform/debug_log';
 import { installPlatform } from '../platform/registry';
 import { MemorySettingsStore } from '../platform/settings_store';
 import { testServices } from '../platform/test_services';
+import { searchIndexBuilding } from './catalogue_search_build';
 import { LOG_RESERVE_BYTES } from './catalogue_sync';
 import { setConnectionOpener } from './connection';
 import { DbCon, type OrderSave } from './dbcon';
@@ -59,6 +60,8 @@ describe('a phone that fills up after a sync', () => {
     expect(log).toBeLessThanOrEqual(LOG_RESERVE_BYTES);
     if (count > 1000) expect(log).toBe(LOG_RESERVE_BYTES);
 
+    // The search index that follows the sync, and the cut of the log after it, are over.
+    await searchIndexBuilding(await store.getDB(), 'product');
     disk.fill();
     service.handle(answer(200, { success: true }));
     expect(await OrderUploads.of(store).start([1, 2])).toEqual({ kind: 'confirmed', orders: expect.arrayContaining([1, 2]) as number[] });

@@ -3,6 +3,7 @@ import { MemoryDebugLog } from '../platform/debug_log';
 import { installPlatform } from '../platform/registry';
 import { MemorySettingsStore } from '../platform/settings_store';
 import { testServices } from '../platform/test_services';
+import { searchIndexBuilding } from './catalogue_search_build';
 import { setConnectionOpener, type BindValue, type Row } from './connection';
 import type { DbWorkerMessage } from './db_messages';
 import { CREATE_STATEMENTS, DbCon, ORDER_BOOKING_TABLE, ORDER_IN_FLIGHT_MESSAGE, type OrderSave } from './dbcon';
@@ -24,6 +25,8 @@ beforeEach(async () => {
   installPlatform(testServices({ log, settings }));
   setConnectionOpener(nodeConnectionOpener());
   const db = await DbCon.getInstance.getDB();
+  // The opening's look at the search index is over before a test counts the requests.
+  for (const table of ['customer', 'product'] as const) await searchIndexBuilding(db, table);
   await db.executeMany(
     'INSERT INTO product (id, name, price) VALUES (?, ?, ?)',
     Array.from({ length: 10 }, (_, i) => [`P${i + 1}`, `Product ${i + 1}`, 10]),

@@ -3,6 +3,7 @@
  * of an earlier one (or its stand-ins, on a phone without the room for it).
  */
 import { platform } from '../platform/registry';
+import { buildSearchIndex } from './catalogue_search_build';
 import { openConnection, type SqlConnection } from './connection';
 import { isStorageFullError } from './storage_full';
 import { dueUpgradeSteps, upgradeFile } from './store_upgrade';
@@ -64,6 +65,8 @@ async function openAndPrepare(path: string): Promise<SqlConnection> {
   // next write, in the room its file already has: a phone that has since filled up can still mark
   // an upload Confirmed. Where the file would have to grow for it, the log stays as it is.
   await db.execute('PRAGMA wal_checkpoint(PASSIVE)').catch(() => undefined);
+  // Resumes a build that a reload cut off, or makes the index of a file that has none.
+  for (const table of ['customer', 'product'] as const) void buildSearchIndex(db, table);
   return db;
 }
 

@@ -74,7 +74,8 @@ describe('the upgrade steps', () => {
     const missing = spyAll('missing');
     const make = spyAll('make');
     const db = await DbCon.getInstance.getDB();
-    expect(called(missing)).toEqual([4, 5, 6]);
+    expect(called(missing)).toEqual([4, 5, 6, 7]);
+    // Step 3 as made today has the customers' address, so the last step finds nothing to do.
     expect(called(make)).toEqual([4, 5, 6]);
     vi.restoreAllMocks();
     expect(await lacking(db)).toEqual([]);
@@ -83,16 +84,17 @@ describe('the upgrade steps', () => {
   });
 
   it.each([
-    ['none', 0],
-    ['some', 3],
-    ['all', LAST],
-  ])('a file of a build before the record, with %s of the steps made, gets each step it lacks, its orders counted and booked', async (_case, madeUpTo) => {
+    ['none', 0, [1, 2, 3, 4, 5, 6, 7]],
+    // Step 3 as made today has the customers' address, which step 7 adds to older files.
+    ['some', 3, [4, 5, 6]],
+    ['all', LAST, []],
+  ])('a file of a build before the record, with %s of the steps made, gets each step it lacks, its orders counted and booked', async (_case, madeUpTo, made) => {
     await writeFile(madeUpTo, 0);
     const missing = spyAll('missing');
     const make = spyAll('make');
     const db = await DbCon.getInstance.getDB();
     expect(called(missing)).toEqual(UPGRADE_STEPS.map((s) => s.number));
-    expect(called(make)).toEqual(UPGRADE_STEPS.filter((s) => s.number > madeUpTo).map((s) => s.number));
+    expect(called(make)).toEqual(made);
     vi.restoreAllMocks();
     expect(await lacking(db)).toEqual([]);
     expect(await recordedUpgrade(db)).toBe(LAST);
@@ -109,7 +111,7 @@ describe('the upgrade steps', () => {
     const look = await disk(DATABASE_FILE);
     expect(await recordedUpgrade(look)).toBe(2);
     // Steps 3 and 4, made before the failing one in the same transaction, are gone with it.
-    expect(await lacking(look)).toEqual(['search side tables', 'order booking', 'order save state', 'order day totals']);
+    expect(await lacking(look)).toEqual(['search side tables', 'order booking', 'order save state', 'order day totals', 'customer address searched']);
     await look.close();
 
     const db = await DbCon.getInstance.getDB();

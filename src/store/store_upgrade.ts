@@ -99,6 +99,8 @@ export const UPGRADE_STEPS: readonly UpgradeStep[] = [
   { number: 5, name: 'order save state', missing: lacksOrderSaveState, make: addOrderSaveState, standIn: (tx) => addOrderSaveState(tx, 'temp') },
   // After the save state: its rounding of old line totals comes before they are counted here.
   { number: 6, name: 'order day totals', missing: lacksOrderDayTotals, make: (tx) => prepareOrderDayTotals(tx), standIn: (tx) => prepareOrderDayTotals(tx, 'temp') },
+  // The customers' side table gained the address; a file recorded at 3 or beyond has the old one.
+  { number: 7, name: 'customer address searched', missing: async (tx) => (await lackingWideText(tx)).length > 0, make: prepareWideText, standIn: standInWideText },
 ];
 
 /**

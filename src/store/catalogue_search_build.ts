@@ -1,0 +1,239 @@
+/**
+ * The build of the catalogue's search index (see catalogue_search_index.ts) after a sync's commit
+ * or an opening: a slice of rows per transaction, each holding the worker for about a frame at
+ * most, so that the lists' searches are answered between slices.
+ */
+import type { SqlConnection, SqlSession } from './connection';
+import { CREATE_STATE_TABLE, createIndex, folded, indexState, SEARCH_INDEX_TABLE, STATE_TABLE, staleTriggers } from './catalogue_search_index';
+import { checkpoint } from './catalogue_sync';
+import { SEARCHED_COLUMNS, type SearchedTable } from './catalogue_wide_text';
+
+/** The Web Lock held by a build in progress: this prefix and the table's name. */
+export const SEARCH_INDEX_LOCK = 'kestrum-search-index-';
+
+/** What the worker is held for at most by one slice of the build, as the page measures it. */
+export const SLICE_TARGET_MS = 6;
+const FIRST_SLICE_ROWS = 500;
+const FIRST_MERGE_PAGES = 32;
+/** Rows of a stale index's data (each about a page) removed per slice. */
+const DROP_ROWS = 250;
+const MIN_SLICE_ROWS = 50;
+const MAX_SLICE_ROWS = 20_000;
+
+/** How a build went: its slices (transactions), the rows indexed, the longest slice and the whole time. */
+export interface SearchIndexBuild {
+  table: SearchedTable;
+  slices: number;
+  rows: number;
+  longestSliceMs: number;
+  /** Slices that held the worker longer than 10 ms. */
+  longSlices: number;
+  /** The longest slices: their time, and the rows they indexed (0: removing the stale index, or starting it over; negative: merging that many pages). */
+  longest: { ms: number; rows: number }[];
+  /** The cut of the log at the end. */
+  checkpointMs: number;
+  totalMs: number;
+  /** False when a failure stopped it; the search then reads the table. */
+  completed: boolean;
+  failure?: string;
+}
+
+/** Drops what the index held and starts it over, empty, for the table's rows as they are now. */
+async function startOver(tx: SqlSession, table: SearchedTable): Promise<void> {
+  await tx.execute(`DROP TABLE IF EXISTS main.${SEARCH_INDEX_TABLE[table]}`);
+  await tx.execute(createIndex(table));
+  // The index's own merges, at a commit, can take many frames: the build runs them in slices of its own.
+  await tx.execute(`INSERT INTO main.${SEARCH_INDEX_TABLE[table]} (${SEARCH_INDEX_TABLE[table]}, rank) VALUES ('automerge', 0)`);
+  await tx.execute(`INSERT INTO main.${SEARCH_INDEX_TABLE[table]} (${SEARCH_INDEX_TABLE[table]}, rank) VALUES ('crisismerge', 1999)`);
+  // Any later write to the table (a sync drops it, and its triggers with it) makes the index stale.
+  for (const trigger of staleTriggers(table)) {
+    await tx.execute(`DROP TRIGGER IF EXISTS main.${trigger.name}`);
+    await tx.execute(trigger.sql);
+  }
+  await tx.execute(`INSERT OR REPLACE INTO main.${STATE_TABLE} (catalogue, indexed_upto, ready) VALUES (?, 0, 0)`, [table]);
+}
+
+/** One slice: at most `rows` more rows indexed, in one transaction. Answers the rows indexed, or 'ready'. */
+export async function buildSearchIndexSlice(db: SqlConnection, table: SearchedTable, rows: number): Promise<number | 'ready'> {
+  return db.transaction(async (tx) => {
+    await tx.execute(CREATE_STATE_TABLE);
+    const [state] = await tx.query(
+      `SELECT g.indexed_upto AS upto, g.ready AS ready, (SELECT coalesce(max(autono), 0) FROM main.${table}) AS last FROM (SELECT 1) LEFT JOIN main.${STATE_TABLE} AS g ON g.catalogue = ?`,
+      [table],
+    );
+    if (state.upto === null) {
+      // The stale index's pages go a slice at a time: dropped whole, a large one would hold the worker.
+      if ((await tx.query(`SELECT 1 FROM main.sqlite_master WHERE name = ?`, [`${SEARCH_INDEX_TABLE[table]}_data`])).length > 0) {
+        const removed = await tx.update(`DELETE FROM main.${SEARCH_INDEX_TABLE[table]}_data WHERE rowid IN (SELECT rowid FROM main.${SEARCH_INDEX_TABLE[table]}_data LIMIT ?)`, [
+          DROP_ROWS,
+        ]);
+        if (removed > 0) return 0;
+      }
+      await startOver(tx, table);
+      return 0;
+    }
+    if (Number(state.ready) === 1) return 'ready';
+    const from = Number(state.upto);
+    const last = Number(state.last);
+    const upTo = Math.min(from + rows, last);
+    const columns = SEARCHED_COLUMNS[table];
+    let indexedRows = 0;
+    if (upTo > from) {
+      indexedRows = await tx.update(
+        `INSERT INTO main.${SEARCH_INDEX_TABLE[table]} (rowid, ${columns.join(', ')}) SELECT autono, ${columns.map(folded).join(', ')} FROM main.${table} WHERE autono > ?1 AND autono <= ?2`,
+        [from, upTo],
+      );
+    }
+    await tx.execute(`UPDATE main.${STATE_TABLE} SET indexed_upto = ?2, ready = ?3 WHERE catalogue = ?1`, [table, upTo, upTo >= last ? 1 : 0]);
+    return indexedRows;
+  });
+}
+
+/** One slice of the index's merging of its segments, at most `pages` pages; answers whether there was any to do. */
+async function mergeSlice(db: SqlConnection, table: SearchedTable, pages: number): Promise<boolean> {
+  return db.transaction(async (tx) => {
+    const index = SEARCH_INDEX_TABLE[table];
+    const [before] = await tx.query('SELECT total_changes() AS n');
+    await tx.execute(`INSERT INTO main.${index} (${index}, rank) VALUES ('merge', ?)`, [pages]);
+    const [after] = await tx.query('SELECT total_changes() AS n');
+    return Number(after.n) - Number(before.n) > 1;
+  });
+}
+
+/** The next slice's rows, aimed at the target from the last slice's time; never more than doubled. */
+function nextSliceRows(rows: number, indexedRows: number, ms: number): number {
+  if (indexedRows < rows) return rows;
+  const aimed = Math.round((rows * SLICE_TARGET_MS) / Math.max(ms, 0.5));
+  return Math.max(MIN_SLICE_ROWS, Math.min(MAX_SLICE_ROWS, Math.max(rows >> 1, Math.min(rows * 2, aimed))));
+}
+
+/** Syncs under way on a connection, and what their end resolves: builds wait between slices. */
+const pauses = new WeakMap<SqlConnection, { count: number; over: Promise<void>; end: () => void }>();
+
+/**
+ * Holds the connection's index builds between slices until the answer is called: a sync's
+ * downloads and inserts go first, and their time is not shared with a build.
+ */
+export function pauseSearchIndexBuilds(db: SqlConnection): () => void {
+  let pause = pauses.get(db);
+  if (!pause) {
+    let end = () => undefined as void;
+    const over = new Promise<void>((resolve) => (end = resolve));
+    pauses.set(db, (pause = { count: 0, over, end }));
+  }
+  pause.count++;
+  let resumed = false;
+  return () => {
+    if (resumed) return;
+    resumed = true;
+    if (--pause.count > 0) return;
+    pauses.delete(db);
+    pause.end();
+  };
+}
+
+async function notPaused(db: SqlConnection): Promise<void> {
+  for (let pause = pauses.get(db); pause; pause = pauses.get(db)) await pause.over;
+}
+
+interface Running {
+  done: Promise<SearchIndexBuild>;
+  /** Set when asked again while running: the build reads the state once more before it ends. */
+  again: boolean;
+}
+
+const running = new WeakMap<SqlConnection, Map<SearchedTable, Running>>();
+
+/**
+ * Builds (or resumes, or checks) the table's index in the background, slice by slice; settles
+ * when it is complete or a failure stopped it (logged). Asked while it runs, the running build
+ * takes the change in (each slice reads the state again) and is answered.
+ */
+export function buildSearchIndex(db: SqlConnection, table: SearchedTable): Promise<SearchIndexBuild> {
+  let builds = running.get(db);
+  if (!builds) running.set(db, (builds = new Map()));
+  const current = builds.get(table);
+  if (current) {
+    current.again = true;
+    return current.done;
+  }
+  const entry: Running = { again: false, done: Promise.resolve(null as unknown as SearchIndexBuild) };
+  // Held while the build runs, so that a tool (the benchmark) can tell when it is over.
+  const locks = typeof navigator === 'undefined' ? undefined : navigator.locks;
+  const run = () => runBuild(db, table, entry);
+  const build = locks
+    ? new Promise<SearchIndexBuild>((resolve, reject) => void locks.request(`${SEARCH_INDEX_LOCK}${table}`, { ifAvailable: true }, () => run().then(resolve, reject)).catch(reject))
+    : run();
+  entry.done = build.finally(() => builds.delete(table));
+  builds.set(table, entry);
+  return entry.done;
+}
+
+/** The build of the table's index under way on the connection, or null. */
+export function searchIndexBuilding(db: SqlConnection, table: SearchedTable): Promise<SearchIndexBuild> | null {
+  return running.get(db)?.get(table)?.done ?? null;
+}
+
+async function runBuild(db: SqlConnection, table: SearchedTable, entry: Running): Promise<SearchIndexBuild> {
+  const report: SearchIndexBuild = { table, slices: 0, rows: 0, longestSliceMs: 0, longSlices: 0, longest: [], checkpointMs: 0, totalMs: 0, completed: false };
+  const start = performance.now();
+  let rows = FIRST_SLICE_ROWS;
+  let mergePages = FIRST_MERGE_PAGES;
+  const timedMerge = async () => {
+    const t0 = performance.now();
+    const merged = await mergeSlice(db, table, mergePages);
+    const ms = performance.now() - t0;
+    report.slices++;
+    report.longestSliceMs = Math.max(report.longestSliceMs, ms);
+    if (ms > 10) report.longSlices++;
+    report.longest = [...report.longest, { ms, rows: -mergePages }].sort((a, b) => b.ms - a.ms).slice(0, 5);
+    if (merged) mergePages = Math.max(4, Math.min(1024, Math.round((mergePages * SLICE_TARGET_MS) / Math.max(ms, 0.5)), mergePages * 2));
+    return merged;
+  };
+  try {
+    // Most openings find the index complete: a read, not a transaction. An empty catalogue needs none.
+    const state = await indexState(db, table);
+    const wanted = state ? !state.ready : (await db.query(`SELECT EXISTS (SELECT 1 FROM main.${table}) AS some`))[0].some === 1;
+    if (!wanted && !entry.again) {
+      report.completed = true;
+      return report;
+    }
+    for (;;) {
+      await notPaused(db);
+      entry.again = false;
+      const t0 = performance.now();
+      const outcome = await buildSearchIndexSlice(db, table, rows);
+      const ms = performance.now() - t0;
+      if (outcome === 'ready') {
+        if (entry.again) continue;
+        // Complete, its segments merged a slice at a time until few are left.
+        while (await timedMerge()) await notPaused(db);
+        // A sync meanwhile has made the index stale: it is built again.
+        if (entry.again) continue;
+        report.completed = true;
+        // The index went through the log, as the sync's table did: cut it back the same way.
+        const cut = performance.now();
+        if (report.slices > 0) await checkpoint(db);
+        report.checkpointMs = performance.now() - cut;
+        return report;
+      }
+      report.slices++;
+      report.rows += outcome;
+      report.longestSliceMs = Math.max(report.longestSliceMs, ms);
+      if (ms > 10) report.longSlices++;
+      report.longest = [...report.longest, { ms, rows: outcome }].sort((a, b) => b.ms - a.ms).slice(0, 5);
+      if (outcome > 0) {
+        rows = nextSliceRows(rows, outcome, ms);
+        await notPaused(db);
+        await timedMerge();
+      }
+    }
+  } catch (e) {
+    // Not logged: the search reads the table meanwhile, and the next opening or sync builds again;
+    // a connection closed under the build is no fault.
+    report.failure = String(e);
+    return report;
+  } finally {
+    report.totalMs = performance.now() - start;
+  }
+}

@@ -2,7 +2,7 @@
 // service (SEED_LARGE) into the database worker on a profile kept on disk, against storing the
 // same rows in one transaction with no network; then the app itself: its page's JS heap during
 // the dashboard's sync, and the product list opened on that catalogue.
-import { chromium, type BrowserContext, type Page } from '@playwright/test';
+import { chromium, type BrowserContext, type CDPSession, type Page } from '@playwright/test';
 import { spawn, execSync, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -100,6 +100,56 @@ async function armSearchTimer(page: Page, list: string): Promise<void> {
   }, list);
 }
 
+// ---- The page's memory during the dashboard's sync -------------------------------------------
+const TARGET_PAGE_HEAP_MB = 32;
+const HEAP_SAMPLE_MS = 10;
+
+type HeapUsage = { usedSize: number; backingStorageSize?: number };
+
+/**
+ * Samples the page's JS heap (CDP `Runtime.getHeapUsage`: `usedSize`, and `backingStorageSize`,
+ * the bodies of its array buffers, which the heap alone leaves out) every ~10 ms while `sync`
+ * runs, garbage included: what the phone must have free, not only what is kept alive. Only the
+ * page's own heap: the database worker is another heap, not sampled here.
+ */
+async function samplePageHeap(cdp: CDPSession, sync: () => Promise<void>) {
+  const usage = async () => {
+    const u = (await cdp.send('Runtime.getHeapUsage')) as HeapUsage;
+    return { heap: u.usedSize, buffers: u.backingStorageSize ?? 0 };
+  };
+  await cdp.send('HeapProfiler.collectGarbage');
+  const before = await usage();
+  const peak = { heap: before.heap, buffers: before.buffers, withBuffers: before.heap + before.buffers };
+  let sampling = true;
+  const sampler = (async () => {
+    while (sampling) {
+      const u = await usage();
+      peak.heap = Math.max(peak.heap, u.heap);
+      peak.buffers = Math.max(peak.buffers, u.buffers);
+      peak.withBuffers = Math.max(peak.withBuffers, u.heap + u.buffers);
+      await new Promise((r) => setTimeout(r, HEAP_SAMPLE_MS));
+    }
+  })();
+  try {
+    await sync();
+  } finally {
+    sampling = false;
+    await sampler;
+  }
+  return { before, peak };
+}
+
+function printPageHeap({ before, peak }: Awaited<ReturnType<typeof samplePageHeap>>): void {
+  const peakMb = peak.heap / 1024 / 1024;
+  console.log(
+    `  peak page JS heap during the sync (usedSize, sampled every ~${HEAP_SAMPLE_MS} ms)   ${mb(peak.heap)}   target <= ${TARGET_PAGE_HEAP_MB} MB: ${verdict(peakMb <= TARGET_PAGE_HEAP_MB)}   (${mb(before.heap)} before)`,
+  );
+  console.log(
+    `    array buffers: ${mb(before.buffers)} before, peak ${mb(peak.buffers)}; heap and array buffers together: ${mb(before.heap + before.buffers)} before, peak ${mb(peak.withBuffers)}`,
+  );
+}
+// ---- end of the page's memory during the sync ------------------------------------------------
+
 const timed = (page: Page) => page.evaluate(() => (window as unknown as { __timed: Promise<number> }).__timed);
 
 console.log('building the app and starting the development order service with the large catalogue ...');
@@ -183,34 +233,20 @@ try {
   await page.getByRole('heading', { name: 'Dashboard' }).waitFor({ timeout: 20_000 });
 
   const cdp = await context.newCDPSession(page);
-  await cdp.send('HeapProfiler.collectGarbage');
-  // The heap alone leaves out the bodies of array buffers (the download's bytes); both are printed.
-  type HeapUsage = { usedSize: number; backingStorageSize?: number };
+  let appSync = 0;
+  const heap = await samplePageHeap(cdp, async () => {
+    const t = Date.now();
+    await page.getByRole('button', { name: 'Sync Data' }).click();
+    await page.getByText('✓ Data synced successfully!').waitFor({ timeout: 600_000 });
+    appSync = Date.now() - t;
+  });
+  console.log(`app: "Sync Data" to "✓ Data synced successfully!"   ${sec(appSync)}   (log on the console, debugger attached)`);
+  printPageHeap(heap);
   const usage = async () => {
     const u = (await cdp.send('Runtime.getHeapUsage')) as HeapUsage;
-    return { heap: u.usedSize, withBuffers: u.usedSize + (u.backingStorageSize ?? 0) };
+    return { withBuffers: u.usedSize + (u.backingStorageSize ?? 0) };
   };
-  const start = await usage();
-  const before = start.heap;
-  let peak = before;
-  let peakWithBuffers = start.withBuffers;
   let sampling = true;
-  const sampler = (async () => {
-    while (sampling) {
-      const u = await usage();
-      peak = Math.max(peak, u.heap);
-      peakWithBuffers = Math.max(peakWithBuffers, u.withBuffers);
-      await new Promise((r) => setTimeout(r, 10));
-    }
-  })();
-  const t = Date.now();
-  await page.getByRole('button', { name: 'Sync Data' }).click();
-  await page.getByText('✓ Data synced successfully!').waitFor({ timeout: 120_000 });
-  const appSync = Date.now() - t;
-  sampling = false;
-  await sampler;
-  console.log(`app: "Sync Data" to "✓ Data synced successfully!"   ${sec(appSync)}   (log on the console, debugger attached)`);
-  console.log(`  page JS heap: ${mb(before)} before, peak ${mb(peak)} during the sync (sampled every ~10 ms); with array buffers: ${mb(start.withBuffers)} before, peak ${mb(peakWithBuffers)}`);
 
   await page.getByText('✓ Data synced successfully!').waitFor({ state: 'detached', timeout: 10_000 });
 
@@ -226,7 +262,7 @@ try {
     }
   })();
   await page.getByRole('button', { name: 'Sync Data' }).click();
-  await page.getByText('✓ Data synced successfully!').waitFor({ timeout: 240_000 });
+  await page.getByText('✓ Data synced successfully!').waitFor({ timeout: 600_000 });
   sampling = false;
   await liveSampler;
   console.log(`  page memory kept alive during a sync (heap and array buffers, after a forced collection every ~50 ms): peak ${mb(livePeak)}`);

@@ -101,8 +101,8 @@ class FakeWorker implements WorkerLike {
     this.listeners[type].push(listener);
   }
 
-  postMessage(message: DbRequestMessage): void {
-    const copy = structuredClone(message);
+  postMessage(message: DbRequestMessage, transfer: Transferable[] = []): void {
+    const copy = structuredClone(message, { transfer });
     if (!this.alive) return;
     setTimeout(() => {
       if (this.alive) for (const l of this.inside) l({ data: copy } as MessageEvent<DbRequestMessage>);
@@ -220,6 +220,18 @@ describe('the database worker channel', () => {
     await expect(db.query('SELECT ? AS v', [uncopyable])).rejects.toMatchObject({ name: 'DataCloneError' });
     expect(await db.query('SELECT ? AS v', [4])).toEqual([{ v: 4 }]);
     expect(workers.map((w) => w.alive)).toEqual([true]);
+  });
+
+  it("hands a download's bytes over to the worker instead of copying them, and the worker reads them", async () => {
+    const db = await opener()('kestrum.dbf');
+    const piece = new TextEncoder().encode('[{"id":"C1","name":"Crème","address":"Road"}]');
+    await db.stageCatalogue({ op: 'begin', table: 'customer', keepRecords: true, logFirst: 0 });
+    await db.stageCatalogue({ op: 'push', bytes: piece });
+    expect(piece.byteLength).toBe(0);
+    expect(await db.stageCatalogue({ op: 'end' })).toEqual({ count: 1, records: [{ id: 'C1', name: 'Crème', address: 'Road' }], logged: [] });
+    expect(await db.query('SELECT id, name FROM temp.incoming_customer')).toEqual([{ id: 'C1', name: 'Crème' }]);
+    await db.stageCatalogue({ op: 'drop', table: 'customer' });
+    await expect(db.stageCatalogue({ op: 'push', bytes: new Uint8Array(1) })).rejects.toThrow('No catalogue download is under way');
   });
 
   it('keeps nothing of a transaction whose worker stopped, and goes on with a new one', async () => {

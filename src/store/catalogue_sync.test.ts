@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { testConfig } from '../platform/config';
 import { MemoryDebugLog } from '../platform/debug_log';
 import { installPlatform } from '../platform/registry';
@@ -6,7 +6,8 @@ import { MemorySettingsStore } from '../platform/settings_store';
 import { testServices } from '../platform/test_services';
 import { TRIMMED_ID } from './catalogue';
 import { CATALOGUE_NAME } from './order_write';
-import { CREATE_PRODUCT_TABLE, CUSTOMERS, downloadCatalogue, MAX_ROW_LOG_LINES, PRODUCTS, type DownloadLimits } from './catalogue_sync';
+import { CREATE_PRODUCT_TABLE, CUSTOMERS, DEFAULT_DOWNLOAD_LIMITS, downloadCatalogue, MAX_ROW_LOG_LINES, PIECE_BYTES, PIECES_IN_FLIGHT, PRODUCTS, type DownloadLimits } from './catalogue_sync';
+import type { StageStep } from './catalogue_stage';
 import { setConnectionOpener, type SqlConnection } from './connection';
 import { CREATE_STATEMENTS, DbCon, PRODUCT_BY_EXACT_ID } from './dbcon';
 import { RUN_CHARS } from './json_array_stream';
@@ -404,5 +405,100 @@ describe('database failures', () => {
     setConnectionOpener(() => Promise.reject(new Error('unable to open database file')));
     await expect(store().getProductFromApi()).rejects.toThrow('unable to open database file');
     expect(service.requests).toEqual([]);
+  });
+});
+
+/**
+ * The connection with the engine's answers to the pieces of a download held until `release`,
+ * as a busy worker would hold them; counts what the page has sent and not had answered.
+ */
+function slowEngine(db: SqlConnection, failAtPiece = -1) {
+  const held: (() => void)[] = [];
+  const seen = { pieces: 0, bytes: 0, unanswered: 0, mostUnanswered: 0, largestPiece: 0 };
+  const conn = new Proxy(db, {
+    get(target, prop) {
+      if (prop !== 'stageCatalogue') return Reflect.get(target, prop, target) as unknown;
+      return async (step: StageStep) => {
+        if (step.op !== 'push') return target.stageCatalogue(step);
+        const piece = seen.pieces++;
+        seen.bytes += step.bytes.byteLength;
+        seen.largestPiece = Math.max(seen.largestPiece, step.bytes.byteLength);
+        seen.mostUnanswered = Math.max(seen.mostUnanswered, ++seen.unanswered);
+        await new Promise<void>((resolve) => held.push(resolve));
+        seen.unanswered--;
+        if (piece === failAtPiece) throw new Error('The database worker stopped');
+        return target.stageCatalogue(step);
+      };
+    },
+  });
+  const releaseAll = async (done: Promise<unknown>) => {
+    let settled = false;
+    void done.finally(() => (settled = true));
+    while (!settled) {
+      // Each piece is answered only once the page is waiting on the full window, or at the end.
+      await vi.waitFor(() => expect(held.length > 0 || settled).toBe(true));
+      held.shift()?.();
+    }
+  };
+  return { conn, seen, held, releaseAll };
+}
+
+describe('the answer handed to the engine piece by piece', () => {
+  // Some 3 MB of products, written as fast as the client reads.
+  const many = Array.from({ length: 20_000 }, (_, i) => ({ id: `P${i}`, name: `Product name number ${i}`, company_name: 'Pearl', sale_price: '1.00', nvalue: String(i) }));
+  const body = JSON.stringify(many);
+
+  it('never has more than a few pieces unanswered, whatever the size of the answer, and stores it whole', async () => {
+    await previousCatalogue();
+    service.handle(answer(200, many));
+    const db = await store().getDB();
+    const engine = slowEngine(db);
+    const done = downloadCatalogue(PRODUCTS, async () => engine.conn, () => store().getSavedCompanyId(), DEFAULT_DOWNLOAD_LIMITS, false);
+    await vi.waitFor(() => expect(engine.held).toHaveLength(PIECES_IN_FLIGHT));
+    await engine.releaseAll(done);
+
+    expect(await done).toMatchObject({ completed: true, count: many.length, records: [] });
+    expect(engine.seen.mostUnanswered).toBe(PIECES_IN_FLIGHT);
+    expect(engine.seen.pieces).toBeGreaterThan(PIECES_IN_FLIGHT * 2);
+    // A piece is cut once it reaches its size: it exceeds it by less than one network read.
+    expect(engine.seen.largestPiece).toBeLessThan(PIECE_BYTES + 128 * 1024);
+    expect(engine.seen.bytes).toBe(Buffer.byteLength(body));
+    expect(await query('SELECT count(*) AS n, max(autono) AS last, sum(autono = nvalue + 1) AS inPlace FROM product')).toEqual([
+      { n: many.length, last: many.length, inPlace: many.length },
+    ]);
+  });
+
+  it('a worker that fails part-way leaves the old catalogue and nothing put aside, and the next sync stores the new one', async () => {
+    await previousCatalogue();
+    service.handle(answer(200, many));
+    const db = await store().getDB();
+    const engine = slowEngine(db, 3);
+    const done = downloadCatalogue(PRODUCTS, async () => engine.conn, () => store().getSavedCompanyId(), DEFAULT_DOWNLOAD_LIMITS, false);
+    await engine.releaseAll(done);
+
+    expect(await done).toEqual({ completed: false, count: 0, records: [], failure: 'Error fetching products from API: Error: The database worker stopped' });
+    expect(await previousRows()).toEqual({ customers: ['C-OLD'], products: ['P-OLD'] });
+    expect(await query("SELECT name FROM temp.sqlite_master WHERE type = 'table'")).toEqual([]);
+
+    service.handle(answer(200, many));
+    expect(await store().refreshProducts()).toMatchObject({ completed: true, count: many.length });
+  });
+
+  it('a download stopped part-way by the service leaves the old catalogue, and the next one starts afresh', async () => {
+    await previousCatalogue();
+    // Several pieces of valid elements, then the service stops sending.
+    const prefix = body.slice(0, body.lastIndexOf(',', PIECE_BYTES * 3) + 1);
+    service.handle((_req, res) => {
+      res.writeHead(200, { 'content-type': 'application/json' });
+      res.write(prefix);
+    });
+    const failed = await store().refreshProducts(fast);
+    expect(failed.failure).toBe('Error fetching products from API: TimeoutError: The order service sent nothing for 0.3 seconds');
+    expect(await previousRows()).toEqual({ customers: ['C-OLD'], products: ['P-OLD'] });
+
+    // What the stopped download had read is gone: the next answer is read from its own start.
+    service.handle(answer(200, [{ id: 'P-NEW', name: 'New' }]));
+    expect(await store().refreshProducts()).toMatchObject({ completed: true, count: 1 });
+    expect((await previousRows()).products).toEqual(['P-NEW']);
   });
 });

@@ -222,16 +222,15 @@ describe('the database worker channel', () => {
     expect(workers.map((w) => w.alive)).toEqual([true]);
   });
 
-  it("hands a download's bytes over to the worker instead of copying them, and the worker reads them", async () => {
+  it("hands a download's runs over to the worker instead of copying them, and the worker puts them aside", async () => {
     const db = await opener()('kestrum.dbf');
-    const piece = new TextEncoder().encode('[{"id":"C1","name":"Crème","address":"Road"}]');
-    await db.stageCatalogue({ op: 'begin', table: 'customer', keepRecords: true, logFirst: 0 });
-    await db.stageCatalogue({ op: 'push', bytes: piece });
-    expect(piece.byteLength).toBe(0);
-    expect(await db.stageCatalogue({ op: 'end' })).toEqual({ count: 1, records: [{ id: 'C1', name: 'Crème', address: 'Road' }], logged: [] });
-    expect(await db.query('SELECT id, name FROM temp.incoming_customer')).toEqual([{ id: 'C1', name: 'Crème' }]);
+    const json = new TextEncoder().encode(JSON.stringify([['C1', 'Crème', 'Road']]));
+    await db.stageCatalogue({ op: 'begin', table: 'customer' });
+    await db.stageCatalogue({ op: 'rows', table: 'customer', run: { json } });
+    expect(json.byteLength).toBe(0);
+    expect(await db.query('SELECT id, name, address FROM temp.incoming_customer')).toEqual([{ id: 'C1', name: 'Crème', address: 'Road' }]);
     await db.stageCatalogue({ op: 'drop', table: 'customer' });
-    await expect(db.stageCatalogue({ op: 'push', bytes: new Uint8Array(1) })).rejects.toThrow('No catalogue download is under way');
+    expect(await db.query("SELECT name FROM temp.sqlite_master WHERE type = 'table'")).toEqual([]);
   });
 
   it('keeps nothing of a transaction whose worker stopped, and goes on with a new one', async () => {

@@ -11,7 +11,7 @@ import {
   type DbWorkerMessage,
 } from './db_messages';
 import type { LockRequester } from './db_serve';
-import type { StagedAnswer, StageStep } from './catalogue_stage';
+import type { StageStep } from './catalogue_stage';
 import type { OrderWrite, OrderWritten } from './order_write';
 
 /** The parts of a `Worker` the page uses. */
@@ -234,8 +234,8 @@ class WorkerConnection implements SqlConnection {
   async transaction<T>(action: (tx: SqlTransaction) => Promise<T>, mode?: TransactionMode): Promise<T> {
     return (await this.connect()).conn.transaction(action, mode);
   }
-  async stageCatalogue(step: StageStep): Promise<StagedAnswer | null> {
-    return (await this.connect()).conn.stageCatalogue(step);
+  async stageCatalogue(step: StageStep): Promise<void> {
+    await (await this.connect()).conn.stageCatalogue(step);
   }
   writeOrder(order: OrderWrite, guard?: () => void): Promise<OrderWritten> {
     // Sent in this same turn when the worker is up: a save should not wait for the page to draw.

@@ -1,8 +1,10 @@
 /**
- * The database engine's side of a catalogue download: the page hands it the answer's bytes as they
- * arrive, and the engine decodes them, reads the JSON array a run at a time, checks each element
- * and puts the rows aside in a table of the connection's temporary database. The page thus holds
- * only the bytes on their way, whatever the catalogue's size.
+ * A catalogue download outside the page: a reader (in a worker of its own in the browser) decodes
+ * the answer's bytes as they arrive, reads the JSON array a run at a time, checks each element and
+ * gives each run's rows as one JSON text in bytes; the database engine puts those aside in a table
+ * of the connection's temporary database. The page only passes the bytes on, handed over rather
+ * than copied, so it holds a few pieces of the answer whatever the catalogue's size, and the
+ * reading of one run goes on beside the writing of the one before.
  */
 import type { Database } from '@sqlite.org/sqlite-wasm';
 import { parseDecimal, parseWholeNumber } from '../shared/numbers';
@@ -14,14 +16,26 @@ export type CatalogueRecord = Record<string, unknown>;
 
 export type CatalogueTable = 'product' | 'customer';
 
-/** A step of a download as the page sends it to the engine, in this order: begin, push..., end; drop at last. */
-export type StageStep =
-  | { op: 'begin'; table: CatalogueTable; keepRecords: boolean; logFirst: number }
-  | { op: 'push'; bytes: Uint8Array }
-  | { op: 'end' }
-  | { op: 'drop'; table: CatalogueTable };
+/** A step of a download as the reader takes it: begin, then push for each piece, then end. */
+export type ReadStep = { op: 'begin'; table: CatalogueTable; keepRecords: boolean; logFirst: number } | { op: 'push'; bytes: Uint8Array } | { op: 'end' };
 
-/** What `end` answers: the rows put aside, and the elements the page needs back. */
+/**
+ * The checked rows of one run: as one JSON text of arrays in UTF-8 (`json`), or, when JSON would
+ * not keep a value exactly (a number with no JSON form), as the rows themselves.
+ */
+export type StagedRun = { json: Uint8Array } | { rows: BindValue[][] };
+
+/** What the reader answers to a step: the runs it completed, and at the end what it read. */
+export interface ReadAnswer {
+  runs: StagedRun[];
+  /** Only at the end. */
+  read?: StagedAnswer;
+}
+
+/** A step of a download as the database engine takes it: begin, the runs in order, drop at last. */
+export type StageStep = { op: 'begin'; table: CatalogueTable } | { op: 'rows'; table: CatalogueTable; run: StagedRun } | { op: 'drop'; table: CatalogueTable };
+
+/** What a download read: how many elements, and the ones the page needs back. */
 export interface StagedAnswer {
   count: number;
   /** Every element, when `keepRecords` asked for them; else none. */
@@ -93,8 +107,10 @@ function jsonExact(v: BindValue): boolean {
   return typeof v === 'number' && Number.isFinite(v) && !Object.is(v, -0);
 }
 
-/** One download in the engine, from `begin` to `drop`. */
-export class CatalogueStaging {
+const utf8 = new TextEncoder();
+
+/** Reads one download's answer, piece by piece; any fault of the answer is thrown as the page's log names it. */
+export class CatalogueReader {
   private readonly kind: StagedKind;
   private readonly decoder = new TextDecoder('utf-8', { fatal: true });
   private readonly stream = new JsonArrayStream();
@@ -102,32 +118,23 @@ export class CatalogueStaging {
   private readonly logged: CatalogueRecord[] = [];
   private count = 0;
 
-  constructor(
-    private readonly db: Database,
-    private readonly step: Extract<StageStep, { op: 'begin' }>,
-  ) {
-    this.kind = STAGED[step.table];
-    db.exec(`DROP TABLE IF EXISTS ${this.kind.staging}`);
-    db.exec(`CREATE TABLE ${this.kind.staging} (${this.kind.columns.join(', ')})`);
+  constructor(private readonly begun: Extract<ReadStep, { op: 'begin' }>) {
+    this.kind = STAGED[begun.table];
   }
 
-  push(bytes: Uint8Array): void {
-    for (const elements of this.stream.push(this.decoder.decode(bytes, { stream: true }))) this.take(elements);
+  push(bytes: Uint8Array): StagedRun[] {
+    return this.stream.push(this.decoder.decode(bytes, { stream: true })).map((elements) => this.take(elements));
   }
 
-  end(): StagedAnswer {
-    for (const elements of this.stream.push(this.decoder.decode())) this.take(elements);
+  end(): ReadAnswer {
+    const runs = this.stream.push(this.decoder.decode()).map((elements) => this.take(elements));
     const end = this.stream.end();
     if ('whole' in end) throw new TypeError(`The answer is ${typeName(end.whole)}, not a JSON array`);
-    if (end.elements.length > 0) this.take(end.elements);
-    return { count: this.count, records: this.records, logged: this.logged };
+    if (end.elements.length > 0) runs.push(this.take(end.elements));
+    return { runs, read: { count: this.count, records: this.records, logged: this.logged } };
   }
 
-  drop(): void {
-    this.db.exec(`DROP TABLE IF EXISTS ${this.kind.staging}`);
-  }
-
-  private take(elements: unknown[]): void {
+  private take(elements: unknown[]): StagedRun {
     const { count, kind } = this;
     const rows: BindValue[][] = new Array(elements.length);
     for (let k = 0; k < elements.length; k++) {
@@ -138,34 +145,48 @@ export class CatalogueStaging {
       rows[k] = kind.row(element as CatalogueRecord, count + k);
     }
     this.count += elements.length;
-    if (this.step.keepRecords) for (const e of elements) this.records.push(e as CatalogueRecord);
-    for (let k = 0; k < elements.length && this.logged.length < this.step.logFirst; k++) this.logged.push(elements[k] as CatalogueRecord);
-    this.stageRows(rows);
-  }
-
-  /**
-   * The rows of one run in one statement: one bound JSON text read with json_each inside the
-   * database, several times faster than a statement per row. Rows JSON would not keep exactly (a
-   * number with no JSON form) go in the statement per row.
-   */
-  private stageRows(rows: readonly BindValue[][]): void {
+    if (this.begun.keepRecords) for (const e of elements) this.records.push(e as CatalogueRecord);
+    for (let k = 0; k < elements.length && this.logged.length < this.begun.logFirst; k++) this.logged.push(elements[k] as CatalogueRecord);
     let exact = true;
     for (let i = 0; i < rows.length && exact; i++) for (const v of rows[i]) if (!jsonExact(v)) exact = false;
-    const { columns, staging } = this.kind;
-    const names = columns.join(', ');
-    if (exact) {
-      const values = columns.map((_, i) => `value ->> ${i}`).join(', ');
-      this.db.exec({ sql: `INSERT INTO ${staging} (${names}) SELECT ${values} FROM json_each(?1)`, bind: [JSON.stringify(rows)] });
+    return exact ? { json: utf8.encode(JSON.stringify(rows)) } : { rows };
+  }
+}
+
+/** The buffers of the runs, to hand over with them. */
+export function runBuffers(runs: readonly StagedRun[]): ArrayBuffer[] {
+  const buffers: ArrayBuffer[] = [];
+  for (const run of runs) if ('json' in run && run.json.buffer instanceof ArrayBuffer) buffers.push(run.json.buffer);
+  return buffers;
+}
+
+/** The engine's part: the table where the rows wait, and the rows of each run put into it. */
+export function stageStep(db: Database, step: StageStep): void {
+  const { columns, staging } = STAGED[step.table];
+  switch (step.op) {
+    case 'begin':
+      db.exec(`DROP TABLE IF EXISTS ${staging}`);
+      db.exec(`CREATE TABLE ${staging} (${columns.join(', ')})`);
       return;
+    case 'drop':
+      db.exec(`DROP TABLE IF EXISTS ${staging}`);
+      return;
+  }
+  const names = columns.join(', ');
+  const { run } = step;
+  if ('json' in run) {
+    // One bound JSON text read with json_each inside the database: several times faster than a statement per row.
+    const values = columns.map((_, i) => `value ->> ${i}`).join(', ');
+    db.exec({ sql: `INSERT INTO ${staging} (${names}) SELECT ${values} FROM json_each(CAST(?1 AS TEXT))`, bind: [run.json] });
+    return;
+  }
+  const stmt = db.prepare(`INSERT INTO ${staging} (${names}) VALUES (${columns.map(() => '?').join(', ')})`);
+  try {
+    for (const row of run.rows) {
+      stmt.bind(row);
+      stmt.stepReset();
     }
-    const stmt = this.db.prepare(`INSERT INTO ${staging} (${names}) VALUES (${columns.map(() => '?').join(', ')})`);
-    try {
-      for (const row of rows) {
-        stmt.bind(row);
-        stmt.stepReset();
-      }
-    } finally {
-      stmt.finalize();
-    }
+  } finally {
+    stmt.finalize();
   }
 }

@@ -6,7 +6,20 @@ import { MemorySettingsStore } from '../platform/settings_store';
 import { testServices } from '../platform/test_services';
 import { TRIMMED_ID } from './catalogue';
 import { CATALOGUE_NAME } from './order_write';
-import { CREATE_PRODUCT_TABLE, CUSTOMERS, DEFAULT_DOWNLOAD_LIMITS, downloadCatalogue, MAX_ROW_LOG_LINES, PIECE_BYTES, PIECES_IN_FLIGHT, PRODUCTS, type DownloadLimits } from './catalogue_sync';
+import { inPageReader } from './catalogue_read_link';
+import {
+  CREATE_PRODUCT_TABLE,
+  CUSTOMERS,
+  DEFAULT_DOWNLOAD_LIMITS,
+  downloadCatalogue,
+  MAX_ROW_LOG_LINES,
+  PIECE_BYTES,
+  PIECES_IN_FLIGHT,
+  PRODUCTS,
+  RUNS_IN_FLIGHT,
+  setCatalogueReader,
+  type DownloadLimits,
+} from './catalogue_sync';
 import type { StageStep } from './catalogue_stage';
 import { setConnectionOpener, type SqlConnection } from './connection';
 import { CREATE_STATEMENTS, DbCon, PRODUCT_BY_EXACT_ID } from './dbcon';
@@ -408,73 +421,109 @@ describe('database failures', () => {
   });
 });
 
-/**
- * The connection with the engine's answers to the pieces of a download held until `release`,
- * as a busy worker would hold them; counts what the page has sent and not had answered.
- */
-function slowEngine(db: SqlConnection, failAtPiece = -1) {
+/** Answers held until released one at a time, oldest first, as a busy worker would hold them; counts those not yet answered. */
+function holding() {
   const held: (() => void)[] = [];
-  const seen = { pieces: 0, bytes: 0, unanswered: 0, mostUnanswered: 0, largestPiece: 0 };
+  const seen = { steps: 0, unanswered: 0, mostUnanswered: 0 };
+  return {
+    held,
+    seen,
+    async hold<T>(answer: () => Promise<T>): Promise<T> {
+      seen.steps++;
+      seen.mostUnanswered = Math.max(seen.mostUnanswered, ++seen.unanswered);
+      await new Promise<void>((resolve) => held.push(resolve));
+      seen.unanswered--;
+      return answer();
+    },
+    /** Releases the held answers one by one until `done` settles. */
+    async releaseUntil(done: Promise<unknown>) {
+      let settled = false;
+      void done.finally(() => (settled = true)).catch(() => undefined);
+      while (!settled) {
+        await vi.waitFor(() => expect(held.length > 0 || settled).toBe(true));
+        held.shift()?.();
+      }
+    },
+  };
+}
+
+/** The connection with the engine's answers to a download's runs held; the `fail`-th run fails as a stopped worker does. */
+function slowEngine(db: SqlConnection, fail = -1) {
+  const gate = holding();
+  let runs = 0;
   const conn = new Proxy(db, {
     get(target, prop) {
       if (prop !== 'stageCatalogue') return Reflect.get(target, prop, target) as unknown;
-      return async (step: StageStep) => {
-        if (step.op !== 'push') return target.stageCatalogue(step);
-        const piece = seen.pieces++;
-        seen.bytes += step.bytes.byteLength;
-        seen.largestPiece = Math.max(seen.largestPiece, step.bytes.byteLength);
-        seen.mostUnanswered = Math.max(seen.mostUnanswered, ++seen.unanswered);
-        await new Promise<void>((resolve) => held.push(resolve));
-        seen.unanswered--;
-        if (piece === failAtPiece) throw new Error('The database worker stopped');
-        return target.stageCatalogue(step);
+      return (step: StageStep) => {
+        if (step.op !== 'rows') return target.stageCatalogue(step);
+        const run = runs++;
+        return gate.hold(() => (run === fail ? Promise.reject(new Error('The database worker stopped')) : target.stageCatalogue(step)));
       };
     },
   });
-  const releaseAll = async (done: Promise<unknown>) => {
-    let settled = false;
-    void done.finally(() => (settled = true));
-    while (!settled) {
-      // Each piece is answered only once the page is waiting on the full window, or at the end.
-      await vi.waitFor(() => expect(held.length > 0 || settled).toBe(true));
-      held.shift()?.();
-    }
-  };
-  return { conn, seen, held, releaseAll };
+  return { conn, ...gate };
 }
 
-describe('the answer handed to the engine piece by piece', () => {
-  // Some 3 MB of products, written as fast as the client reads.
-  const many = Array.from({ length: 20_000 }, (_, i) => ({ id: `P${i}`, name: `Product name number ${i}`, company_name: 'Pearl', sale_price: '1.00', nvalue: String(i) }));
+describe('the answer passed on piece by piece', () => {
+  // Some 10 MB of products, five runs of the reader, written as fast as the client reads.
+  const long = 'x'.repeat(1000);
+  const many = Array.from({ length: 10_000 }, (_, i) => ({ id: `P${i}`, name: `Product ${i}`, company_name: long, sale_price: '1.00', nvalue: String(i) }));
   const body = JSON.stringify(many);
-
-  it('never has more than a few pieces unanswered, whatever the size of the answer, and stores it whole', async () => {
-    await previousCatalogue();
-    service.handle(answer(200, many));
-    const db = await store().getDB();
-    const engine = slowEngine(db);
-    const done = downloadCatalogue(PRODUCTS, async () => engine.conn, () => store().getSavedCompanyId(), DEFAULT_DOWNLOAD_LIMITS, false);
-    await vi.waitFor(() => expect(engine.held).toHaveLength(PIECES_IN_FLIGHT));
-    await engine.releaseAll(done);
-
-    expect(await done).toMatchObject({ completed: true, count: many.length, records: [] });
-    expect(engine.seen.mostUnanswered).toBe(PIECES_IN_FLIGHT);
-    expect(engine.seen.pieces).toBeGreaterThan(PIECES_IN_FLIGHT * 2);
-    // A piece is cut once it reaches its size: it exceeds it by less than one network read.
-    expect(engine.seen.largestPiece).toBeLessThan(PIECE_BYTES + 128 * 1024);
-    expect(engine.seen.bytes).toBe(Buffer.byteLength(body));
+  afterEach(() => setCatalogueReader(null));
+  const stored = async () =>
     expect(await query('SELECT count(*) AS n, max(autono) AS last, sum(autono = nvalue + 1) AS inPlace FROM product')).toEqual([
       { n: many.length, last: many.length, inPlace: many.length },
     ]);
+
+  it('never has more than a few runs unwritten, however large the answer, and stores it whole and in order', async () => {
+    await previousCatalogue();
+    service.handle(answer(200, many));
+    const engine = slowEngine(await store().getDB());
+    const done = downloadCatalogue(PRODUCTS, async () => engine.conn, () => store().getSavedCompanyId(), DEFAULT_DOWNLOAD_LIMITS, false);
+    await engine.releaseUntil(done);
+
+    expect(await done).toMatchObject({ completed: true, count: many.length, records: [] });
+    expect(engine.seen.steps).toBeGreaterThanOrEqual(Math.floor(body.length / RUN_CHARS));
+    // One more may come from the reader while the page waits for the oldest.
+    expect(engine.seen.mostUnanswered).toBeGreaterThanOrEqual(RUNS_IN_FLIGHT);
+    expect(engine.seen.mostUnanswered).toBeLessThanOrEqual(RUNS_IN_FLIGHT + 1);
+    await stored();
+  });
+
+  it('never has more than a few pieces unread, handing over pieces of about their size', async () => {
+    await previousCatalogue();
+    service.handle(answer(200, many));
+    const gate = holding();
+    const sizes: number[] = [];
+    setCatalogueReader(() => {
+      const reader = inPageReader();
+      return {
+        read: (step) => {
+          if (step.op !== 'push') return reader.read(step);
+          sizes.push(step.bytes.byteLength);
+          return gate.hold(() => reader.read(step));
+        },
+        close: () => reader.close(),
+      };
+    });
+    const done = store().refreshProducts();
+    await gate.releaseUntil(done);
+
+    expect(await done).toMatchObject({ completed: true, count: many.length });
+    expect(gate.seen.mostUnanswered).toBe(PIECES_IN_FLIGHT);
+    expect(sizes.reduce((a, b) => a + b, 0)).toBe(Buffer.byteLength(body));
+    // A piece is cut once it reaches its size: it exceeds it by less than one network read.
+    expect(Math.max(...sizes)).toBeLessThan(PIECE_BYTES + 128 * 1024);
+    expect(sizes.slice(0, -1).every((n) => n >= PIECE_BYTES)).toBe(true);
+    await stored();
   });
 
   it('a worker that fails part-way leaves the old catalogue and nothing put aside, and the next sync stores the new one', async () => {
     await previousCatalogue();
     service.handle(answer(200, many));
-    const db = await store().getDB();
-    const engine = slowEngine(db, 3);
+    const engine = slowEngine(await store().getDB(), 2);
     const done = downloadCatalogue(PRODUCTS, async () => engine.conn, () => store().getSavedCompanyId(), DEFAULT_DOWNLOAD_LIMITS, false);
-    await engine.releaseAll(done);
+    await engine.releaseUntil(done);
 
     expect(await done).toEqual({ completed: false, count: 0, records: [], failure: 'Error fetching products from API: Error: The database worker stopped' });
     expect(await previousRows()).toEqual({ customers: ['C-OLD'], products: ['P-OLD'] });
@@ -482,12 +531,13 @@ describe('the answer handed to the engine piece by piece', () => {
 
     service.handle(answer(200, many));
     expect(await store().refreshProducts()).toMatchObject({ completed: true, count: many.length });
+    await stored();
   });
 
   it('a download stopped part-way by the service leaves the old catalogue, and the next one starts afresh', async () => {
     await previousCatalogue();
-    // Several pieces of valid elements, then the service stops sending.
-    const prefix = body.slice(0, body.lastIndexOf(',', PIECE_BYTES * 3) + 1);
+    // Several runs of valid elements, then the service stops sending.
+    const prefix = body.slice(0, body.lastIndexOf(',', RUN_CHARS * 2.5) + 1);
     service.handle((_req, res) => {
       res.writeHead(200, { 'content-type': 'application/json' });
       res.write(prefix);

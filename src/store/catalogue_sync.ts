@@ -6,7 +6,8 @@
  */
 import { platform } from '../platform/registry';
 import { CUSTOMER_ID_INDEX, TRIMMED_ID_INDEX } from './catalogue';
-import { customerRow, productRow, STAGED, type CatalogueRecord, type StagedAnswer } from './catalogue_stage';
+import { inPageReader, type CatalogueReadLink } from './catalogue_read_link';
+import { customerRow, productRow, STAGED, type CatalogueRecord, type StagedAnswer, type StagedRun } from './catalogue_stage';
 import type { BindValue, SqlConnection } from './connection';
 import { buildWideText } from './catalogue_wide_text';
 import { endpointUrl } from './order_service';
@@ -262,50 +263,77 @@ async function fetchBytes(url: URL, limits: DownloadLimits, take: (bytes: Uint8A
 }
 
 /**
- * The answer's bytes go to the engine in pieces of about this size: the network's own pieces can
- * be a few KiB, and one request each would cost more than reading them.
+ * The answer's bytes go to the reader in pieces of about this size: the network's own pieces can
+ * be a few KiB, and one step each would cost more than reading them.
  */
 export const PIECE_BYTES = 256 * 1024;
 
 /**
- * Pieces sent and not yet answered by the engine. While the engine reads one, the next waits and
- * the network fills a third; reading stops until the oldest is answered, so that the page never
- * holds more than this many pieces however fast the answer comes.
+ * Pieces sent to the reader and runs sent to the database engine, each not yet answered. While
+ * the engine writes one run, the reader reads the next pieces and the network fills one more;
+ * reading stops until the oldest is answered, so that the page never holds more than a few
+ * pieces and runs however fast the answer comes.
  */
 export const PIECES_IN_FLIGHT = 2;
+export const RUNS_IN_FLIGHT = 2;
+
+let startReader: () => CatalogueReadLink = inPageReader;
+
+/** Registers where downloads are read: the page wiring registers a worker, tests keep the page's own reader. */
+export function setCatalogueReader(start: (() => CatalogueReadLink) | null): void {
+  startReader = start ?? inPageReader;
+}
 
 /**
- * Gathers the answer's bytes into pieces and hands each to the engine, without a copy where a
- * piece arrived whole, keeping at most `PIECES_IN_FLIGHT` unanswered.
+ * Passes the answer's bytes to the reader in pieces, without a copy where a piece arrived whole,
+ * and each run it completes to the database engine in order.
  */
-class PieceSender {
+class StagingPipe {
   private gathered: Uint8Array[] = [];
   private gatheredBytes = 0;
-  private readonly inFlight: Promise<unknown>[] = [];
+  private readonly reading: Promise<unknown>[] = [];
+  private readonly writing: Promise<unknown>[] = [];
 
-  constructor(private readonly db: SqlConnection) {}
+  constructor(
+    private readonly db: SqlConnection,
+    private readonly reader: CatalogueReadLink,
+    private readonly table: CatalogueKind['table'],
+  ) {}
 
   async take(bytes: Uint8Array): Promise<void> {
     this.gathered.push(bytes);
     this.gatheredBytes += bytes.byteLength;
-    if (this.gatheredBytes >= PIECE_BYTES) await this.send();
-  }
-
-  /** Sends what is gathered and waits until every piece has been answered. */
-  async finish(): Promise<void> {
-    if (this.gatheredBytes > 0) await this.send();
-    while (this.inFlight.length > 0) await this.inFlight.shift();
-  }
-
-  private async send(): Promise<void> {
+    if (this.gatheredBytes < PIECE_BYTES) return;
     const piece = ownBuffer(this.gathered, this.gatheredBytes);
     this.gathered = [];
     this.gatheredBytes = 0;
-    const sent = this.db.stageCatalogue({ op: 'push', bytes: piece });
-    // Failing before it is awaited (the next piece stopped the sync) is not left unhandled.
-    sent.catch(() => undefined);
-    this.inFlight.push(sent);
-    if (this.inFlight.length >= PIECES_IN_FLIGHT) await this.inFlight.shift();
+    this.reading.push(this.quiet(this.reader.read({ op: 'push', bytes: piece }).then((a) => this.write(a.runs))));
+    while (this.reading.length >= PIECES_IN_FLIGHT) await this.reading.shift();
+    while (this.writing.length >= RUNS_IN_FLIGHT) await this.writing.shift();
+  }
+
+  /** Sends what is left, and answers what the reader read once every run is written. */
+  async finish(): Promise<StagedAnswer> {
+    if (this.gatheredBytes > 0) {
+      const piece = ownBuffer(this.gathered, this.gatheredBytes);
+      this.gathered = [];
+      this.reading.push(this.quiet(this.reader.read({ op: 'push', bytes: piece }).then((a) => this.write(a.runs))));
+    }
+    while (this.reading.length > 0) await this.reading.shift();
+    const end = await this.reader.read({ op: 'end' });
+    this.write(end.runs);
+    while (this.writing.length > 0) await this.writing.shift();
+    return end.read!;
+  }
+
+  private write(runs: readonly StagedRun[]): void {
+    for (const run of runs) this.writing.push(this.quiet(this.db.stageCatalogue({ op: 'rows', table: this.table, run })));
+  }
+
+  /** Failing before it is awaited (an earlier step stopped the sync) is not left unhandled. */
+  private quiet<T>(p: Promise<T>): Promise<T> {
+    p.catch(() => undefined);
+    return p;
   }
 }
 
@@ -325,23 +353,26 @@ function ownBuffer(parts: readonly Uint8Array[], length: number): Uint8Array {
 }
 
 /**
- * Fetches the answer and hands its bytes to the engine as they arrive; the engine checks it
- * element by element and puts the rows aside in a table of this connection's temporary
+ * Fetches the answer and passes its bytes on as they arrive: the reader checks it element by
+ * element and the database engine puts the rows aside in a table of this connection's temporary
  * (in-memory) database while the rest is still coming. The catalogue itself is not touched. The
  * page holds a few pieces of the answer at a time, and gets back only the elements asked for
  * and those the log names.
  */
 async function fetchAndStage(db: SqlConnection, kind: CatalogueKind, url: URL, limits: DownloadLimits, keepRecords: boolean): Promise<StagedAnswer> {
+  const reader = startReader();
   try {
-    await db.stageCatalogue({ op: 'begin', table: kind.table, keepRecords, logFirst: kind.logsEach ? MAX_ROW_LOG_LINES : 0 });
-    const sender = new PieceSender(db);
-    const status = await fetchBytes(url, limits, (bytes) => sender.take(bytes));
-    await sender.finish();
+    await db.stageCatalogue({ op: 'begin', table: kind.table });
+    await reader.read({ op: 'begin', table: kind.table, keepRecords, logFirst: kind.logsEach ? MAX_ROW_LOG_LINES : 0 });
+    const pipe = new StagingPipe(db, reader, kind.table);
+    const status = await fetchBytes(url, limits, (bytes) => pipe.take(bytes));
     if (status !== 200) throw new AnswerError(`Failed to fetch ${kind.plural} from API. Status code: ${status}`);
-    return (await db.stageCatalogue({ op: 'end' }))!;
+    return await pipe.finish();
   } catch (e) {
     if (e instanceof AnswerError) throw e;
     throw new AnswerError(`Error fetching ${kind.plural} from API: ` + String(e), isNetworkFailure(e));
+  } finally {
+    reader.close();
   }
 }
 

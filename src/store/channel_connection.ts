@@ -8,7 +8,7 @@ import type {
   TransactionMode,
 } from './connection';
 import type { DbChannel, QueryResult } from './db_messages';
-import type { StagedAnswer, StageStep } from './catalogue_stage';
+import { runBuffers, type StageStep } from './catalogue_stage';
 import type { OrderWrite, OrderWritten } from './order_write';
 
 function toRows(result: QueryResult): Row[] {
@@ -186,9 +186,9 @@ export class ChannelConnection implements SqlConnection {
     }, true);
   }
 
-  stageCatalogue(step: StageStep): Promise<StagedAnswer | null> {
-    const transfer = step.op === 'push' ? [step.bytes.buffer] : undefined;
-    return this.serialise(() => this.channel.request('stageCatalogue', { handle: this.handle, step }, transfer));
+  async stageCatalogue(step: StageStep): Promise<void> {
+    const transfer = step.op === 'rows' ? runBuffers([step.run]) : undefined;
+    await this.serialise(() => this.channel.request('stageCatalogue', { handle: this.handle, step }, transfer));
   }
 
   private async rollbackQuietly(): Promise<void> {

@@ -1,4 +1,4 @@
-import type { StagedAnswer, StageStep } from './catalogue_stage';
+import type { StageStep } from './catalogue_stage';
 import type { OrderWrite, OrderWritten } from './order_write';
 
 /**
@@ -81,10 +81,10 @@ export interface SqlConnection extends SqlSession {
   writeOrder(order: OrderWrite, guard?: () => void): Promise<OrderWritten>;
   /**
    * One step of a catalogue download that the engine reads and puts aside (see catalogue_stage.ts),
-   * in its turn among the connection's other work. The bytes of a `push` are handed over to the
+   * in its turn among the connection's other work. The bytes of a run are handed over to the
    * engine, not copied: the caller must not use them afterwards.
    */
-  stageCatalogue(step: StageStep): Promise<StagedAnswer | null>;
+  stageCatalogue(step: StageStep): Promise<void>;
   /** Closes the connection. The store never closes its connection; tests and tools do. */
   close(): Promise<void>;
 }

@@ -1,5 +1,5 @@
 import type { BindValue, SqlValue, TransactionMode } from './connection';
-import type { StagedAnswer, StageStep } from './catalogue_stage';
+import type { StageStep } from './catalogue_stage';
 import type { OrderWrite, OrderWritten } from './order_write';
 
 /** A statement sent to the engine. `inTx` says the caller believes a transaction of its own is open. */
@@ -31,8 +31,8 @@ export interface DbRequestMap {
   };
   /** A whole order save in one transaction (see order_write.ts). */
   writeOrder: { args: { handle: number; order: OrderWrite }; result: OrderWritten };
-  /** A step of a catalogue download put aside by the engine (see catalogue_stage.ts); `end` answers what was staged. */
-  stageCatalogue: { args: { handle: number; step: StageStep }; result: StagedAnswer | null };
+  /** A step of a catalogue download put aside by the engine (see catalogue_stage.ts). */
+  stageCatalogue: { args: { handle: number; step: StageStep }; result: null };
   begin: { args: { handle: number; mode: TransactionMode }; result: null };
   commit: { args: { handle: number }; result: null };
   rollback: { args: { handle: number }; result: null };

@@ -10,7 +10,7 @@ import {
   type QueryResult,
   type StatementArgs,
 } from './db_messages';
-import { CatalogueStaging, STAGED } from './catalogue_stage';
+import { stageStep } from './catalogue_stage';
 import { writeOrder, type EngineConnection } from './order_write';
 
 /**
@@ -93,8 +93,6 @@ function decodeText(heap: Uint8Array, at: number, len: number): string {
 export class SqlEngine {
   private readonly dbs = new Map<number, { db: Database; filename: string; prepared: Map<string, PreparedStatement> }>();
   private nextHandle = 1;
-  /** The catalogue download under way on each connection, if any. */
-  private readonly stagings = new Map<number, CatalogueStaging>();
 
   /** How many writes the browser has refused so far; the worker counts them, elsewhere there are none. */
   refusedWrites: () => number = () => 0;
@@ -264,7 +262,6 @@ export class SqlEngine {
       const entry = this.dbs.get(handle);
       if (entry) {
         this.dbs.delete(handle);
-        this.stagings.delete(handle);
         for (const stmt of entry.prepared.values()) stmt.finalize();
         entry.db.close();
       }
@@ -308,26 +305,8 @@ export class SqlEngine {
       return writeOrder(this.engineConnection(handle), order);
     },
     stageCatalogue: ({ handle, step }) => {
-      const db = this.checked(handle, false);
-      switch (step.op) {
-        case 'begin':
-          this.stagings.delete(handle);
-          this.stagings.set(handle, new CatalogueStaging(db, step));
-          return null;
-        case 'drop':
-          this.stagings.delete(handle);
-          db.exec(`DROP TABLE IF EXISTS ${STAGED[step.table].staging}`);
-          return null;
-      }
-      const staging = this.stagings.get(handle);
-      if (!staging) throw new Error('No catalogue download is under way on this connection');
-      if (step.op === 'push') {
-        staging.push(step.bytes);
-        return null;
-      }
-      // What is left of a download that ended (well or not) is only its table, until the drop.
-      this.stagings.delete(handle);
-      return staging.end();
+      stageStep(this.checked(handle, false), step);
+      return null;
     },
     begin: ({ handle, mode }) => {
       const kind = { deferred: 'DEFERRED', immediate: 'IMMEDIATE', exclusive: 'EXCLUSIVE' }[mode];

@@ -48,10 +48,11 @@ export interface CatalogueDownload {
 /**
  * Bounds that keep a broken answer from holding the sync for ever: the neither-answering-nor-
  * sending time allowed, and the largest body read. A product is about 160 bytes of JSON (50,000
- * products are about 8 MB), so 128 MiB passes some 800,000 products. The body's bytes go to the
- * database worker as they arrive, so the page holds a few pieces of it at a time whatever its
- * size; the rows put aside in the worker's memory until the table is replaced grow with it. The
- * sync benchmark prints the page's heap at its peak during a sync for the catalogue it uses.
+ * products are about 8 MB), so 128 MiB passes some 800,000 products. The body's bytes are passed
+ * on to the reader's and the database's workers as they arrive, so the page holds a few pieces of
+ * it at a time whatever its size; the rows put aside in the database worker's memory until the
+ * table is replaced grow with it. The sync benchmark prints the page's heap at its peak during a
+ * sync for the catalogue it uses, and the workers' beside it.
  */
 export interface DownloadLimits {
   stallTimeoutMs: number;

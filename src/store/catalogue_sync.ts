@@ -299,7 +299,10 @@ class StagingPipe {
     private readonly db: SqlConnection,
     private readonly reader: CatalogueReadLink,
     private readonly table: CatalogueKind['table'],
-  ) {}
+    begun: Promise<unknown>,
+  ) {
+    this.reading.push(begun);
+  }
 
   async take(bytes: Uint8Array): Promise<void> {
     this.gathered.push(bytes);
@@ -363,9 +366,11 @@ function ownBuffer(parts: readonly Uint8Array[], length: number): Uint8Array {
 async function fetchAndStage(db: SqlConnection, kind: CatalogueKind, url: URL, limits: DownloadLimits, keepRecords: boolean): Promise<StagedAnswer> {
   const reader = startReader();
   try {
+    // A reader's worker starts while the request is on its way; the pieces wait for it.
+    const begun = reader.read({ op: 'begin', table: kind.table, keepRecords, logFirst: kind.logsEach ? MAX_ROW_LOG_LINES : 0 });
+    begun.catch(() => undefined);
     await db.stageCatalogue({ op: 'begin', table: kind.table });
-    await reader.read({ op: 'begin', table: kind.table, keepRecords, logFirst: kind.logsEach ? MAX_ROW_LOG_LINES : 0 });
-    const pipe = new StagingPipe(db, reader, kind.table);
+    const pipe = new StagingPipe(db, reader, kind.table, begun);
     const status = await fetchBytes(url, limits, (bytes) => pipe.take(bytes));
     if (status !== 200) throw new AnswerError(`Failed to fetch ${kind.plural} from API. Status code: ${status}`);
     return await pipe.finish();

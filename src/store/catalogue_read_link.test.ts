@@ -1,5 +1,5 @@
-import { describe, expect, it } from 'vitest';
-import { serveReader, workerReader, type ReadWorkerLike, type ReaderAnswer, type ReaderRequest } from './catalogue_read_link';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { keptWorkerReaders, READER_KEPT_MS, serveReader, workerReader, type ReadWorkerLike, type ReaderAnswer, type ReaderRequest } from './catalogue_read_link';
 
 /** The reader's worker in the test's own thread: the real serving code, messages moved as between threads. */
 function fakeWorker() {
@@ -9,7 +9,7 @@ function fakeWorker() {
     terminated: false,
     postMessage(m: ReaderRequest, transfer: Transferable[]) {
       const copy = structuredClone(m, { transfer });
-      setTimeout(() => !worker.terminated && toWorker.forEach((l) => l({ data: copy } as MessageEvent<ReaderRequest>)));
+      queueMicrotask(() => !worker.terminated && toWorker.forEach((l) => l({ data: copy } as MessageEvent<ReaderRequest>)));
     },
     addEventListener(type: string, l: (e: never) => void) {
       toPage[type].push(l);
@@ -24,7 +24,7 @@ function fakeWorker() {
   serveReader({
     postMessage: (m: ReaderAnswer, transfer: Transferable[]) => {
       const copy = structuredClone(m, { transfer });
-      setTimeout(() => !worker.terminated && worker.emit('message', { data: copy }));
+      queueMicrotask(() => !worker.terminated && worker.emit('message', { data: copy }));
     },
     addEventListener: (_type, l) => toWorker.push(l),
   });
@@ -72,5 +72,52 @@ describe('a download read in a worker of its own', () => {
     await expect(waiting).rejects.toThrow('The catalogue reader failed: out of memory');
     await expect(reader.read({ op: 'end' })).rejects.toThrow('The catalogue reader failed: out of memory');
     expect(worker.terminated).toBe(true);
+  });
+});
+
+describe('the readers of a sync', () => {
+  afterEach(() => vi.useRealTimers());
+
+  const download = async (start: ReturnType<typeof keptWorkerReaders>, text: string) => {
+    const reader = start();
+    try {
+      await reader.read({ op: 'begin', table: 'customer', keepRecords: false, logFirst: 0 });
+      const { runs } = await reader.read({ op: 'push', bytes: bytes(text) });
+      return { runs: runs.length, read: (await reader.read({ op: 'end' })).read?.count };
+    } finally {
+      reader.close();
+    }
+  };
+
+  it('read the downloads of one sync on one worker, ended once no download needs it', async () => {
+    vi.useFakeTimers();
+    const started: ReturnType<typeof fakeWorker>[] = [];
+    const start = keptWorkerReaders(() => {
+      started.push(fakeWorker());
+      return started.at(-1)! as ReadWorkerLike;
+    });
+    // The first stops part-way; the next is read from its own start on the same worker.
+    await expect(download(start, '[{"id":"C1"},7]')).rejects.toThrow('Element 1 is a JSON number');
+    expect(await download(start, '[{"id":"C1"},{"id":"C2"}]')).toEqual({ runs: 1, read: 2 });
+    expect(started.map((w) => w.terminated)).toEqual([false]);
+
+    vi.advanceTimersByTime(READER_KEPT_MS);
+    expect(started.map((w) => w.terminated)).toEqual([true]);
+    expect(await download(start, '[]')).toEqual({ runs: 1, read: 0 });
+    expect(started.map((w) => w.terminated)).toEqual([true, false]);
+  });
+
+  it('never keep a worker that failed', async () => {
+    const started: ReturnType<typeof fakeWorker>[] = [];
+    const start = keptWorkerReaders(() => {
+      started.push(fakeWorker());
+      return started.at(-1)! as ReadWorkerLike;
+    });
+    const first = start();
+    started[0].emit('error', { message: 'out of memory', preventDefault() {} });
+    await expect(first.read({ op: 'end' })).rejects.toThrow('out of memory');
+    first.close();
+    expect(await download(start, '[{"id":"C1"}]')).toEqual({ runs: 1, read: 1 });
+    expect(started.map((w) => w.terminated)).toEqual([true, false]);
   });
 });

@@ -28,7 +28,11 @@ export function inPageReader(): CatalogueReadLink {
         return { runs: [] };
       }
       if (!reader) throw new Error('The catalogue reader has not begun');
-      return step.op === 'push' ? { runs: reader.push(step.bytes) } : reader.end();
+      if (step.op === 'push') return { runs: reader.push(step.bytes) };
+      // What it kept (all the elements, when asked for) goes with the answer.
+      const ended = reader;
+      reader = null;
+      return ended.end();
     },
     close() {
       reader = null;
@@ -45,7 +49,7 @@ export interface ReadWorkerLike {
 }
 
 /** The reader in a worker: a worker that fails fails every step waiting for it, and every later one. */
-export function workerReader(worker: ReadWorkerLike): CatalogueReadLink {
+export function workerReader(worker: ReadWorkerLike): CatalogueReadLink & { failed(): boolean } {
   const waiting = new Map<number, { resolve(a: ReadAnswer): void; reject(e: Error): void }>();
   let failure: Error | null = null;
   let nextId = 1;
@@ -80,13 +84,44 @@ export function workerReader(worker: ReadWorkerLike): CatalogueReadLink {
     close() {
       fail(new Error('The catalogue reader was closed'));
     },
+    failed: () => failure !== null,
   };
 }
 
-/** The app's reader: a module worker, as the database's is. */
-export function startReadWorker(): CatalogueReadLink {
-  return workerReader(new Worker(new URL('./catalogue_read_worker.ts', import.meta.url), { type: 'module' }) as ReadWorkerLike);
+/** How long a reader's worker is kept after a download for the next one: a sync downloads customers, then products. */
+export const READER_KEPT_MS = 5_000;
+
+/**
+ * Readers on one worker at a time, started when a download needs one and ended once no download
+ * has needed it for `keptMs`, or at once when it failed. A download begun on a worker that a
+ * stopped one used is read from its own start: the steps are read in the order sent.
+ */
+export function keptWorkerReaders(startWorker: () => ReadWorkerLike, keptMs = READER_KEPT_MS): () => CatalogueReadLink {
+  let kept: { link: CatalogueReadLink & { failed(): boolean }; timer: ReturnType<typeof setTimeout> } | null = null;
+  return () => {
+    let link = kept?.link;
+    if (kept) clearTimeout(kept.timer);
+    kept = null;
+    if (!link || link.failed()) link = workerReader(startWorker());
+    const used = link;
+    let closed = false;
+    return {
+      read: (step) => (closed ? Promise.reject(new Error('The catalogue reader was closed')) : used.read(step)),
+      close() {
+        if (closed) return;
+        closed = true;
+        if (used.failed()) return;
+        kept?.link.close();
+        kept = { link: used, timer: setTimeout(() => (kept?.link === used ? ((kept = null), used.close()) : undefined), keptMs) };
+      },
+    };
+  };
 }
+
+/** The app's readers: module workers, as the database's is. */
+export const startReadWorker = keptWorkerReaders(
+  () => new Worker(new URL('./catalogue_read_worker.ts', import.meta.url), { type: 'module' }) as ReadWorkerLike,
+);
 
 /** The worker's side: answers each step in the order it came, the runs' bytes handed over. */
 export function serveReader(scope: { postMessage(m: ReaderAnswer, transfer: Transferable[]): void; addEventListener(type: 'message', l: (e: MessageEvent<ReaderRequest>) => void): void }): void {

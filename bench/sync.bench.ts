@@ -207,8 +207,8 @@ function printPageHeap({ before, peak, workerBefore, workerPeak, readerPeak }: A
   );
   console.log(
     readerPeak.seen
-      ? `    the download's reader worker (one per download, ended after it; not held to the limit): JS heap peak ${mb(readerPeak.heap)}; array buffers peak ${mb(readerPeak.buffers)}`
-      : '    the download\'s reader worker: never sampled',
+      ? `    the downloads' reader worker (kept a few seconds after a download; not held to the limit): JS heap peak ${mb(readerPeak.heap)}; array buffers peak ${mb(readerPeak.buffers)}`
+      : '    the downloads\' reader worker: never sampled',
   );
 }
 // ---- end of the page's memory during the sync ------------------------------------------------

@@ -534,6 +534,43 @@ describe('the answer passed on piece by piece', () => {
     await stored();
   });
 
+  it('a download that failed sends nothing more to the database, also when its reader answers late', async () => {
+    await previousCatalogue();
+    service.handle(answer(200, many));
+    const late = holding();
+    const answered: Promise<unknown>[] = [];
+    setCatalogueReader(() => {
+      const reader = inPageReader();
+      return {
+        // Every piece completes a run here, answered only when released.
+        read: (step) => {
+          if (step.op !== 'push') return reader.read(step);
+          const answer = late.hold(async () => ({ runs: [{ json: new TextEncoder().encode('[["P-LATE","Late","",1,1]]') }] }));
+          answered.push(answer);
+          return answer;
+        },
+        close: () => undefined,
+      };
+    });
+    const engine = slowEngine(await store().getDB(), 0);
+    const failed = downloadCatalogue(PRODUCTS, async () => engine.conn, () => store().getSavedCompanyId(), DEFAULT_DOWNLOAD_LIMITS, false);
+    // Two runs sent to the database, the third piece still with the reader; then the first run fails.
+    for (let run = 1; run <= RUNS_IN_FLIGHT; run++) {
+      await vi.waitFor(() => expect(late.held).toHaveLength(PIECES_IN_FLIGHT));
+      late.held.shift()!();
+      await vi.waitFor(() => expect(engine.held).toHaveLength(run));
+    }
+    engine.held.shift()!();
+    expect(await failed).toMatchObject({ completed: false, failure: 'Error fetching products from API: Error: The database worker stopped' });
+
+    late.held.shift()!();
+    await answered.at(-1);
+    // Its answer reached the page (its handlers ran before this line's): no run of it was sent.
+    await Promise.resolve();
+    expect(engine.seen.steps).toBe(RUNS_IN_FLIGHT);
+    expect(await previousRows()).toEqual({ customers: ['C-OLD'], products: ['P-OLD'] });
+  });
+
   it('a download stopped part-way by the service leaves the old catalogue, and the next one starts afresh', async () => {
     await previousCatalogue();
     // Several runs of valid elements, then the service stops sending.

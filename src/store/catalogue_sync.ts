@@ -294,6 +294,7 @@ class StagingPipe {
   private gatheredBytes = 0;
   private readonly reading: Promise<unknown>[] = [];
   private readonly writing: Promise<unknown>[] = [];
+  private stopped = false;
 
   constructor(
     private readonly db: SqlConnection,
@@ -330,7 +331,13 @@ class StagingPipe {
     return end.read!;
   }
 
+  /** A download that failed writes nothing more: a late answer of its reader must not reach the next download's rows. */
+  stop(): void {
+    this.stopped = true;
+  }
+
   private write(runs: readonly StagedRun[]): void {
+    if (this.stopped) return;
     for (const run of runs) this.writing.push(this.quiet(this.db.stageCatalogue({ op: 'rows', table: this.table, run })));
   }
 
@@ -365,19 +372,22 @@ function ownBuffer(parts: readonly Uint8Array[], length: number): Uint8Array {
  */
 async function fetchAndStage(db: SqlConnection, kind: CatalogueKind, url: URL, limits: DownloadLimits, keepRecords: boolean): Promise<StagedAnswer> {
   const reader = startReader();
+  let pipe: StagingPipe | null = null;
   try {
     // A reader's worker starts while the request is on its way; the pieces wait for it.
     const begun = reader.read({ op: 'begin', table: kind.table, keepRecords, logFirst: kind.logsEach ? MAX_ROW_LOG_LINES : 0 });
     begun.catch(() => undefined);
     await db.stageCatalogue({ op: 'begin', table: kind.table });
-    const pipe = new StagingPipe(db, reader, kind.table, begun);
-    const status = await fetchBytes(url, limits, (bytes) => pipe.take(bytes));
+    const piped = new StagingPipe(db, reader, kind.table, begun);
+    pipe = piped;
+    const status = await fetchBytes(url, limits, (bytes) => piped.take(bytes));
     if (status !== 200) throw new AnswerError(`Failed to fetch ${kind.plural} from API. Status code: ${status}`);
-    return await pipe.finish();
+    return await piped.finish();
   } catch (e) {
     if (e instanceof AnswerError) throw e;
     throw new AnswerError(`Error fetching ${kind.plural} from API: ` + String(e), isNetworkFailure(e));
   } finally {
+    pipe?.stop();
     reader.close();
   }
 }

@@ -2,7 +2,7 @@
 // service (SEED_LARGE) into the database worker on a profile kept on disk, against storing the
 // same rows in one transaction with no network; then the app itself: its page's JS heap during
 // the dashboard's sync, and the product list opened on that catalogue.
-import { chromium, type BrowserContext, type Page } from '@playwright/test';
+import { chromium, type BrowserContext, type CDPSession, type Page } from '@playwright/test';
 import { spawn, execSync, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -146,6 +146,119 @@ function printRawIndexed(raw: { rows: number; indexedPageMs: number; indexedCoun
   );
 }
 
+// ---- The page's memory during the dashboard's sync -------------------------------------------
+const TARGET_PAGE_HEAP_MB = 32;
+const HEAP_SAMPLE_MS = 10;
+
+type HeapUsage = { usedSize: number; backingStorageSize?: number };
+
+/**
+ * The page's workers (the database worker among them), reached through the page's CDP session,
+ * so that their heaps can be read beside the page's: what the page no longer holds is read and
+ * written there.
+ */
+async function pageWorkers(cdp: CDPSession) {
+  const workers: { sessionId: string; name: string }[] = [];
+  const waiting = new Map<number, (result: HeapUsage) => void>();
+  let nextId = 1;
+  cdp.on('Target.attachedToTarget', (e: { sessionId: string; targetInfo: { type: string; url: string } }) => {
+    if (e.targetInfo.type === 'worker') workers.push({ sessionId: e.sessionId, name: e.targetInfo.url.split('/').pop() ?? e.targetInfo.url });
+  });
+  cdp.on('Target.receivedMessageFromTarget', (e: { message: string }) => {
+    const m = JSON.parse(e.message) as { id: number; result: HeapUsage };
+    waiting.get(m.id)?.(m.result);
+    waiting.delete(m.id);
+  });
+  await cdp.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: false, flatten: false });
+  cdp.on('Target.detachedFromTarget', (e: { sessionId: string }) => {
+    const at = workers.findIndex((w) => w.sessionId === e.sessionId);
+    if (at >= 0) workers.splice(at, 1);
+  });
+  const heap = async (sessionId: string) => {
+    const id = nextId++;
+    const answer = new Promise<HeapUsage | null>((resolve) => waiting.set(id, resolve));
+    try {
+      await cdp.send('Target.sendMessageToTarget', { sessionId, message: JSON.stringify({ id, method: 'Runtime.getHeapUsage' }) });
+    } catch {
+      // ended meanwhile
+      waiting.delete(id);
+      return null;
+    }
+    // A worker that ends before it answers answers nothing.
+    return Promise.race([answer, new Promise<null>((r) => setTimeout(() => r(null), 1000))]);
+  };
+  /** The heap and array buffers of the live worker whose script starts so (the last one started). */
+  return async (script: string): Promise<{ heap: number; buffers: number } | null> => {
+    const worker = workers.filter((w) => w.name.startsWith(script)).at(-1);
+    const u = worker ? await heap(worker.sessionId) : null;
+    return u && { heap: u.usedSize, buffers: u.backingStorageSize ?? 0 };
+  };
+}
+
+/**
+ * Samples the page's JS heap (CDP `Runtime.getHeapUsage`: `usedSize`, and `backingStorageSize`,
+ * the bodies of its array buffers, which the heap alone leaves out) every ~10 ms while `sync`
+ * runs, garbage included: what the phone must have free, not only what is kept alive. Only the
+ * page's own heap is held to the limit; the database worker's and the download reader's, sampled
+ * alike, are printed beside it.
+ */
+async function samplePageHeap(cdp: CDPSession, sync: () => Promise<void>) {
+  const usage = async () => {
+    const u = (await cdp.send('Runtime.getHeapUsage')) as HeapUsage;
+    return { heap: u.usedSize, buffers: u.backingStorageSize ?? 0 };
+  };
+  const workers = await pageWorkers(cdp);
+  await cdp.send('HeapProfiler.collectGarbage');
+  const before = await usage();
+  const peak = { heap: before.heap, buffers: before.buffers, withBuffers: before.heap + before.buffers };
+  const workerBefore = await workers('db_worker');
+  const workerPeak = { heap: workerBefore?.heap ?? 0, buffers: workerBefore?.buffers ?? 0 };
+  const readerPeak = { heap: 0, buffers: 0, seen: false };
+  let sampling = true;
+  const sampler = (async () => {
+    while (sampling) {
+      const u = await usage();
+      peak.heap = Math.max(peak.heap, u.heap);
+      peak.buffers = Math.max(peak.buffers, u.buffers);
+      peak.withBuffers = Math.max(peak.withBuffers, u.heap + u.buffers);
+      const w = await workers('db_worker');
+      workerPeak.heap = Math.max(workerPeak.heap, w?.heap ?? 0);
+      workerPeak.buffers = Math.max(workerPeak.buffers, w?.buffers ?? 0);
+      const r = await workers('catalogue_read_worker');
+      if (r) Object.assign(readerPeak, { heap: Math.max(readerPeak.heap, r.heap), buffers: Math.max(readerPeak.buffers, r.buffers), seen: true });
+      await new Promise((r) => setTimeout(r, HEAP_SAMPLE_MS));
+    }
+  })();
+  try {
+    await sync();
+  } finally {
+    sampling = false;
+    await sampler;
+  }
+  return { before, peak, workerBefore, workerPeak, readerPeak };
+}
+
+function printPageHeap({ before, peak, workerBefore, workerPeak, readerPeak }: Awaited<ReturnType<typeof samplePageHeap>>): void {
+  const peakMb = peak.heap / 1024 / 1024;
+  console.log(
+    `  peak page JS heap during the sync (usedSize, sampled every ~${HEAP_SAMPLE_MS} ms)   ${mb(peak.heap)}   target <= ${TARGET_PAGE_HEAP_MB} MB: ${verdict(peakMb <= TARGET_PAGE_HEAP_MB)}   (${mb(before.heap)} before)`,
+  );
+  console.log(
+    `    array buffers: ${mb(before.buffers)} before, peak ${mb(peak.buffers)}; heap and array buffers together: ${mb(before.heap + before.buffers)} before, peak ${mb(peak.withBuffers)}`,
+  );
+  console.log(
+    workerBefore
+      ? `    the database worker meanwhile (not held to the limit): JS heap ${mb(workerBefore.heap)} before, peak ${mb(workerPeak.heap)}; array buffers peak ${mb(workerPeak.buffers)}`
+      : '    the database worker: not found among the page\'s workers',
+  );
+  console.log(
+    readerPeak.seen
+      ? `    the downloads' reader worker (kept a few seconds after a download; not held to the limit): JS heap peak ${mb(readerPeak.heap)}; array buffers peak ${mb(readerPeak.buffers)}`
+      : '    the downloads\' reader worker: never sampled',
+  );
+}
+// ---- end of the page's memory during the sync ------------------------------------------------
+
 const timed = (page: Page) => page.evaluate(() => (window as unknown as { __timed: Promise<number> }).__timed);
 
 console.log('building the app and starting the development order service with the large catalogue ...');
@@ -235,34 +348,20 @@ try {
   await page.getByRole('heading', { name: 'Dashboard' }).waitFor({ timeout: 20_000 });
 
   const cdp = await context.newCDPSession(page);
-  await cdp.send('HeapProfiler.collectGarbage');
-  // The heap alone leaves out the bodies of array buffers (the download's bytes); both are printed.
-  type HeapUsage = { usedSize: number; backingStorageSize?: number };
+  let appSync = 0;
+  const heap = await samplePageHeap(cdp, async () => {
+    const t = Date.now();
+    await page.getByRole('button', { name: 'Sync Data' }).click();
+    await page.getByText('✓ Data synced successfully!').waitFor({ timeout: 600_000 });
+    appSync = Date.now() - t;
+  });
+  console.log(`app: "Sync Data" to "✓ Data synced successfully!"   ${sec(appSync)}   (log on the console, debugger attached)`);
+  printPageHeap(heap);
   const usage = async () => {
     const u = (await cdp.send('Runtime.getHeapUsage')) as HeapUsage;
-    return { heap: u.usedSize, withBuffers: u.usedSize + (u.backingStorageSize ?? 0) };
+    return { withBuffers: u.usedSize + (u.backingStorageSize ?? 0) };
   };
-  const start = await usage();
-  const before = start.heap;
-  let peak = before;
-  let peakWithBuffers = start.withBuffers;
   let sampling = true;
-  const sampler = (async () => {
-    while (sampling) {
-      const u = await usage();
-      peak = Math.max(peak, u.heap);
-      peakWithBuffers = Math.max(peakWithBuffers, u.withBuffers);
-      await new Promise((r) => setTimeout(r, 10));
-    }
-  })();
-  const t = Date.now();
-  await page.getByRole('button', { name: 'Sync Data' }).click();
-  await page.getByText('✓ Data synced successfully!').waitFor({ timeout: 120_000 });
-  const appSync = Date.now() - t;
-  sampling = false;
-  await sampler;
-  console.log(`app: "Sync Data" to "✓ Data synced successfully!"   ${sec(appSync)}   (log on the console, debugger attached)`);
-  console.log(`  page JS heap: ${mb(before)} before, peak ${mb(peak)} during the sync (sampled every ~10 ms); with array buffers: ${mb(start.withBuffers)} before, peak ${mb(peakWithBuffers)}`);
 
   await page.getByText('✓ Data synced successfully!').waitFor({ state: 'detached', timeout: 10_000 });
 
@@ -278,7 +377,7 @@ try {
     }
   })();
   await page.getByRole('button', { name: 'Sync Data' }).click();
-  await page.getByText('✓ Data synced successfully!').waitFor({ timeout: 240_000 });
+  await page.getByText('✓ Data synced successfully!').waitFor({ timeout: 600_000 });
   sampling = false;
   await liveSampler;
   console.log(`  page memory kept alive during a sync (heap and array buffers, after a forced collection every ~50 ms): peak ${mb(livePeak)}`);

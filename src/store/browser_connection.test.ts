@@ -101,8 +101,8 @@ class FakeWorker implements WorkerLike {
     this.listeners[type].push(listener);
   }
 
-  postMessage(message: DbRequestMessage): void {
-    const copy = structuredClone(message);
+  postMessage(message: DbRequestMessage, transfer: Transferable[] = []): void {
+    const copy = structuredClone(message, { transfer });
     if (!this.alive) return;
     setTimeout(() => {
       if (this.alive) for (const l of this.inside) l({ data: copy } as MessageEvent<DbRequestMessage>);
@@ -220,6 +220,17 @@ describe('the database worker channel', () => {
     await expect(db.query('SELECT ? AS v', [uncopyable])).rejects.toMatchObject({ name: 'DataCloneError' });
     expect(await db.query('SELECT ? AS v', [4])).toEqual([{ v: 4 }]);
     expect(workers.map((w) => w.alive)).toEqual([true]);
+  });
+
+  it("hands a download's runs over to the worker instead of copying them, and the worker puts them aside", async () => {
+    const db = await opener()('kestrum.dbf');
+    const json = new TextEncoder().encode(JSON.stringify([['C1', 'Crème', 'Road']]));
+    await db.stageCatalogue({ op: 'begin', table: 'customer' });
+    await db.stageCatalogue({ op: 'rows', table: 'customer', run: { json } });
+    expect(json.byteLength).toBe(0);
+    expect(await db.query('SELECT id, name, address FROM temp.incoming_customer')).toEqual([{ id: 'C1', name: 'Crème', address: 'Road' }]);
+    await db.stageCatalogue({ op: 'drop', table: 'customer' });
+    expect(await db.query("SELECT name FROM temp.sqlite_master WHERE type = 'table'")).toEqual([]);
   });
 
   it('keeps nothing of a transaction whose worker stopped, and goes on with a new one', async () => {

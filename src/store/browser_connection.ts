@@ -11,11 +11,12 @@ import {
   type DbWorkerMessage,
 } from './db_messages';
 import type { LockRequester } from './db_serve';
+import type { StageStep } from './catalogue_stage';
 import type { OrderWrite, OrderWritten } from './order_write';
 
 /** The parts of a `Worker` the page uses. */
 export interface WorkerLike {
-  postMessage(message: DbRequestMessage): void;
+  postMessage(message: DbRequestMessage, transfer?: Transferable[]): void;
   addEventListener(type: 'message', listener: (event: MessageEvent<unknown>) => void): void;
   addEventListener(type: 'messageerror', listener: (event: MessageEvent<unknown>) => void): void;
   addEventListener(type: 'error', listener: (event: ErrorEvent) => void): void;
@@ -139,7 +140,7 @@ class WorkerChannel implements DbChannel {
     this.options.log?.(`${error.message}; the next store operation starts it again`);
   }
 
-  async request<K extends DbRequestName>(name: K, args: DbArgs<K>): Promise<DbResult<K>> {
+  async request<K extends DbRequestName>(name: K, args: DbArgs<K>, transfer?: Transferable[]): Promise<DbResult<K>> {
     if (this.failure) throw this.failure;
     // Once the worker is up, a request leaves at once, before the page goes on to draw.
     if (!this.isReady) await this.ready;
@@ -148,7 +149,7 @@ class WorkerChannel implements DbChannel {
     return new Promise<DbResult<K>>((resolve, reject) => {
       this.pending.set(id, { resolve: resolve as (v: unknown) => void, reject });
       try {
-        this.worker.postMessage({ id, name, args } as DbRequestMessage);
+        this.worker.postMessage({ id, name, args } as DbRequestMessage, transfer ?? []);
       } catch (e) {
         // Not sent (a value that cannot be copied): this request fails, the worker is fine.
         this.pending.delete(id);
@@ -232,6 +233,9 @@ class WorkerConnection implements SqlConnection {
   }
   async transaction<T>(action: (tx: SqlTransaction) => Promise<T>, mode?: TransactionMode): Promise<T> {
     return (await this.connect()).conn.transaction(action, mode);
+  }
+  async stageCatalogue(step: StageStep): Promise<void> {
+    await (await this.connect()).conn.stageCatalogue(step);
   }
   writeOrder(order: OrderWrite, guard?: () => void): Promise<OrderWritten> {
     // Sent in this same turn when the worker is up: a save should not wait for the page to draw.

@@ -1,16 +1,19 @@
 import type { DebugLog } from '../platform/debug_log';
 import { createWorkerOpener, startDatabaseWorker, type WorkerLike } from './browser_connection';
+import { startReadWorker } from './catalogue_read_link';
+import { setCatalogueReader } from './catalogue_sync';
 import { setConnectionOpener } from './connection';
 import { DbCon } from './dbcon';
 
 /**
  * Puts the page's store in place: `DbCon` opens its file in the database worker, on the origin's
- * storage pool. The pool belongs to one tab at a time: call it after `claimDatabase` has resolved
- * and before the first store operation.
+ * storage pool, and a catalogue download is read in a worker of its own. The pool belongs to one
+ * tab at a time: call it after `claimDatabase` has resolved and before the first store operation.
  */
 export function installBrowserStore(log: DebugLog, startWorker: () => WorkerLike = startDatabaseWorker): void {
   const locks = typeof navigator === 'undefined' ? undefined : navigator.locks;
   setConnectionOpener(createWorkerOpener({ startWorker, locks, log: (m) => log.log(m) }));
+  setCatalogueReader(startReadWorker);
 }
 
 /** The browser lacks what the database needs; the start-up page names the browsers that have it. */

@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { testConfig } from '../platform/config';
 import { MemoryDebugLog } from '../platform/debug_log';
 import { installPlatform } from '../platform/registry';
@@ -6,7 +6,21 @@ import { MemorySettingsStore } from '../platform/settings_store';
 import { testServices } from '../platform/test_services';
 import { TRIMMED_ID } from './catalogue';
 import { CATALOGUE_NAME } from './order_write';
-import { CREATE_PRODUCT_TABLE, CUSTOMERS, downloadCatalogue, MAX_ROW_LOG_LINES, PRODUCTS, type DownloadLimits } from './catalogue_sync';
+import { inPageReader } from './catalogue_read_link';
+import {
+  CREATE_PRODUCT_TABLE,
+  CUSTOMERS,
+  DEFAULT_DOWNLOAD_LIMITS,
+  downloadCatalogue,
+  MAX_ROW_LOG_LINES,
+  PIECE_BYTES,
+  PIECES_IN_FLIGHT,
+  PRODUCTS,
+  RUNS_IN_FLIGHT,
+  setCatalogueReader,
+  type DownloadLimits,
+} from './catalogue_sync';
+import type { StageStep } from './catalogue_stage';
 import { setConnectionOpener, type SqlConnection } from './connection';
 import { CREATE_STATEMENTS, DbCon, PRODUCT_BY_EXACT_ID } from './dbcon';
 import { RUN_CHARS } from './json_array_stream';
@@ -404,5 +418,174 @@ describe('database failures', () => {
     setConnectionOpener(() => Promise.reject(new Error('unable to open database file')));
     await expect(store().getProductFromApi()).rejects.toThrow('unable to open database file');
     expect(service.requests).toEqual([]);
+  });
+});
+
+/** Answers held until released one at a time, oldest first, as a busy worker would hold them; counts those not yet answered. */
+function holding() {
+  const held: (() => void)[] = [];
+  const seen = { steps: 0, unanswered: 0, mostUnanswered: 0 };
+  return {
+    held,
+    seen,
+    async hold<T>(answer: () => Promise<T>): Promise<T> {
+      seen.steps++;
+      seen.mostUnanswered = Math.max(seen.mostUnanswered, ++seen.unanswered);
+      await new Promise<void>((resolve) => held.push(resolve));
+      seen.unanswered--;
+      return answer();
+    },
+    /** Releases the held answers one by one until `done` settles. */
+    async releaseUntil(done: Promise<unknown>) {
+      let settled = false;
+      void done.finally(() => (settled = true)).catch(() => undefined);
+      while (!settled) {
+        await vi.waitFor(() => expect(held.length > 0 || settled).toBe(true));
+        held.shift()?.();
+      }
+    },
+  };
+}
+
+/** The connection with the engine's answers to a download's runs held; the `fail`-th run fails as a stopped worker does. */
+function slowEngine(db: SqlConnection, fail = -1) {
+  const gate = holding();
+  let runs = 0;
+  const conn = new Proxy(db, {
+    get(target, prop) {
+      if (prop !== 'stageCatalogue') return Reflect.get(target, prop, target) as unknown;
+      return (step: StageStep) => {
+        if (step.op !== 'rows') return target.stageCatalogue(step);
+        const run = runs++;
+        return gate.hold(() => (run === fail ? Promise.reject(new Error('The database worker stopped')) : target.stageCatalogue(step)));
+      };
+    },
+  });
+  return { conn, ...gate };
+}
+
+describe('the answer passed on piece by piece', () => {
+  // Some 10 MB of products, five runs of the reader, written as fast as the client reads.
+  const long = 'x'.repeat(1000);
+  const many = Array.from({ length: 10_000 }, (_, i) => ({ id: `P${i}`, name: `Product ${i}`, company_name: long, sale_price: '1.00', nvalue: String(i) }));
+  const body = JSON.stringify(many);
+  afterEach(() => setCatalogueReader(null));
+  const stored = async () =>
+    expect(await query('SELECT count(*) AS n, max(autono) AS last, sum(autono = nvalue + 1) AS inPlace FROM product')).toEqual([
+      { n: many.length, last: many.length, inPlace: many.length },
+    ]);
+
+  it('never has more than a few runs unwritten, however large the answer, and stores it whole and in order', async () => {
+    await previousCatalogue();
+    service.handle(answer(200, many));
+    const engine = slowEngine(await store().getDB());
+    const done = downloadCatalogue(PRODUCTS, async () => engine.conn, () => store().getSavedCompanyId(), DEFAULT_DOWNLOAD_LIMITS, false);
+    await engine.releaseUntil(done);
+
+    expect(await done).toMatchObject({ completed: true, count: many.length, records: [] });
+    expect(engine.seen.steps).toBeGreaterThanOrEqual(Math.floor(body.length / RUN_CHARS));
+    // One more may come from the reader while the page waits for the oldest.
+    expect(engine.seen.mostUnanswered).toBeGreaterThanOrEqual(RUNS_IN_FLIGHT);
+    expect(engine.seen.mostUnanswered).toBeLessThanOrEqual(RUNS_IN_FLIGHT + 1);
+    await stored();
+  });
+
+  it('never has more than a few pieces unread, handing over pieces of about their size', async () => {
+    await previousCatalogue();
+    service.handle(answer(200, many));
+    const gate = holding();
+    const sizes: number[] = [];
+    setCatalogueReader(() => {
+      const reader = inPageReader();
+      return {
+        read: (step) => {
+          if (step.op !== 'push') return reader.read(step);
+          sizes.push(step.bytes.byteLength);
+          return gate.hold(() => reader.read(step));
+        },
+        close: () => reader.close(),
+      };
+    });
+    const done = store().refreshProducts();
+    await gate.releaseUntil(done);
+
+    expect(await done).toMatchObject({ completed: true, count: many.length });
+    expect(gate.seen.mostUnanswered).toBe(PIECES_IN_FLIGHT);
+    expect(sizes.reduce((a, b) => a + b, 0)).toBe(Buffer.byteLength(body));
+    // A piece is cut once it reaches its size: it exceeds it by less than one network read.
+    expect(Math.max(...sizes)).toBeLessThan(PIECE_BYTES + 128 * 1024);
+    expect(sizes.slice(0, -1).every((n) => n >= PIECE_BYTES)).toBe(true);
+    await stored();
+  });
+
+  it('a worker that fails part-way leaves the old catalogue and nothing put aside, and the next sync stores the new one', async () => {
+    await previousCatalogue();
+    service.handle(answer(200, many));
+    const engine = slowEngine(await store().getDB(), 2);
+    const done = downloadCatalogue(PRODUCTS, async () => engine.conn, () => store().getSavedCompanyId(), DEFAULT_DOWNLOAD_LIMITS, false);
+    await engine.releaseUntil(done);
+
+    expect(await done).toEqual({ completed: false, count: 0, records: [], failure: 'Error fetching products from API: Error: The database worker stopped' });
+    expect(await previousRows()).toEqual({ customers: ['C-OLD'], products: ['P-OLD'] });
+    expect(await query("SELECT name FROM temp.sqlite_master WHERE type = 'table'")).toEqual([]);
+
+    service.handle(answer(200, many));
+    expect(await store().refreshProducts()).toMatchObject({ completed: true, count: many.length });
+    await stored();
+  });
+
+  it('a download that failed sends nothing more to the database, also when its reader answers late', async () => {
+    await previousCatalogue();
+    service.handle(answer(200, many));
+    const late = holding();
+    const answered: Promise<unknown>[] = [];
+    setCatalogueReader(() => {
+      const reader = inPageReader();
+      return {
+        // Every piece completes a run here, answered only when released.
+        read: (step) => {
+          if (step.op !== 'push') return reader.read(step);
+          const answer = late.hold(async () => ({ runs: [{ json: new TextEncoder().encode('[["P-LATE","Late","",1,1]]') }] }));
+          answered.push(answer);
+          return answer;
+        },
+        close: () => undefined,
+      };
+    });
+    const engine = slowEngine(await store().getDB(), 0);
+    const failed = downloadCatalogue(PRODUCTS, async () => engine.conn, () => store().getSavedCompanyId(), DEFAULT_DOWNLOAD_LIMITS, false);
+    // Two runs sent to the database, the third piece still with the reader; then the first run fails.
+    for (let run = 1; run <= RUNS_IN_FLIGHT; run++) {
+      await vi.waitFor(() => expect(late.held).toHaveLength(PIECES_IN_FLIGHT));
+      late.held.shift()!();
+      await vi.waitFor(() => expect(engine.held).toHaveLength(run));
+    }
+    engine.held.shift()!();
+    expect(await failed).toMatchObject({ completed: false, failure: 'Error fetching products from API: Error: The database worker stopped' });
+
+    late.held.shift()!();
+    await answered.at(-1);
+    // Its answer reached the page (its handlers ran before this line's): no run of it was sent.
+    await Promise.resolve();
+    expect(engine.seen.steps).toBe(RUNS_IN_FLIGHT);
+    expect(await previousRows()).toEqual({ customers: ['C-OLD'], products: ['P-OLD'] });
+  });
+
+  it('a download stopped part-way by the service leaves the old catalogue, and the next one starts afresh', async () => {
+    await previousCatalogue();
+    // Several runs of valid elements, then the service stops sending.
+    const prefix = body.slice(0, body.lastIndexOf(',', RUN_CHARS * 2.5) + 1);
+    service.handle((_req, res) => {
+      res.writeHead(200, { 'content-type': 'application/json' });
+      res.write(prefix);
+    });
+    const failed = await store().refreshProducts(fast);
+    expect(failed.failure).toBe('Error fetching products from API: TimeoutError: The order service sent nothing for 0.3 seconds');
+    expect(await previousRows()).toEqual({ customers: ['C-OLD'], products: ['P-OLD'] });
+
+    // What the stopped download had read is gone: the next answer is read from its own start.
+    service.handle(answer(200, [{ id: 'P-NEW', name: 'New' }]));
+    expect(await store().refreshProducts()).toMatchObject({ completed: true, count: 1 });
+    expect((await previousRows()).products).toEqual(['P-NEW']);
   });
 });

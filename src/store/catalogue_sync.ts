@@ -5,14 +5,14 @@
  * leaves the previous rows exactly as they were.
  */
 import { platform } from '../platform/registry';
-import { parseDecimal, parseWholeNumber } from '../shared/numbers';
 import { CUSTOMER_ID_INDEX, TRIMMED_ID_INDEX } from './catalogue';
+import { inPageReader, type CatalogueReadLink } from './catalogue_read_link';
+import { customerRow, productRow, STAGED, type CatalogueRecord, type StagedAnswer, type StagedRun } from './catalogue_stage';
 import type { BindValue, SqlConnection } from './connection';
 import { buildWideText } from './catalogue_wide_text';
 import { markSearchIndexStale } from './catalogue_search_index';
 import { buildSearchIndex, pauseSearchIndexBuilds } from './catalogue_search_build';
-import { JsonArrayStream } from './json_array_stream';
-import { endpointUrl, newStrictUtf8Decoder } from './order_service';
+import { endpointUrl } from './order_service';
 import { serviceFetch } from './service_fetch';
 import { isStorageFullError } from './storage_full';
 import { isNetworkFailure } from '../shared/offline_texts';
@@ -25,8 +25,7 @@ export const CREATE_PRODUCT_TABLE =
   'CREATE TABLE product (autono INTEGER PRIMARY KEY AUTOINCREMENT, id TEXT, name TEXT, price double, company_name text, nvalue INTEGER )';
 export const CREATE_CUSTOMER_TABLE = 'CREATE TABLE customer (autono INTEGER PRIMARY KEY AUTOINCREMENT, id TEXT, name TEXT, address TEXT)';
 
-/** One element of a download as the service sent it. */
-export type CatalogueRecord = Record<string, unknown>;
+export type { CatalogueRecord } from './catalogue_stage';
 
 /** How one download ended. */
 export interface CatalogueDownload {
@@ -51,10 +50,11 @@ export interface CatalogueDownload {
 /**
  * Bounds that keep a broken answer from holding the sync for ever: the neither-answering-nor-
  * sending time allowed, and the largest body read. A product is about 160 bytes of JSON (50,000
- * products are about 8 MB), so 128 MiB passes some 800,000 products. The body is read as it
- * arrives, so the page holds a few runs of it at a time whatever its size; the rows put aside in
- * the worker's memory until the table is replaced grow with it. The sync benchmark prints the
- * page's heap at its peak during a sync for the catalogue it uses.
+ * products are about 8 MB), so 128 MiB passes some 800,000 products. The body's bytes are passed
+ * on to the reader's and the database's workers as they arrive, so the page holds a few pieces of
+ * it at a time whatever its size; the rows put aside in the database worker's memory until the
+ * table is replaced grow with it. The sync benchmark prints the page's heap at its peak during a
+ * sync for the catalogue it uses, and the workers' beside it.
  */
 export interface DownloadLimits {
   stallTimeoutMs: number;
@@ -87,36 +87,6 @@ function sizeText(bytes: number): string {
 
 function log(message: string): void {
   platform().log.log(message);
-}
-
-function typeName(v: unknown): string {
-  if (v === null) return 'null';
-  if (Array.isArray(v)) return 'a JSON array';
-  if (typeof v === 'object') return 'a JSON object';
-  if (typeof v === 'boolean') return 'a JSON boolean';
-  if (typeof v === 'number') return 'a JSON number';
-  return typeof v;
-}
-
-/**
- * A name or code column: a text or a number is stored as sent (a number becomes text by the
- * column), a boolean as 1 or 0, the way SQLite bindings store one; null or missing gives "".
- * A list or an object has no column form and stops the download.
- */
-function textColumn(element: CatalogueRecord, key: string, index: number): string | number {
-  const v = element[key];
-  if (v === undefined || v === null) return '';
-  if (typeof v === 'string' || (typeof v === 'number' && Number.isFinite(v))) return v;
-  if (typeof v === 'boolean') return v ? 1 : 0;
-  throw new TypeError(`Element ${index}: "${key}" is ${typeName(v)}, not a text`);
-}
-
-/** "sale_price" and "nvalue" travel as texts; a JSON number (or anything else) there stops the sync. */
-function figureText(element: CatalogueRecord, key: string, index: number): string | null {
-  const v = element[key];
-  if (v === undefined || v === null) return null;
-  if (typeof v === 'string') return v;
-  throw new TypeError(`Element ${index}: "${key}" is ${typeName(v)}, not a text`);
 }
 
 /** A value of the element as the per-product log line writes it: as received, an absent one as null. */
@@ -157,22 +127,12 @@ export const PRODUCTS: CatalogueKind = {
     'INSERT OR REPLACE INTO product (id, name, company_name, price, nvalue) SELECT value ->> 0, value ->> 1, value ->> 2, value ->> 3, value ->> 4 FROM json_each(?1)',
   // One index serves both the search by code and the save's lookup by exact id: a large catalogue's sync builds one.
   indexes: [TRIMMED_ID_INDEX.product],
-  columns: ['id', 'name', 'company_name', 'price', 'nvalue'],
-  staging: 'temp.incoming_product',
+  columns: STAGED.product.columns,
+  staging: STAGED.product.staging,
   copy: 'INSERT OR REPLACE INTO product (id, name, company_name, price, nvalue)',
   plural: 'products',
   logsEach: true,
-  row(e, i) {
-    const price = figureText(e, 'sale_price', i);
-    const nvalue = figureText(e, 'nvalue', i);
-    return [
-      textColumn(e, 'id', i),
-      textColumn(e, 'name', i),
-      textColumn(e, 'company_name', i),
-      price === null ? null : parseDecimal(price),
-      nvalue === null ? null : parseWholeNumber(nvalue),
-    ];
-  },
+  row: productRow,
 };
 
 export const CUSTOMERS: CatalogueKind = {
@@ -182,50 +142,13 @@ export const CUSTOMERS: CatalogueKind = {
   create: CREATE_CUSTOMER_TABLE,
   insertJson: 'INSERT OR REPLACE INTO customer (id, name, address) SELECT value ->> 0, value ->> 1, value ->> 2 FROM json_each(?1)',
   indexes: [CUSTOMER_ID_INDEX, TRIMMED_ID_INDEX.customer],
-  columns: ['id', 'name', 'address'],
-  staging: 'temp.incoming_customer',
+  columns: STAGED.customer.columns,
+  staging: STAGED.customer.staging,
   copy: 'INSERT OR REPLACE INTO customer (id, name, address)',
   plural: 'customers',
   logsEach: false,
-  row(e, i) {
-    return [textColumn(e, 'id', i), textColumn(e, 'name', i), textColumn(e, 'address', i)];
-  },
+  row: customerRow,
 };
-
-/** Whether JSON carries the value exactly as the binding would store it. */
-function jsonExact(v: BindValue): boolean {
-  if (v === null || typeof v === 'string') return true;
-  return typeof v === 'number' && Number.isFinite(v) && !Object.is(v, -0);
-}
-
-/**
- * The rows of one piece in one statement: one bound JSON text read with json_each inside the
- * database, several times faster than a statement per row. Rows JSON would not keep exactly (a
- * number with no JSON form) go in the statement per row.
- */
-async function stageRows(db: SqlConnection, kind: CatalogueKind, rows: readonly BindValue[][]): Promise<void> {
-  let exact = true;
-  for (let i = 0; i < rows.length && exact; i++) for (const v of rows[i]) if (!jsonExact(v)) exact = false;
-  const columns = kind.columns.join(', ');
-  if (exact) {
-    const values = kind.columns.map((_, i) => `value ->> ${i}`).join(', ');
-    await db.execute(`INSERT INTO ${kind.staging} (${columns}) SELECT ${values} FROM json_each(?1)`, [JSON.stringify(rows)]);
-  } else {
-    await db.executeMany(`INSERT INTO ${kind.staging} (${columns}) VALUES (${kind.columns.map(() => '?').join(', ')})`, rows);
-  }
-}
-
-/** Resolves once the tasks queued so far have run: a request just made has then left for the worker. */
-function nextTask(): Promise<void> {
-  return new Promise((resolve) => {
-    const channel = new MessageChannel();
-    channel.port1.onmessage = () => {
-      channel.port1.close();
-      resolve();
-    };
-    channel.port2.postMessage(null);
-  });
-}
 
 /**
  * The page cache during a sync's transaction, in KiB (SQLite's default is 2 MiB): the index builds
@@ -288,11 +211,11 @@ class AnswerError extends Error {
 }
 
 /**
- * GETs the URL and reads the whole body as UTF-8 text, within the limits; malformed bytes stop it.
- * Each piece is decoded as it arrives and handed to `take`, which is awaited before the next is
- * read. Answers the status; the body of a status other than 200 is not read.
+ * GETs the URL and reads the whole body's bytes, within the limits. Each piece is handed to `take`,
+ * which is awaited before the next is read. Answers the status; the body of a status other than
+ * 200 is not read.
  */
-async function fetchText(url: URL, limits: DownloadLimits, take: (text: string) => Promise<void>): Promise<number> {
+async function fetchBytes(url: URL, limits: DownloadLimits, take: (bytes: Uint8Array) => Promise<void>): Promise<number> {
   const controller = new AbortController();
   let timer: ReturnType<typeof setTimeout> | undefined;
   const arm = () => {
@@ -315,7 +238,6 @@ async function fetchText(url: URL, limits: DownloadLimits, take: (text: string) 
     }
     const reader = response.body?.getReader();
     if (!reader) return 200;
-    const decoder = newStrictUtf8Decoder();
     let total = 0;
     try {
       for (;;) {
@@ -325,10 +247,9 @@ async function fetchText(url: URL, limits: DownloadLimits, take: (text: string) 
         clearTimeout(timer);
         total += value.byteLength;
         if (total > limits.maxBodyBytes) throw tooLarge();
-        await take(decoder.decode(value, { stream: true }));
+        await take(value);
         arm();
       }
-      await take(decoder.decode());
     } catch (e) {
       await reader.cancel().catch(() => undefined);
       throw e;
@@ -344,64 +265,137 @@ async function fetchText(url: URL, limits: DownloadLimits, take: (text: string) 
   }
 }
 
-interface Fetched {
-  count: number;
-  /** All elements when the caller keeps them, else none. */
-  records: CatalogueRecord[];
-  /** The elements the log names one by one. */
-  logged: CatalogueRecord[];
+/**
+ * The answer's bytes go to the reader in pieces of about this size: the network's own pieces can
+ * be a few KiB, and one step each would cost more than reading them.
+ */
+export const PIECE_BYTES = 256 * 1024;
+
+/**
+ * Pieces sent to the reader and runs sent to the database engine, each not yet answered. While
+ * the engine writes one run, the reader reads the next pieces and the network fills one more;
+ * reading stops until the oldest is answered, so that the page never holds more than a few
+ * pieces and runs however fast the answer comes.
+ */
+export const PIECES_IN_FLIGHT = 2;
+export const RUNS_IN_FLIGHT = 2;
+
+let startReader: () => CatalogueReadLink = inPageReader;
+
+/** Registers where downloads are read: the page wiring registers a worker, tests keep the page's own reader. */
+export function setCatalogueReader(start: (() => CatalogueReadLink) | null): void {
+  startReader = start ?? inPageReader;
 }
 
 /**
- * Fetches the answer and checks it element by element as it arrives, putting the rows aside in a
- * table of this connection's temporary (in-memory) database while the rest is still coming. The
- * catalogue itself is not touched. The page keeps only the elements asked for and those the log
- * names, so that it never holds a large catalogue's parsed answer whole.
+ * Passes the answer's bytes to the reader in pieces, without a copy where a piece arrived whole,
+ * and each run it completes to the database engine in order.
  */
-async function fetchAndStage(db: SqlConnection, kind: CatalogueKind, url: URL, limits: DownloadLimits, keepRecords: boolean): Promise<Fetched> {
+class StagingPipe {
+  private gathered: Uint8Array[] = [];
+  private gatheredBytes = 0;
+  private readonly reading: Promise<unknown>[] = [];
+  private readonly writing: Promise<unknown>[] = [];
+  private stopped = false;
+
+  constructor(
+    private readonly db: SqlConnection,
+    private readonly reader: CatalogueReadLink,
+    private readonly table: CatalogueKind['table'],
+    begun: Promise<unknown>,
+  ) {
+    this.reading.push(begun);
+  }
+
+  async take(bytes: Uint8Array): Promise<void> {
+    this.gathered.push(bytes);
+    this.gatheredBytes += bytes.byteLength;
+    if (this.gatheredBytes < PIECE_BYTES) return;
+    const piece = ownBuffer(this.gathered, this.gatheredBytes);
+    this.gathered = [];
+    this.gatheredBytes = 0;
+    this.reading.push(this.quiet(this.reader.read({ op: 'push', bytes: piece }).then((a) => this.write(a.runs))));
+    while (this.reading.length >= PIECES_IN_FLIGHT) await this.reading.shift();
+    while (this.writing.length >= RUNS_IN_FLIGHT) await this.writing.shift();
+  }
+
+  /** Sends what is left, and answers what the reader read once every run is written. */
+  async finish(): Promise<StagedAnswer> {
+    if (this.gatheredBytes > 0) {
+      const piece = ownBuffer(this.gathered, this.gatheredBytes);
+      this.gathered = [];
+      this.reading.push(this.quiet(this.reader.read({ op: 'push', bytes: piece }).then((a) => this.write(a.runs))));
+    }
+    while (this.reading.length > 0) await this.reading.shift();
+    const end = await this.reader.read({ op: 'end' });
+    this.write(end.runs);
+    while (this.writing.length > 0) await this.writing.shift();
+    return end.read!;
+  }
+
+  /** A download that failed writes nothing more: a late answer of its reader must not reach the next download's rows. */
+  stop(): void {
+    this.stopped = true;
+  }
+
+  private write(runs: readonly StagedRun[]): void {
+    if (this.stopped) return;
+    for (const run of runs) this.writing.push(this.quiet(this.db.stageCatalogue({ op: 'rows', table: this.table, run })));
+  }
+
+  /** Failing before it is awaited (an earlier step stopped the sync) is not left unhandled. */
+  private quiet<T>(p: Promise<T>): Promise<T> {
+    p.catch(() => undefined);
+    return p;
+  }
+}
+
+/** The bytes in one array that is the whole of its buffer, which can then be handed over rather than copied. */
+function ownBuffer(parts: readonly Uint8Array[], length: number): Uint8Array {
+  if (parts.length === 1) {
+    const [only] = parts;
+    if (only.byteOffset === 0 && only.byteLength === only.buffer.byteLength && only.buffer instanceof ArrayBuffer) return only;
+  }
+  const piece = new Uint8Array(length);
+  let at = 0;
+  for (const part of parts) {
+    piece.set(part, at);
+    at += part.byteLength;
+  }
+  return piece;
+}
+
+/**
+ * Fetches the answer and passes its bytes on as they arrive: the reader checks it element by
+ * element and the database engine puts the rows aside in a table of this connection's temporary
+ * (in-memory) database while the rest is still coming. The catalogue itself is not touched. The
+ * page holds a few pieces of the answer at a time, and gets back only the elements asked for
+ * and those the log names.
+ */
+async function fetchAndStage(db: SqlConnection, kind: CatalogueKind, url: URL, limits: DownloadLimits, keepRecords: boolean): Promise<StagedAnswer> {
+  const reader = startReader();
+  let pipe: StagingPipe | null = null;
   try {
-    await dropStaging(db, kind);
-    await db.execute(`CREATE TABLE ${kind.staging} (${kind.columns.join(', ')})`);
-    const stream = new JsonArrayStream();
-    const records: CatalogueRecord[] = [];
-    const logged: CatalogueRecord[] = [];
-    let count = 0;
-    let writing: Promise<void> = Promise.resolve();
-    const take = async (elements: unknown[]) => {
-      const rows: BindValue[][] = new Array(elements.length);
-      for (let k = 0; k < elements.length; k++) {
-        const element = elements[k];
-        if (typeof element !== 'object' || element === null || Array.isArray(element)) {
-          throw new TypeError(`Element ${count + k} is ${typeName(element)}, not a JSON object`);
-        }
-        rows[k] = kind.row(element as CatalogueRecord, count + k);
-      }
-      count += elements.length;
-      if (keepRecords) for (const e of elements) records.push(e as CatalogueRecord);
-      if (kind.logsEach) for (let k = 0; k < elements.length && logged.length < MAX_ROW_LOG_LINES; k++) logged.push(elements[k] as CatalogueRecord);
-      await writing;
-      writing = stageRows(db, kind, rows);
-      // Failing before it is awaited (the next piece stopped the sync) is not left unhandled.
-      writing.catch(() => undefined);
-      await nextTask();
-    };
-    const status = await fetchText(url, limits, async (text) => {
-      for (const elements of stream.push(text)) await take(elements);
-    });
+    // A reader's worker starts while the request is on its way; the pieces wait for it.
+    const begun = reader.read({ op: 'begin', table: kind.table, keepRecords, logFirst: kind.logsEach ? MAX_ROW_LOG_LINES : 0 });
+    begun.catch(() => undefined);
+    await db.stageCatalogue({ op: 'begin', table: kind.table });
+    const piped = new StagingPipe(db, reader, kind.table, begun);
+    pipe = piped;
+    const status = await fetchBytes(url, limits, (bytes) => piped.take(bytes));
     if (status !== 200) throw new AnswerError(`Failed to fetch ${kind.plural} from API. Status code: ${status}`);
-    const end = stream.end();
-    if ('whole' in end) throw new TypeError(`The answer is ${typeName(end.whole)}, not a JSON array`);
-    if (end.elements.length > 0) await take(end.elements);
-    await writing;
-    return { count, records, logged };
+    return await piped.finish();
   } catch (e) {
     if (e instanceof AnswerError) throw e;
     throw new AnswerError(`Error fetching ${kind.plural} from API: ` + String(e), isNetworkFailure(e));
+  } finally {
+    pipe?.stop();
+    reader.close();
   }
 }
 
 async function dropStaging(db: SqlConnection, kind: CatalogueKind): Promise<void> {
-  await db.execute(`DROP TABLE IF EXISTS ${kind.staging}`);
+  await db.stageCatalogue({ op: 'drop', table: kind.table });
 }
 
 /**
@@ -435,7 +429,7 @@ export async function downloadCatalogue(
 }
 
 async function storeAnswer(db: SqlConnection, kind: CatalogueKind, url: URL, limits: DownloadLimits, keepRecords: boolean): Promise<CatalogueDownload> {
-  let fetched: Fetched;
+  let fetched: StagedAnswer;
   try {
     fetched = await fetchAndStage(db, kind, url, limits, keepRecords);
   } catch (e) {

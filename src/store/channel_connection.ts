@@ -8,6 +8,7 @@ import type {
   TransactionMode,
 } from './connection';
 import type { DbChannel, QueryResult } from './db_messages';
+import { runBuffers, type StageStep } from './catalogue_stage';
 import type { OrderWrite, OrderWritten } from './order_write';
 
 function toRows(result: QueryResult): Row[] {
@@ -183,6 +184,11 @@ export class ChannelConnection implements SqlConnection {
       guard?.();
       return this.channel.request('writeOrder', { handle: this.handle, order });
     }, true);
+  }
+
+  async stageCatalogue(step: StageStep): Promise<void> {
+    const transfer = step.op === 'rows' ? runBuffers([step.run]) : undefined;
+    await this.serialise(() => this.channel.request('stageCatalogue', { handle: this.handle, step }, transfer));
   }
 
   private async rollbackQuietly(): Promise<void> {

@@ -1,3 +1,4 @@
+import type { StageStep } from './catalogue_stage';
 import type { OrderWrite, OrderWritten } from './order_write_types';
 
 /**
@@ -78,6 +79,12 @@ export interface SqlConnection extends SqlSession {
    * it did until then.
    */
   writeOrder(order: OrderWrite, guard?: () => void): Promise<OrderWritten>;
+  /**
+   * One step of a catalogue download that the engine reads and puts aside (see catalogue_stage.ts),
+   * in its turn among the connection's other work. The bytes of a run are handed over to the
+   * engine, not copied: the caller must not use them afterwards.
+   */
+  stageCatalogue(step: StageStep): Promise<void>;
   /** Closes the connection. The store never closes its connection; tests and tools do. */
   close(): Promise<void>;
 }

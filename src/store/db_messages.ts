@@ -1,4 +1,5 @@
 import type { BindValue, SqlValue, TransactionMode } from './connection';
+import type { StageStep } from './catalogue_stage';
 import type { OrderWrite, OrderWritten } from './order_write';
 
 /** A statement sent to the engine. `inTx` says the caller believes a transaction of its own is open. */
@@ -30,6 +31,8 @@ export interface DbRequestMap {
   };
   /** A whole order save in one transaction (see order_write.ts). */
   writeOrder: { args: { handle: number; order: OrderWrite }; result: OrderWritten };
+  /** A step of a catalogue download put aside by the engine (see catalogue_stage.ts). */
+  stageCatalogue: { args: { handle: number; step: StageStep }; result: null };
   begin: { args: { handle: number; mode: TransactionMode }; result: null };
   commit: { args: { handle: number }; result: null };
   rollback: { args: { handle: number }; result: null };
@@ -116,7 +119,8 @@ export function fromWireError(w: WireError): SqliteError {
 
 /** Sends requests to the engine and gets their answers; the engine answers them in the order sent. */
 export interface DbChannel {
-  request<K extends DbRequestName>(name: K, args: DbArgs<K>): Promise<DbResult<K>>;
+  /** `transfer`: buffers of `args` handed over to the engine rather than copied; the caller may not use them after. */
+  request<K extends DbRequestName>(name: K, args: DbArgs<K>, transfer?: Transferable[]): Promise<DbResult<K>>;
   /** Settles once the channel has failed for good and answers nothing more; absent where it cannot fail so. */
   readonly whenFailed?: Promise<void>;
 }

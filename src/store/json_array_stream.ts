@@ -69,12 +69,27 @@ export class JsonArrayStream {
       i++;
     }
     for (; i < text.length; i++) {
-      const c = text.charCodeAt(i);
       if (inString) {
-        if (escaped) escaped = false;
-        else if (c === BACKSLASH) escaped = true;
-        else if (c === QUOTE) inString = false;
-      } else if (c === QUOTE) inString = true;
+        if (escaped) {
+          escaped = false;
+          continue;
+        }
+        // Most of a catalogue is the texts of its strings: jump to their ends instead of stepping.
+        const quote = text.indexOf('"', i);
+        const end = quote < 0 ? text.length : quote;
+        let backslashes = 0;
+        while (end - backslashes - 1 >= i && text.charCodeAt(end - backslashes - 1) === BACKSLASH) backslashes++;
+        if (quote < 0) {
+          escaped = backslashes % 2 === 1;
+          i = text.length;
+          break;
+        }
+        if (backslashes % 2 === 0) inString = false;
+        i = quote;
+        continue;
+      }
+      const c = text.charCodeAt(i);
+      if (c === QUOTE) inString = true;
       else if (c === COMMA) {
         if (depth === 1) lastComma = base + i;
       } else if (c === OPEN_SQUARE || c === OPEN_CURLY) depth++;

@@ -10,6 +10,7 @@ import {
   type QueryResult,
   type StatementArgs,
 } from './db_messages';
+import { stageStep } from './catalogue_stage';
 import { writeOrder, type EngineConnection } from './order_write';
 
 /**
@@ -302,6 +303,10 @@ export class SqlEngine {
     writeOrder: ({ handle, order }) => {
       this.closeLeftover(this.db(handle), 'a new transaction');
       return writeOrder(this.engineConnection(handle), order);
+    },
+    stageCatalogue: ({ handle, step }) => {
+      stageStep(this.checked(handle, false), step);
+      return null;
     },
     begin: ({ handle, mode }) => {
       const kind = { deferred: 'DEFERRED', immediate: 'IMMEDIATE', exclusive: 'EXCLUSIVE' }[mode];

@@ -16,7 +16,7 @@ export { TRIMMED_ID };
 /**
  * The lookups by code use these, and so does saving a line, which looks its product's name up by
  * the exact id (without an index, about 4 ms a line at 50,000 products). Not part of the schema of
- * version 1, so they are made on every open, and again by the catalogue sync, which recreates the table.
+ * version 1, so they are made by the first upgrade step, and again by the catalogue sync, which recreates the table.
  */
 export const TRIMMED_ID_INDEX: Record<CatalogueTable, string> = {
   customer: `CREATE INDEX IF NOT EXISTS customer_by_trimmed_id ON customer (${TRIMMED_ID})`,

@@ -77,7 +77,7 @@ try {
   };
   const tapSaves = async (input: 'pointer' | 'touch') => {
     for (let s = 0; s < 3; s++) await tapSave(input);
-    const runs: { fromDown: number; fromUp: number; linesStored: number }[] = [];
+    const runs: Awaited<ReturnType<typeof tapSave>>[] = [];
     for (let s = 0; s < SAVES; s++) runs.push(await tapSave(input));
     if (runs.some((t) => t.linesStored !== LINES)) throw new Error(`Saves stored ${JSON.stringify(runs.map((t) => t.linesStored))} lines`);
     return runs;
@@ -106,6 +106,9 @@ try {
     `  whole save of a ${LINES}-line order, tap on "Save" (pointer) to the presented frame of the emptied form  ${ms(tapMs)}   median of ${SAVES} (max ${ms(Math.max(...fromDown))})   target <= ${SAVE_TARGET_MS} ms: ${verdict(tapMs, SAVE_TARGET_MS + 1e-9)}`,
   );
   console.log(`    beside it, same run: the raw save in the worker ${ms(rawMs)}, one display frame ${ms(frameMs)} (median of ${SAVES} intervals)`);
+  console.log(
+    `    the first frame after the tap, whatever it shows   ${ms(median(tapped.map((t) => t.firstFrameFromDown)))}   median of ${SAVES}; the emptied form was drawn before it in ${tapped.filter((t) => t.clearedBeforeFirstFrame).length} of ${SAVES}`,
+  );
   console.log(`    the same counted from the pointer's release   ${ms(median(tapped.map((t) => t.fromUp)))}   median of ${SAVES}`);
   const touchMs = median(touched.map((t) => t.fromDown));
   console.log(

@@ -78,7 +78,7 @@ function afterPresented(): Promise<number> {
 }
 
 /** The booker's tap on the dialog's "Save", as the browser received it, and the frame that shows the emptied form. */
-let tappedSave: Promise<{ down: number; up: number; painted: number; onSave: boolean }> | null = null;
+let tappedSave: Promise<{ down: number; up: number; painted: number; onSave: boolean; firstFrame: number; clearedBeforeFirstFrame: boolean }> | null = null;
 
 function ordersState(): _OrdersState {
   const state = navigator.topPage?.state;
@@ -201,6 +201,19 @@ window.ordersHarness = {
       onSave = e.target instanceof Element && e.target.closest('button')?.textContent === 'Save';
     };
     const onUp = (e: PointerEvent) => (up = e.timeStamp);
+    // The first frame after the tap, whatever it shows: nothing the tap causes can be seen sooner.
+    let firstFrameAt = NaN;
+    let clearedAt = NaN;
+    const firstFrame = new Promise<number>((resolve) =>
+      window.addEventListener(
+        'click',
+        () => {
+          requestAnimationFrame((now) => (firstFrameAt = now));
+          void afterPresented().then(resolve);
+        },
+        { capture: true, once: true },
+      ),
+    );
     window.addEventListener('pointerdown', onDown, { capture: true, once: true });
     window.addEventListener('pointerup', onUp, { capture: true, once: true });
     tappedSave = new Promise((resolve, reject) => {
@@ -208,7 +221,10 @@ window.ordersHarness = {
         if (Number.isNaN(down) || lineRows() !== 0) return;
         observer.disconnect();
         clearTimeout(timer);
-        void afterPresented().then((painted) => resolve({ down, up, painted, onSave }));
+        clearedAt = performance.now();
+        void Promise.all([afterPresented(), firstFrame]).then(([painted, first]) =>
+          resolve({ down, up, painted, onSave, firstFrame: first, clearedBeforeFirstFrame: Number.isNaN(firstFrameAt) || clearedAt < firstFrameAt }),
+        );
       });
       observer.observe(document.body, { childList: true, subtree: true, characterData: true });
       const timer = setTimeout(() => {
@@ -225,7 +241,7 @@ window.ordersHarness = {
     if (!t.onSave) throw new Error('The tap did not land on "Save"');
     const db = await DbCon.getInstance.getDB();
     const [last] = await db.query('SELECT count(*) AS n FROM order_detail WHERE orderno = (SELECT max(autono) FROM order_number)');
-    return { fromDown: t.painted - t.down, fromUp: t.painted - t.up, linesStored: last.n as number };
+    return { fromDown: t.painted - t.down, fromUp: t.painted - t.up, firstFrameFromDown: t.firstFrame - t.down, clearedBeforeFirstFrame: t.clearedBeforeFirstFrame, linesStored: last.n as number };
   },
 
   timeFrames: (n) =>

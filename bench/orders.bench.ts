@@ -15,6 +15,8 @@ const CUSTOMERS = 2_000;
 const SEARCHES = 25;
 const FULL_SCANS = 5;
 const SAVES = Number(process.env.BENCH_SAVES ?? 20);
+// Taps land at any moment of the display's frame: more of them keep the median steady.
+const TAPS = Number(process.env.BENCH_TAPS ?? 40);
 const LINES = 10;
 const SEARCH_TARGET_MS = 50;
 const SAVE_TARGET_MS = 20;
@@ -78,7 +80,7 @@ try {
   const tapSaves = async (input: 'pointer' | 'touch') => {
     for (let s = 0; s < 3; s++) await tapSave(input);
     const runs: Awaited<ReturnType<typeof tapSave>>[] = [];
-    for (let s = 0; s < SAVES; s++) runs.push(await tapSave(input));
+    for (let s = 0; s < TAPS; s++) runs.push(await tapSave(input));
     if (runs.some((t) => t.linesStored !== LINES)) throw new Error(`Saves stored ${JSON.stringify(runs.map((t) => t.linesStored))} lines`);
     return runs;
   };
@@ -103,16 +105,17 @@ try {
   console.log(`  product search by id from the screen        ${ms(searchMs)}   median of ${SEARCHES} (max ${ms(Math.max(...search.ms))})   target < ${SEARCH_TARGET_MS} ms: ${verdict(searchMs, SEARCH_TARGET_MS)}`);
   console.log(`  for comparison: read all products and scan  ${ms(median(scan.ms))}   median of ${FULL_SCANS}`);
   console.log(
-    `  whole save of a ${LINES}-line order, tap on "Save" (pointer) to the presented frame of the emptied form  ${ms(tapMs)}   median of ${SAVES} (max ${ms(Math.max(...fromDown))})   target <= ${SAVE_TARGET_MS} ms: ${verdict(tapMs, SAVE_TARGET_MS + 1e-9)}`,
+    `  whole save of a ${LINES}-line order, tap on "Save" (pointer) to the presented frame of the emptied form  ${ms(tapMs)}   median of ${TAPS} (max ${ms(Math.max(...fromDown))})   target <= ${SAVE_TARGET_MS} ms: ${verdict(tapMs, SAVE_TARGET_MS + 1e-9)}`,
   );
   console.log(`    beside it, same run: the raw save in the worker ${ms(rawMs)}, one display frame ${ms(frameMs)} (median of ${SAVES} intervals)`);
   console.log(
-    `    the first frame after the tap, whatever it shows   ${ms(median(tapped.map((t) => t.firstFrameFromDown)))}   median of ${SAVES}; the emptied form was drawn before it in ${tapped.filter((t) => t.clearedBeforeFirstFrame).length} of ${SAVES}`,
+    `    the first frame after the tap, whatever it shows   ${ms(median(tapped.map((t) => t.firstFrameFromDown)))}   median of ${TAPS}; the emptied form was drawn before it in ${tapped.filter((t) => t.clearedBeforeFirstFrame).length} of ${TAPS}`,
   );
-  console.log(`    the same counted from the pointer's release   ${ms(median(tapped.map((t) => t.fromUp)))}   median of ${SAVES}`);
+  console.log(`    the tap to the emptied form put into the page (before a frame shows it)   ${ms(median(tapped.map((t) => t.clearedFromDown)))}   median of ${TAPS}`);
+  console.log(`    the same counted from the pointer's release   ${ms(median(tapped.map((t) => t.fromUp)))}   median of ${TAPS}`);
   const touchMs = median(touched.map((t) => t.fromDown));
   console.log(
-    `    the same tapped through touch input, from the touch's own time stamp   ${ms(touchMs)}   median of ${SAVES} (max ${ms(Math.max(...touched.map((t) => t.fromDown)))}): headless Chromium holds a touch until a frame starts`,
+    `    the same tapped through touch input, from the touch's own time stamp   ${ms(touchMs)}   median of ${TAPS} (max ${ms(Math.max(...touched.map((t) => t.fromDown)))}): headless Chromium holds a touch until a frame starts`,
   );
   console.log(`    for comparison: the save started from script just after a frame, to the painted result  ${ms(median(save.ms))}   median of ${SAVES} (max ${ms(Math.max(...save.ms))})`);
   const part = (k: 'before' | 'store' | 'after') => ms(median(save.phases.map((p) => p[k])));

@@ -78,7 +78,7 @@ function afterPresented(): Promise<number> {
 }
 
 /** The booker's tap on the dialog's "Save", as the browser received it, and the frame that shows the emptied form. */
-let tappedSave: Promise<{ down: number; up: number; painted: number; onSave: boolean; firstFrame: number; clearedBeforeFirstFrame: boolean }> | null = null;
+let tappedSave: Promise<{ down: number; up: number; painted: number; onSave: boolean; firstFrame: number; cleared: number; clearedBeforeFirstFrame: boolean }> | null = null;
 
 function ordersState(): _OrdersState {
   const state = navigator.topPage?.state;
@@ -223,7 +223,7 @@ window.ordersHarness = {
         clearTimeout(timer);
         clearedAt = performance.now();
         void Promise.all([afterPresented(), firstFrame]).then(([painted, first]) =>
-          resolve({ down, up, painted, onSave, firstFrame: first, clearedBeforeFirstFrame: Number.isNaN(firstFrameAt) || clearedAt < firstFrameAt }),
+          resolve({ down, up, painted, onSave, firstFrame: first, cleared: clearedAt, clearedBeforeFirstFrame: Number.isNaN(firstFrameAt) || clearedAt < firstFrameAt }),
         );
       });
       observer.observe(document.body, { childList: true, subtree: true, characterData: true });
@@ -241,7 +241,7 @@ window.ordersHarness = {
     if (!t.onSave) throw new Error('The tap did not land on "Save"');
     const db = await DbCon.getInstance.getDB();
     const [last] = await db.query('SELECT count(*) AS n FROM order_detail WHERE orderno = (SELECT max(autono) FROM order_number)');
-    return { fromDown: t.painted - t.down, fromUp: t.painted - t.up, firstFrameFromDown: t.firstFrame - t.down, clearedBeforeFirstFrame: t.clearedBeforeFirstFrame, linesStored: last.n as number };
+    return { fromDown: t.painted - t.down, fromUp: t.painted - t.up, firstFrameFromDown: t.firstFrame - t.down, clearedFromDown: t.cleared - t.down, clearedBeforeFirstFrame: t.clearedBeforeFirstFrame, linesStored: last.n as number };
   },
 
   timeFrames: (n) =>

@@ -33,10 +33,11 @@ export interface OrdersHarness {
   /**
    * The armed save: ms from the tap's touch (`fromDown`) and from its lift (`fromUp`), as the browser
    * stamped the events, to after the frame that shows the emptied form has been presented; from the
-   * touch to after the first frame after the tap, whatever it showed (`firstFrameFromDown`); whether
-   * the emptied form was drawn before that first frame started; and the lines stored.
+   * touch to after the first frame after the tap, whatever it showed (`firstFrameFromDown`); from the
+   * touch to the emptied form put into the page, before any frame shows it (`clearedFromDown`); whether
+   * that happened before the first frame started; and the lines stored.
    */
-  tappedSave(): Promise<{ fromDown: number; fromUp: number; firstFrameFromDown: number; clearedBeforeFirstFrame: boolean; linesStored: number }>;
+  tappedSave(): Promise<{ fromDown: number; fromUp: number; firstFrameFromDown: number; clearedFromDown: number; clearedBeforeFirstFrame: boolean; linesStored: number }>;
   /** The intervals between the display's next `n` frames. */
   timeFrames(n: number): Promise<number[]>;
   /** Times the store's part alone: the same order saved by the store (one request), without the screen. */

@@ -77,23 +77,32 @@ export function StartFailure({ cause, detail }: { cause: StartFailureCause; deta
 function AppRoot({ navigator, messenger }: { navigator: AppNavigator; messenger: Messenger }) {
   const controller = useThemeControllerScope();
   const theme = useAnimatedTheme(controller.color);
-  useSyncExternalStore(
-    useCallback((cb) => navigator.subscribe(cb), [navigator]),
-    () => navigator.version,
-  );
   const primary = theme.appPalette ? css(theme.appPalette.primary) : undefined;
-  const statusBar = navigator.topPage?.state.statusBarColor ?? primary;
-  // After every drawing, so that the screen on top decides, also over what a view set on its own.
-  useEffect(() => {
-    if (statusBar) showStatusBarColor(statusBar);
-  });
   return (
     <ThemeProvider theme={theme}>
       <CssBaseline />
       <NavigatorView navigator={navigator} views={appViews} empty={<AppClosed />} />
       <MessengerView messenger={messenger} icons={barIcons} />
+      <StatusBarColor navigator={navigator} primary={primary} />
     </ThemeProvider>
   );
+}
+
+/**
+ * The status bar follows the screen on top. Only it follows the stack at this level, so that a
+ * change of the stack (a dialog closing on a tap) does not draw the app's global styles again.
+ */
+function StatusBarColor({ navigator, primary }: { navigator: AppNavigator; primary: string | undefined }) {
+  useSyncExternalStore(
+    useCallback((cb) => navigator.subscribe(cb), [navigator]),
+    () => navigator.version,
+  );
+  const statusBar = navigator.topPage?.state.statusBarColor ?? primary;
+  // After every drawing, so that the screen on top decides, also over what a view set on its own.
+  useEffect(() => {
+    if (statusBar) showStatusBarColor(statusBar);
+  });
+  return null;
 }
 
 export function MyApp({ controller, navigator, messenger }: { controller: ThemeController; navigator: AppNavigator; messenger: Messenger }) {

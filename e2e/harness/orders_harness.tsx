@@ -66,6 +66,20 @@ function nextFrame(): Promise<void> {
   return new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
 }
 
+/** Resolves after the frame that draws the current DOM has been presented: a frame, then a task after it. */
+function afterPresented(): Promise<number> {
+  return new Promise((resolve) =>
+    requestAnimationFrame(() => {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => resolve(performance.now());
+      channel.port2.postMessage(null);
+    }),
+  );
+}
+
+/** The booker's tap on the dialog's "Save", as the browser received it, and the frame that shows the emptied form. */
+let tappedSave: Promise<{ down: number; up: number; painted: number; onSave: boolean; firstFrame: number; cleared: number; clearedBeforeFirstFrame: boolean }> | null = null;
+
 function ordersState(): _OrdersState {
   const state = navigator.topPage?.state;
   if (!state || !(navigator.topPage?.screen instanceof Orders)) throw new Error('Order entry is not open');
@@ -160,6 +174,74 @@ window.ordersHarness = {
       linesStored.push(last.n as number);
     }
     return { ms, returnedMs, phases, linesStored };
+  },
+
+  fillOrder: async (productIds) => {
+    const state = ordersState();
+    state.setState(() => {
+      state._selectedCustomerId = 'C1';
+      state._customerNameController.text = 'Customer 1';
+      state._orderItems = productIds.map((id, i) => ({ id, name: `Product ${id.slice(1)}`, price: 12.5, quantity: i + 1, total: 12.5 * (i + 1) }));
+    });
+    await nextFrame();
+    if (lineRows() !== productIds.length) throw new Error(`The screen shows ${lineRows()} lines before the save`);
+  },
+
+  dialogShown: async () => {
+    while (navigator.top?.kind !== 'dialog' || navigator.top.phase !== 'shown') await nextFrame();
+    await nextFrame();
+  },
+
+  armTappedSave: () => {
+    let down = NaN;
+    let up = NaN;
+    let onSave = false;
+    const onDown = (e: PointerEvent) => {
+      down = e.timeStamp;
+      onSave = e.target instanceof Element && e.target.closest('button')?.textContent === 'Save';
+    };
+    const onUp = (e: PointerEvent) => (up = e.timeStamp);
+    // The first frame after the tap, whatever it shows: nothing the tap causes can be seen sooner.
+    let firstFrameAt = NaN;
+    let clearedAt = NaN;
+    const firstFrame = new Promise<number>((resolve) =>
+      window.addEventListener(
+        'click',
+        () => {
+          requestAnimationFrame((now) => (firstFrameAt = now));
+          void afterPresented().then(resolve);
+        },
+        { capture: true, once: true },
+      ),
+    );
+    window.addEventListener('pointerdown', onDown, { capture: true, once: true });
+    window.addEventListener('pointerup', onUp, { capture: true, once: true });
+    tappedSave = new Promise((resolve, reject) => {
+      const observer = new MutationObserver(() => {
+        if (Number.isNaN(down) || lineRows() !== 0) return;
+        observer.disconnect();
+        clearTimeout(timer);
+        clearedAt = performance.now();
+        void Promise.all([afterPresented(), firstFrame]).then(([painted, first]) =>
+          resolve({ down, up, painted, onSave, firstFrame: first, cleared: clearedAt, clearedBeforeFirstFrame: Number.isNaN(firstFrameAt) || clearedAt < firstFrameAt }),
+        );
+      });
+      observer.observe(document.body, { childList: true, subtree: true, characterData: true });
+      const timer = setTimeout(() => {
+        observer.disconnect();
+        reject(new Error('The emptied form never showed after the tap'));
+      }, 5_000);
+    });
+  },
+
+  tappedSave: async () => {
+    if (!tappedSave) throw new Error('No tap was armed');
+    const t = await tappedSave;
+    tappedSave = null;
+    if (!t.onSave) throw new Error('The tap did not land on "Save"');
+    const db = await DbCon.getInstance.getDB();
+    const [last] = await db.query('SELECT count(*) AS n FROM order_detail WHERE orderno = (SELECT max(autono) FROM order_number)');
+    return { fromDown: t.painted - t.down, fromUp: t.painted - t.up, firstFrameFromDown: t.firstFrame - t.down, clearedFromDown: t.cleared - t.down, clearedBeforeFirstFrame: t.clearedBeforeFirstFrame, linesStored: last.n as number };
   },
 
   timeFrames: (n) =>

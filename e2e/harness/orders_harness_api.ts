@@ -24,6 +24,20 @@ export interface OrdersHarness {
     productIds: string[],
     spread?: boolean,
   ): Promise<{ ms: number[]; returnedMs: number[]; phases: { before: number; store: number; after: number }[]; linesStored: number[] }>;
+  /** Puts a new order of one line per product id on the screen, customer C1, and waits until it is drawn. */
+  fillOrder(productIds: string[]): Promise<void>;
+  /** Resolves once the dialog on top has finished its entrance and a frame has shown it. */
+  dialogShown(): Promise<void>;
+  /** Starts watching for the next tap (it must land on "Save") and the first presented frame without order lines after it. */
+  armTappedSave(): void;
+  /**
+   * The armed save: ms from the tap's touch (`fromDown`) and from its lift (`fromUp`), as the browser
+   * stamped the events, to after the frame that shows the emptied form has been presented; from the
+   * touch to after the first frame after the tap, whatever it showed (`firstFrameFromDown`); from the
+   * touch to the emptied form put into the page, before any frame shows it (`clearedFromDown`); whether
+   * that happened before the first frame started; and the lines stored.
+   */
+  tappedSave(): Promise<{ fromDown: number; fromUp: number; firstFrameFromDown: number; clearedFromDown: number; clearedBeforeFirstFrame: boolean; linesStored: number }>;
   /** The intervals between the display's next `n` frames. */
   timeFrames(n: number): Promise<number[]>;
   /** Times the store's part alone: the same order saved by the store (one request), without the screen. */

@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import Button from '@mui/material/Button';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
@@ -10,13 +11,24 @@ import { RouteDialog } from '../shell/navigator_view';
 import type { ScreenViewProps } from '../shell/view_registry';
 import type { _SaveOrderDialogState } from './save_order_dialog_state';
 
+const paperProps = { paper: { sx: { m: 2, width: 'calc(100% - 32px)', maxWidth: 400 } } };
+
 export function SaveOrderDialogView({ state, route }: ScreenViewProps<_SaveOrderDialogState>) {
   const palette = AppColors.of(useTheme());
-  const editing = state.widget.summary.editing;
   const titleId = `dialog-title-${route.id}`;
   return (
-    <RouteDialog route={route} aria-labelledby={titleId} slotProps={{ paper: { sx: { m: 2, width: 'calc(100% - 32px)', maxWidth: 400 } } }}>
-      <DialogTitle id={titleId} sx={{ color: editing ? css(palette.primary) : 'success.main', fontWeight: 700 }}>
+    <RouteDialog route={route} aria-labelledby={titleId} slotProps={paperProps}>
+      <SaveOrderDialogContent state={state} titleId={titleId} editColor={css(palette.primary)} />
+    </RouteDialog>
+  );
+}
+
+/** What the dialog shows never changes while it is open: its closing on a tap draws only the dialog's frame. */
+const SaveOrderDialogContent = memo(function SaveOrderDialogContent({ state, titleId, editColor }: { state: _SaveOrderDialogState; titleId: string; editColor: string }) {
+  const editing = state.widget.summary.editing;
+  return (
+    <>
+      <DialogTitle id={titleId} sx={{ color: editing ? editColor : 'success.main', fontWeight: 700 }}>
         {state.title}
       </DialogTitle>
       <DialogContent sx={{ display: 'flex', flexDirection: 'column', gap: 0.75 }}>
@@ -35,6 +47,6 @@ export function SaveOrderDialogView({ state, route }: ScreenViewProps<_SaveOrder
           {state.confirmLabel}
         </Button>
       </DialogActions>
-    </RouteDialog>
+    </>
   );
-}
+});

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { act, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { NavigatorView } from './navigator_view';
+import { NavigatorView, useNavigator } from './navigator_view';
 import { Screen, ScreenState } from './screen_state';
 import { createTestApp } from './test_app';
 import { FocusHandle } from './text_controller';
@@ -149,5 +149,42 @@ describe('NavigatorView: pages as landmarks, focus on open and on close', () => 
     await act(async () => fetched.resolve(DetailsView));
     expect(screen.getByRole('main', { name: 'Details' })).toBeInTheDocument();
     expect(screen.getByRole('heading', { name: 'Details' })).toHaveFocus();
+  });
+});
+
+/** A dialog with nothing in it but its name. */
+class Ask extends Screen<boolean> {
+  createState() {
+    return new AskState(this);
+  }
+}
+class AskState extends ScreenState<Ask> {}
+
+function AskView(_: ScreenViewProps<AskState>) {
+  return <div role="dialog" aria-label="Ask" />;
+}
+
+describe('NavigatorView: what a change of the stack draws again', () => {
+  it('draws a page again when the pages change, not when a dialog opens or closes over it', async () => {
+    let draws = 0;
+    function CountedHome({ route }: ScreenViewProps<HomeState>) {
+      draws++;
+      return <h1>{useNavigator().topPage === route ? 'Home on top' : 'Home covered'}</h1>;
+    }
+    const app = renderStack(new ViewRegistry().register(Home, CountedHome).register(Details, DetailsView).register(Ask, AskView));
+    expect(screen.getByRole('heading', { name: 'Home on top' })).toBeInTheDocument();
+    const drawn = draws;
+
+    let answer!: Promise<boolean | undefined>;
+    act(() => void (answer = app.navigator.showDialog(new Ask())));
+    expect(screen.getByRole('dialog', { name: 'Ask' })).toBeInTheDocument();
+    act(() => app.navigator.popRoute(app.navigator.top!.state, true));
+    await act(async () => expect(await answer).toBe(true));
+    expect(draws).toBe(drawn);
+
+    act(() => void app.navigator.push(new Details(), { transition: 'none' }));
+    expect(screen.getByRole('heading', { name: 'Home covered', hidden: true })).toBeInTheDocument();
+    act(() => app.navigator.pop());
+    expect(screen.getByRole('heading', { name: 'Home on top' })).toBeInTheDocument();
   });
 });

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
 import type { AppNavigator, Route } from './navigator';
 import { takeOverPrepaint } from './prepaint';
 import type { ScreenView, ViewRegistry } from './view_registry';
@@ -72,6 +72,7 @@ function PageRoute({
   className,
   style,
   memory,
+  pages,
 }: {
   route: Route;
   View: ScreenView;
@@ -79,6 +80,8 @@ function PageRoute({
   className: string;
   style: CSSProperties;
   memory: FocusMemory;
+  /** The pages of the stack and their phases, in one text. */
+  pages: string;
 }) {
   const ref = useRef<HTMLDivElement>(null);
   const [headingId, setHeadingId] = useState<string | undefined>(undefined);
@@ -148,10 +151,18 @@ function PageRoute({
       inert={!active}
       data-route={route.screen.constructor.name}
     >
-      <View state={route.state} route={route} />
+      <PageView View={View} route={route} pages={pages} />
     </div>
   );
 }
+
+/**
+ * A page's view. Views follow their own state; from the navigator they see only the pages (which
+ * is on top, which is leaving), so a dialog opening or closing over them does not draw them again.
+ */
+const PageView = memo(function PageView({ View, route }: { View: ScreenView; route: Route; pages: string }) {
+  return <View state={route.state} route={route} />;
+});
 
 const idle = (cb: () => void): (() => void) => {
   if (typeof requestIdleCallback === 'function') {
@@ -196,6 +207,7 @@ export function NavigatorView({ navigator, views, empty }: { navigator: AppNavig
     if (r.phase === 'shown') firstVisible = i;
   });
   const activePage = navigator.topPage;
+  const pageKey = pages.map((r) => `${r.id}:${r.phase}${r === activePage ? '*' : ''}`).join(' ');
   const settled = activePage?.phase === 'shown' ? activePage : undefined;
 
   // Once a screen has settled, the screens it leads to are fetched while the phone is idle.
@@ -216,6 +228,7 @@ export function NavigatorView({ navigator, views, empty }: { navigator: AppNavig
             className={routeClass(route) + (i < firstVisible ? ' route-hidden' : '')}
             style={{ zIndex: i + 1 }}
             memory={memory}
+            pages={pageKey}
           />
         ))}
         {dialogs.map((route) => {

@@ -4,6 +4,7 @@ import { installPlatform } from '../platform/registry';
 import { MemorySettingsStore } from '../platform/settings_store';
 import { testServices } from '../platform/test_services';
 import { setConnectionOpener } from './connection';
+import { searchIndexBuilding } from './catalogue_search_build';
 import { DbCon, type OrderSave } from './dbcon';
 import { createWorkerOpener, type WorkerLike } from './browser_connection';
 import type { BindValue, ConnectionOpener } from './connection';
@@ -65,8 +66,11 @@ type PageEvent = 'message' | 'messageerror' | 'error';
  */
 class FakeWorker implements WorkerLike {
   alive = true;
-  /** 'drop' loses every answer from now on, leaving requests in flight. */
-  answers: 'deliver' | 'drop' = 'deliver';
+  /**
+   * 'drop' loses every answer from now on, leaving requests in flight; 'broadcast only' loses only
+   * those sent as worker messages, as Chromium holds them after a tap.
+   */
+  answers: 'deliver' | 'drop' | 'broadcast only' = 'deliver';
   /** How many answers were lost so. */
   dropped = 0;
   private readonly listeners: Record<PageEvent, ((event: never) => void)[]> = { message: [], messageerror: [], error: [] };
@@ -81,6 +85,15 @@ class FakeWorker implements WorkerLike {
     const scope: WorkerScope = {
       postMessage: (m) => this.toPage(m),
       addEventListener: (_type, listener) => this.inside.push(listener),
+      broadcast: (name) => {
+        const channel = new BroadcastChannel(name);
+        (channel as { unref?: () => void }).unref?.();
+        return {
+          postMessage: (m) => {
+            if (this.alive && !(m.kind === 'answer' && this.answers === 'drop')) channel.postMessage(structuredClone(m));
+          },
+        };
+      },
     };
     if (start === 'silent') return;
     if (start === 'unloadable') {
@@ -111,7 +124,7 @@ class FakeWorker implements WorkerLike {
 
   private toPage(message: DbWorkerMessage): void {
     if (!this.alive) return;
-    if (message.kind === 'answer' && this.answers === 'drop') {
+    if (message.kind === 'answer' && this.answers !== 'deliver') {
       this.dropped++;
       return;
     }
@@ -275,6 +288,31 @@ describe('the database worker channel', () => {
     // The insert ran on its own and was committed.
     await db.transaction((tx) => tx.insert('INSERT INTO t VALUES (2)'));
     expect(await db.query('SELECT a FROM t')).toEqual([{ a: 1 }, { a: 2 }]);
+  });
+});
+
+describe("a save's answer on the page's broadcast channel", () => {
+  afterEach(async () => {
+    await DbCon.resetForTests();
+    setConnectionOpener(null);
+  });
+
+  it('reaches the page while the worker messages are held, and its second copy changes nothing', async () => {
+    installPlatform(testServices({ settings: new MemorySettingsStore({ saved_company_login_id: 'acme', saved_cname: 'Imran Qadir', saved_cid: '101' }) }));
+    setConnectionOpener(opener());
+    const store = DbCon.getInstance;
+    const db = await store.getDB();
+    // The opening's look at the search index is over before answers are held.
+    for (const table of ['customer', 'product'] as const) await searchIndexBuilding(db, table);
+    const line = { productId: 'P1', price: 12.5, quantity: 3, total: 37.5, productName: 'Rice', label: 'Rice' };
+    const save: OrderSave = { editOrderNo: null, bookerId: '101', customerId: 'C1', lines: [line, { ...line, productId: 'P2' }], draftOwner: null, saveToken: 'token-1' };
+
+    workers[0].answers = 'broadcast only';
+    expect(await store.saveOrder(save)).toEqual({ orderNo: 1, saved: 2 });
+    workers[0].answers = 'deliver';
+    expect(await store.saveOrder({ ...save, saveToken: 'token-2' })).toEqual({ orderNo: 2, saved: 2 });
+    expect(await db.query('SELECT (SELECT count(*) FROM order_number) AS headers, (SELECT count(*) FROM order_detail) AS lines')).toEqual([{ headers: 2, lines: 4 }]);
+    expect(workers.map((w) => w.alive)).toEqual([true]);
   });
 });
 

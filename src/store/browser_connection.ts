@@ -39,6 +39,19 @@ export const WORKER_START_LIMIT_MS = 30_000;
 
 const UNREADABLE = 'An answer of the database worker could not be read';
 
+/**
+ * Requests whose answer the worker also sends on a broadcast channel of this page's own. After a
+ * tap, Chromium holds the page's messages from workers until the next frame has been drawn, but
+ * not broadcast ones: a save's answer then arrives in time to be drawn in that frame. Only small
+ * answers go both ways; the first to arrive counts, the other finds nobody waiting.
+ */
+const ANSWERED_ON_BROADCAST: ReadonlySet<DbRequestName> = new Set<DbRequestName>(['writeOrder']);
+
+function broadcastName(): string {
+  const bytes = globalThis.crypto.getRandomValues(new Uint8Array(16));
+  return 'kestrum-db-answers-' + Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+}
+
 interface Pending {
   resolve(value: unknown): void;
   reject(error: Error): void;
@@ -60,6 +73,7 @@ class WorkerChannel implements DbChannel {
   private markFailed!: () => void;
   private startTimer: ReturnType<typeof setTimeout> | null;
   private isReady = false;
+  private readonly broadcast: BroadcastChannel | null;
 
   constructor(
     private readonly worker: WorkerLike,
@@ -74,6 +88,13 @@ class WorkerChannel implements DbChannel {
       options.startLimitMs ?? WORKER_START_LIMIT_MS,
     );
     worker.addEventListener('message', (event) => this.receive(event.data));
+    this.broadcast = typeof BroadcastChannel === 'function' ? new BroadcastChannel(broadcastName()) : null;
+    // Node (the tests) would otherwise stay up for it.
+    (this.broadcast as { unref?: () => void } | null)?.unref?.();
+    // Only answers count here, and a message that is none is left alone: the channel is not the worker's only.
+    this.broadcast?.addEventListener('message', (event: MessageEvent<unknown>) => {
+      if (isWorkerMessage(event.data) && event.data.kind === 'answer') this.receive(event.data);
+    });
     worker.addEventListener('messageerror', () => this.fail(new Error(UNREADABLE)));
     worker.addEventListener('error', (event) => {
       event.preventDefault?.();
@@ -131,6 +152,7 @@ class WorkerChannel implements DbChannel {
     if (this.failure) return;
     this.failure = error;
     this.clearStartTimer();
+    this.broadcast?.close();
     this.worker.terminate();
     this.readyHooks.reject(error);
     const waiting = [...this.pending.values()];
@@ -149,7 +171,8 @@ class WorkerChannel implements DbChannel {
     return new Promise<DbResult<K>>((resolve, reject) => {
       this.pending.set(id, { resolve: resolve as (v: unknown) => void, reject });
       try {
-        this.worker.postMessage({ id, name, args } as DbRequestMessage, transfer ?? []);
+        const answerOn = this.broadcast && ANSWERED_ON_BROADCAST.has(name) ? this.broadcast.name : undefined;
+        this.worker.postMessage((answerOn ? { id, name, args, answerOn } : { id, name, args }) as DbRequestMessage, transfer ?? []);
       } catch (e) {
         // Not sent (a value that cannot be copied): this request fails, the worker is fine.
         this.pending.delete(id);

@@ -44,8 +44,11 @@ export type DbRequestName = keyof DbRequestMap;
 export type DbArgs<K extends DbRequestName> = DbRequestMap[K]['args'];
 export type DbResult<K extends DbRequestName> = DbRequestMap[K]['result'];
 
-/** A request on its way to the engine, with the id its answer will carry. */
-export type DbRequestMessage = { [K in DbRequestName]: { id: number; name: K; args: DbArgs<K> } }[DbRequestName];
+/**
+ * A request on its way to the engine, with the id its answer will carry. `answerOn` names a
+ * broadcast channel that gets the answer too (see `WorkerChannel`).
+ */
+export type DbRequestMessage = { [K in DbRequestName]: { id: number; name: K; args: DbArgs<K>; answerOn?: string } }[DbRequestName];
 
 /** An error as it crosses the thread boundary. */
 export interface WireError {

@@ -7,6 +7,16 @@ import type { SqlEngine } from './sql_engine';
 export interface WorkerScope {
   postMessage(message: DbWorkerMessage): void;
   addEventListener(type: 'message', listener: (event: MessageEvent<DbRequestMessage>) => void): void;
+  /** Opens the broadcast channel of that name; where absent, the browser's own. */
+  broadcast?(name: string): { postMessage(message: DbWorkerMessage): void };
+}
+
+function openBroadcast(name: string): { postMessage(message: DbWorkerMessage): void } | null {
+  if (typeof BroadcastChannel !== 'function') return null;
+  const channel = new BroadcastChannel(name);
+  // Node (the tests) would otherwise stay up for it.
+  (channel as { unref?: () => void }).unref?.();
+  return channel;
 }
 
 /** The part of the Web Locks API that serving needs. */
@@ -62,12 +72,26 @@ export function serveDatabase(
     ([, held]) => scope.postMessage({ kind: 'ready', lock: held }),
     (e: unknown) => scope.postMessage({ kind: 'failed', error: toWireError(e) }),
   );
+  // The page asks for some answers on a broadcast channel of its own too (`WorkerChannel` says why).
+  const channels = new Map<string, { postMessage(message: DbWorkerMessage): void } | null>();
+  const send = (request: DbRequestMessage, answer: DbWorkerMessage) => {
+    const name = request.answerOn;
+    if (typeof name === 'string') {
+      if (!channels.has(name)) channels.set(name, scope.broadcast ? scope.broadcast(name) : openBroadcast(name));
+      try {
+        channels.get(name)?.postMessage(answer);
+      } catch {
+        // The answer below still goes.
+      }
+    }
+    scope.postMessage(answer);
+  };
   scope.addEventListener('message', (event) => {
     const request = event.data;
     // Messages arrive in order and each runs to completion before the next, once the engine is up.
     engine.then(
-      (e) => scope.postMessage(e.answer(request)),
-      (err: unknown) => scope.postMessage({ kind: 'answer', id: request.id, ok: false, error: toWireError(err) }),
+      (e) => send(request, e.answer(request)),
+      (err: unknown) => send(request, { kind: 'answer', id: request.id, ok: false, error: toWireError(err) }),
     );
   });
 }

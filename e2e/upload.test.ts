@@ -145,8 +145,11 @@ test('an order sent while the answer never comes is frozen: reopened, the card s
   const n = await numberOn(card);
   await uploadAll(page, 1);
   await expect.poll(() => posts).toBe(1);
-  await page.unroute(UPLOAD);
+  // The route is given up only once the page is gone: given up before, it lets the held request
+  // through to the service, whose answer may still reach the closing page.
   await signIn(page);
+  await page.unroute(UPLOAD);
+  expect(posts).toBe(1);
 
   card = await openList(page);
   await expect(card.getByText('Sent, waiting for confirmation')).toBeVisible();

@@ -86,6 +86,17 @@ function ordersState(): _OrdersState {
   return state as _OrdersState;
 }
 
+/** An order of the given products for customer C1, put on the screen and drawn. */
+async function fillOrder(state: _OrdersState, productIds: string[]): Promise<void> {
+  state.setState(() => {
+    state._selectedCustomerId = 'C1';
+    state._customerNameController.text = 'Customer 1';
+    state._orderItems = productIds.map((id, i) => ({ id, name: `Product ${id.slice(1)}`, price: 12.5, quantity: i + 1, total: 12.5 * (i + 1) }));
+  });
+  await nextFrame();
+  if (lineRows() !== productIds.length) throw new Error(`The screen shows ${lineRows()} lines before the save`);
+}
+
 window.ordersHarness = {
   ready: start(),
 
@@ -145,14 +156,8 @@ window.ordersHarness = {
     const phases: { before: number; store: number; after: number }[] = [];
     const linesStored: number[] = [];
     for (let s = 0; s < saves; s++) {
-      state.setState(() => {
-        state._selectedCustomerId = 'C1';
-        state._customerNameController.text = 'Customer 1';
-        state._orderItems = productIds.map((id, i) => ({ id, name: `Product ${id.slice(1)}`, price: 12.5, quantity: i + 1, total: 12.5 * (i + 1) }));
-      });
       // The screen draws the lines first; only the save itself is timed.
-      await nextFrame();
-      if (lineRows() !== productIds.length) throw new Error(`The screen shows ${lineRows()} lines before the save`);
+      await fillOrder(state, productIds);
       if (spread) await new Promise((resolve) => setTimeout(resolve, (s % 8) * 2));
       const painted = afterSavedAndDrawn();
       const t = performance.now();
@@ -176,16 +181,7 @@ window.ordersHarness = {
     return { ms, returnedMs, phases, linesStored };
   },
 
-  fillOrder: async (productIds) => {
-    const state = ordersState();
-    state.setState(() => {
-      state._selectedCustomerId = 'C1';
-      state._customerNameController.text = 'Customer 1';
-      state._orderItems = productIds.map((id, i) => ({ id, name: `Product ${id.slice(1)}`, price: 12.5, quantity: i + 1, total: 12.5 * (i + 1) }));
-    });
-    await nextFrame();
-    if (lineRows() !== productIds.length) throw new Error(`The screen shows ${lineRows()} lines before the save`);
-  },
+  fillOrder: (productIds) => fillOrder(ordersState(), productIds),
 
   dialogShown: async () => {
     while (navigator.top?.kind !== 'dialog' || navigator.top.phase !== 'shown') await nextFrame();

@@ -67,6 +67,19 @@ export class ProductEntry {
   }
 
   /** A newly chosen product ends the editing of a line of another product, which stays as it was. */
+  /** The product found or chosen becomes the one being entered, at its catalogue price; its stock is asked for. */
+  private takeProduct(id: string | null, name: unknown, price: unknown, stock: unknown): void {
+    this.entry._selectedProductId = id;
+    this.keepEditingFor(id);
+    this.entry._productIdController.text = id ?? '';
+    this.entry._productNameController.text = textOrEmpty(name);
+    this.entry._price.set(numberOf(price));
+    this.entry._noteCataloguePrice(id, price);
+    this.entry._priceController.text = money(this.entry._selectedProductPrice);
+    this.entry._stock.ask(id, stockFigure(stock));
+    this.entry._calculateProductTotal();
+  }
+
   private keepEditingFor(productId: string | null): void {
     if (this.entry._editingLine !== null && textOrNull(this.entry._editingLine.id) !== productId) this.entry._editingLine = null;
   }
@@ -89,15 +102,7 @@ export class ProductEntry {
       if (this.entry._productIdController.text.trim() !== text.trim()) return;
       if (row) {
         this.entry.setState(() => {
-          this.entry._selectedProductId = textOrEmpty(row.id);
-          this.keepEditingFor(this.entry._selectedProductId);
-          this.entry._productIdController.text = this.entry._selectedProductId;
-          this.entry._productNameController.text = textOrEmpty(row.name);
-          this.entry._price.set(numberOf(row.price));
-          this.entry._noteCataloguePrice(this.entry._selectedProductId, row.price);
-          this.entry._priceController.text = money(this.entry._selectedProductPrice);
-          this.entry._stock.ask(this.entry._selectedProductId, stockFigure(row.nvalue));
-          this.entry._calculateProductTotal();
+          this.takeProduct(textOrEmpty(row.id), row.name, row.price, row.nvalue);
         });
         if (moveFocus) this.entry._focusPriceOrQuantity();
       } else {
@@ -117,15 +122,7 @@ export class ProductEntry {
     const fields = record as Record<string, unknown>;
     logListProduct((message) => this.entry._log(message), record);
     this.entry.setState(() => {
-      this.entry._selectedProductId = textOrNull(fields.id);
-      this.keepEditingFor(this.entry._selectedProductId);
-      this.entry._productIdController.text = this.entry._selectedProductId ?? '';
-      this.entry._productNameController.text = textOrEmpty(fields.name);
-      this.entry._price.set(numberOf(fields.sale_price));
-      this.entry._noteCataloguePrice(this.entry._selectedProductId, fields.sale_price);
-      this.entry._priceController.text = money(this.entry._selectedProductPrice);
-      this.entry._stock.ask(this.entry._selectedProductId, stockFigure(fields.nvalue));
-      this.entry._calculateProductTotal();
+      this.takeProduct(textOrNull(fields.id), fields.name, fields.sale_price, fields.nvalue);
     });
     this.entry._afterReturn(() => this.entry._focusPriceOrQuantity());
   }

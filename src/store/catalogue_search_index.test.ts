@@ -8,9 +8,10 @@ import type { CatalogueSearch } from './catalogue';
 import { buildSearchIndex, buildSearchIndexSlice, searchIndexBuilding } from './catalogue_search_build';
 import { indexedCountStatement, indexedPageStatement } from './catalogue_search_index';
 import { countStatement, pageStatement, type SearchedTable } from './catalogue_wide_text';
-import { setConnectionOpener, type BindValue, type SqlConnection } from './connection';
+import { setConnectionOpener, type SqlConnection } from './connection';
 import { DbCon } from './dbcon';
 import { nodeConnectionOpener } from './node_connection';
+import { insertProducts, listedProducts, searchedInPage, type TestProduct } from './test_catalogue_search';
 import { answer, startTestHttpService, type TestHttpService } from './test_http_service';
 
 let service: TestHttpService;
@@ -32,7 +33,7 @@ afterEach(async () => {
 
 const store = () => DbCon.getInstance;
 
-type Product = [string | null, string | null, string | null];
+type Product = TestProduct;
 
 /** Texts where LIKE, the tokenizer's own folding and the full fold part ways, beside plain ones; the codes run from the table's start to its end. */
 const PRODUCTS: Product[] = [
@@ -53,15 +54,6 @@ const PRODUCTS: Product[] = [
   ['P14', 'Straße Salz', 'STRASSE AG'],
   ['Z9999', 'Last Rice Bag', 'End Co'],
 ];
-
-/** The search as the page once did it: every word contained in a column's text, folded by JavaScript. */
-function expected(rows: Product[], search: CatalogueSearch): string[] {
-  const has = (v: string | null, q: string) => (v ?? '').toLowerCase().includes(q);
-  const words = (t: string) => t.toLowerCase().split(/\s+/).filter((w) => w !== '');
-  return rows
-    .filter(([id, name, co]) => words(search.text).every((w) => has(name, w) || has(id, w)) && words(search.company ?? '').every((w) => has(co, w)))
-    .map(([id]) => id ?? '');
-}
 
 /** Inputs the index serves (a word of 3 or more characters), alone or with short words. */
 const INDEXED: CatalogueSearch[] = [
@@ -112,24 +104,8 @@ const INDEXED: CatalogueSearch[] = [
 /** Inputs of one or two characters only, which the table answers. */
 const SHORT: CatalogueSearch[] = [{ text: 'k' }, { text: 'p1' }, { text: 'é' }, { text: '0% j' }, { text: 'y "h' }, { text: '%' }, { text: '_' }, { text: '\\' }, { text: '  ' }, { text: '', company: 'co' }];
 
-async function insertProducts(rows: Product[]): Promise<void> {
-  const db = await store().getDB();
-  await db.executeMany('INSERT INTO product (id, name, price, company_name, nvalue) VALUES (?, ?, 1, ?, 1)', rows as BindValue[][]);
-}
-
 /** Every row the list shows for the search, read in pages of 4, and its count whole and in stretches of 3 rows. */
-async function listed(search: CatalogueSearch) {
-  const pages: string[] = [];
-  for (let offset = 0; ; offset += 4) {
-    const rows = await store().getProductPage(search, offset, 4);
-    pages.push(...rows.map((r) => String(r.id)));
-    if (rows.length < 4) break;
-  }
-  let stretched = 0;
-  const last = await store().lastProductRowId();
-  for (let after = 0; after < last; after += 3) stretched += await store().countProducts(search, { after, upTo: Math.min(after + 3, last) });
-  return { pages, count: await store().countProducts(search), stretched };
-}
+const listed = (search: CatalogueSearch) => listedProducts(search, 4, 3);
 
 /** The same, read straight through the index's statements and straight from the table's. */
 async function bothWays(db: SqlConnection, table: SearchedTable, search: CatalogueSearch) {
@@ -153,7 +129,7 @@ async function indexed(table: SearchedTable = 'product') {
 
 async function expectListed(rows: Product[], searches: CatalogueSearch[]) {
   for (const search of searches) {
-    const want = expected(rows, search);
+    const want = searchedInPage(rows, search);
     expect({ search, ...(await listed(search)) }).toEqual({ search, pages: want, count: want.length, stretched: want.length });
   }
 }
@@ -164,7 +140,7 @@ describe('the search index', () => {
     await indexed();
     const db = await store().getDB();
     for (const search of INDEXED) {
-      const want = expected(PRODUCTS, search);
+      const want = searchedInPage(PRODUCTS, search);
       expect({ search, ...(await bothWays(db, 'product', search)) }).toEqual({ search, index: want, scan: want, indexCount: want.length, scanCount: want.length });
     }
     await expectListed(PRODUCTS, [...INDEXED, ...SHORT]);
@@ -204,7 +180,7 @@ describe('the search index', () => {
     expect(await db.query(indexedPageStatement('product', { text: 'rice' }, 0, 10)!.sql, indexedPageStatement('product', { text: 'rice' }, 0, 10)!.params)).toEqual([]);
     await expectListed(now, INDEXED);
     await indexed();
-    expect((await bothWays(db, 'product', { text: 'rice' })).index).toEqual(expected(now, { text: 'rice' }));
+    expect((await bothWays(db, 'product', { text: 'rice' })).index).toEqual(searchedInPage(now, { text: 'rice' }));
   });
 
   it('resumes a build that a reload cut off, without starting over', async () => {
@@ -220,7 +196,7 @@ describe('the search index', () => {
     const build = await searchIndexBuilding(reopened, 'product');
     expect(build).toMatchObject({ completed: true, rows: 1100 });
     await expectListed(many, [{ text: 'l000001' }, { text: 'l001200' }, { text: '0005' }, { text: '1 odd', company: 'odd co' }]);
-    expect((await bothWays(reopened, 'product', { text: 'l0011' })).index).toEqual(expected(many, { text: 'l0011' }));
+    expect((await bothWays(reopened, 'product', { text: 'l0011' })).index).toEqual(searchedInPage(many, { text: 'l0011' }));
   });
 });
 

@@ -8,6 +8,7 @@ import { setConnectionOpener, type BindValue } from './connection';
 import { DbCon } from './dbcon';
 import { nodeConnectionOpener } from './node_connection';
 import { recordUpgrade } from './store_upgrade';
+import { insertProducts, listedProducts, searchedInPage, type TestProduct } from './test_catalogue_search';
 
 beforeEach(() => {
   installPlatform(testServices({ log: new MemoryDebugLog(), settings: new MemorySettingsStore() }));
@@ -21,7 +22,7 @@ afterEach(async () => {
 const store = () => DbCon.getInstance;
 
 /** id, name, company: texts where LIKE and the full fold part ways, beside plain ones. */
-const PRODUCTS: [string | null, string | null, string | null][] = [
+const PRODUCTS: TestProduct[] = [
   ['P1', 'Basmati Rice 5kg', 'Pearl Foods'],
   ['P2', 'CAFÉ CRÈME', 'Leaf & Co'],
   ['P3', 'café crème', 'LEAF & CO'],
@@ -36,15 +37,6 @@ const PRODUCTS: [string | null, string | null, string | null][] = [
   ['P11', 'Rice Café Mix', 'pearl foods'],
   ['p12', 'Kit Kat', 'ÇAY EVİ'],
 ];
-
-/** The search as the page did it before the database searched: the folded text contained in the column. */
-function inPage(rows: typeof PRODUCTS, search: CatalogueSearch): string[] {
-  const has = (v: string | null, q: string) => (v ?? '').toLowerCase().includes(q);
-  const words = (t: string) => t.toLowerCase().split(/\s+/).filter((w) => w !== '');
-  return rows
-    .filter(([id, name, co]) => words(search.text).every((w) => has(name, w) || has(id, w)) && words(search.company ?? '').every((w) => has(co, w)))
-    .map(([id]) => id ?? '');
-}
 
 const SEARCHES: CatalogueSearch[] = [
   { text: 'café' },
@@ -79,28 +71,12 @@ const SEARCHES: CatalogueSearch[] = [
   { text: 'zzz' },
 ];
 
-async function insertProducts(rows: typeof PRODUCTS): Promise<void> {
-  const db = await store().getDB();
-  await db.executeMany('INSERT INTO product (id, name, price, company_name, nvalue) VALUES (?, ?, 1, ?, 1)', rows as BindValue[][]);
-}
-
 /** Every row the search keeps, read in pages of 5, and its count whole and in stretches of 4 rows. */
-async function searched(search: CatalogueSearch) {
-  const pages: string[] = [];
-  for (let offset = 0; ; offset += 5) {
-    const rows = await store().getProductPage(search, offset, 5);
-    pages.push(...rows.map((r) => String(r.id)));
-    if (rows.length < 5) break;
-  }
-  let stretched = 0;
-  const last = await store().lastProductRowId();
-  for (let after = 0; after < last; after += 4) stretched += await store().countProducts(search, { after, upTo: Math.min(after + 4, last) });
-  return { pages, count: await store().countProducts(search), stretched };
-}
+const searched = (search: CatalogueSearch) => listedProducts(search, 5, 4);
 
 async function expectInPageMatches(rows: typeof PRODUCTS): Promise<void> {
   for (const search of SEARCHES) {
-    const expected = inPage(rows, search);
+    const expected = searchedInPage(rows, search);
     expect({ search, ...(await searched(search)) }).toEqual({ search, pages: expected, count: expected.length, stretched: expected.length });
   }
 }

@@ -130,6 +130,8 @@ async function searchIndexIdle(page: Page): Promise<void> {
   );
 }
 
+const SLICE_STEPS: Record<SearchIndexBuild['longest'][number]['step'], string> = { rows: 'indexing rows', merge: 'merging pages', drop: 'removing the stale index', log: 'moving the log into the file' };
+
 function printSearchIndexBuilds(builds: SearchIndexBuild[], syncMs: number): void {
   const longest = Math.max(...builds.map((b) => b.longestSliceMs));
   const total = median(builds.map((b) => b.totalMs));
@@ -137,7 +139,7 @@ function printSearchIndexBuilds(builds: SearchIndexBuild[], syncMs: number): voi
     `  products' search index, built after each sync's commit in the background: ${sec(total)} (median of ${builds.length}, ${builds[0]?.slices ?? 0} slices, ${builds[0]?.rows ?? 0} rows), longest slice ${longest.toFixed(1)} ms, ${Math.max(...builds.map((b) => b.longSlices))} slices over 10 ms   target <= one frame (${SLICE_FRAME_MS} ms): ${verdict(longest <= SLICE_FRAME_MS)}   (sync alone ${sec(syncMs)})`,
   );
   const last = builds[builds.length - 1];
-  if (last) console.log(`    its longest slices (ms/rows indexed; 0: removing the stale index; negative: merging that many pages): ${last.longest.map((s) => `${s.ms.toFixed(1)}/${s.rows}`).join(', ')}; the log cut at the end ${last.checkpointMs.toFixed(1)} ms`);
+  if (last) console.log(`    its longest slices: ${last.longest.map((s) => `${s.ms.toFixed(1)} ms ${SLICE_STEPS[s.step]}${s.step === 'rows' || s.step === 'merge' ? ` ${s.rows}` : ''}`).join(', ')}; the log cut at the end ${last.checkpointMs.toFixed(1)} ms`);
 }
 
 function printRawIndexed(raw: { rows: number; indexedPageMs: number; indexedCountMs: number; scannedPageMs: number }, code: string): void {

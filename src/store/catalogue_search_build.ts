@@ -4,7 +4,7 @@
  * most, so that the lists' searches are answered between slices.
  */
 import type { SqlConnection, SqlSession } from './connection';
-import { CREATE_STATE_TABLE, createIndex, folded, indexState, SEARCH_INDEX_TABLE, STATE_TABLE, staleTriggers } from './catalogue_search_index';
+import { CREATE_STATE_TABLE, createIndex, indexedText, indexState, SEARCH_INDEX_TABLE, SEARCH_TERMS_TABLE, STATE_TABLE, staleTriggers, stateKey } from './catalogue_search_index';
 import { checkpoint } from './catalogue_sync';
 import { SEARCHED_COLUMNS, type SearchedTable } from './catalogue_wide_text';
 
@@ -20,6 +20,9 @@ const DROP_ROWS = 250;
 const MIN_SLICE_ROWS = 50;
 const MAX_SLICE_ROWS = 20_000;
 
+/** What a slice did: index rows, merge segments, remove a stale index (or start over), or move the log into the file. */
+export type SliceStep = 'rows' | 'merge' | 'drop' | 'log';
+
 /** How a build went: its slices (transactions), the rows indexed, the longest slice and the whole time. */
 export interface SearchIndexBuild {
   table: SearchedTable;
@@ -28,8 +31,8 @@ export interface SearchIndexBuild {
   longestSliceMs: number;
   /** Slices that held the worker longer than 10 ms. */
   longSlices: number;
-  /** The longest slices: their time, and the rows they indexed (0: removing the stale index, or starting it over; negative: merging that many pages). */
-  longest: { ms: number; rows: number }[];
+  /** The longest slices: their time, what they did, and the rows indexed or the pages merged. */
+  longest: { ms: number; step: SliceStep; rows: number }[];
   /** The cut of the log at the end. */
   checkpointMs: number;
   totalMs: number;
@@ -40,8 +43,10 @@ export interface SearchIndexBuild {
 
 /** Drops what the index held and starts it over, empty, for the table's rows as they are now. */
 async function startOver(tx: SqlSession, table: SearchedTable): Promise<void> {
+  await tx.execute(`DROP TABLE IF EXISTS main.${SEARCH_TERMS_TABLE[table]}`);
   await tx.execute(`DROP TABLE IF EXISTS main.${SEARCH_INDEX_TABLE[table]}`);
   await tx.execute(createIndex(table));
+  await tx.execute(`CREATE VIRTUAL TABLE main.${SEARCH_TERMS_TABLE[table]} USING fts5vocab(${SEARCH_INDEX_TABLE[table]}, row)`);
   // The index's own merges, at a commit, can take many frames: the build runs them in slices of its own.
   await tx.execute(`INSERT INTO main.${SEARCH_INDEX_TABLE[table]} (${SEARCH_INDEX_TABLE[table]}, rank) VALUES ('automerge', 0)`);
   await tx.execute(`INSERT INTO main.${SEARCH_INDEX_TABLE[table]} (${SEARCH_INDEX_TABLE[table]}, rank) VALUES ('crisismerge', 1999)`);
@@ -50,7 +55,9 @@ async function startOver(tx: SqlSession, table: SearchedTable): Promise<void> {
     await tx.execute(`DROP TRIGGER IF EXISTS main.${trigger.name}`);
     await tx.execute(trigger.sql);
   }
-  await tx.execute(`INSERT OR REPLACE INTO main.${STATE_TABLE} (catalogue, indexed_upto, ready) VALUES (?, 0, 0)`, [table]);
+  // The row of an index of an earlier kind goes with it.
+  await tx.execute(`DELETE FROM main.${STATE_TABLE} WHERE catalogue = ?`, [table]);
+  await tx.execute(`INSERT OR REPLACE INTO main.${STATE_TABLE} (catalogue, indexed_upto, ready) VALUES (?, 0, 0)`, [stateKey(table)]);
 }
 
 /** One slice: at most `rows` more rows indexed, in one transaction. Answers the rows indexed, or 'ready'. */
@@ -59,7 +66,7 @@ export async function buildSearchIndexSlice(db: SqlConnection, table: SearchedTa
     await tx.execute(CREATE_STATE_TABLE);
     const [state] = await tx.query(
       `SELECT g.indexed_upto AS upto, g.ready AS ready, (SELECT coalesce(max(autono), 0) FROM main.${table}) AS last FROM (SELECT 1) LEFT JOIN main.${STATE_TABLE} AS g ON g.catalogue = ?`,
-      [table],
+      [stateKey(table)],
     );
     if (state.upto === null) {
       // The stale index's pages go a slice at a time: dropped whole, a large one would hold the worker.
@@ -80,11 +87,11 @@ export async function buildSearchIndexSlice(db: SqlConnection, table: SearchedTa
     let indexedRows = 0;
     if (upTo > from) {
       indexedRows = await tx.update(
-        `INSERT INTO main.${SEARCH_INDEX_TABLE[table]} (rowid, ${columns.join(', ')}) SELECT autono, ${columns.map(folded).join(', ')} FROM main.${table} WHERE autono > ?1 AND autono <= ?2`,
+        `INSERT INTO main.${SEARCH_INDEX_TABLE[table]} (rowid, ${columns.join(', ')}) SELECT autono, ${columns.map(indexedText).join(', ')} FROM main.${table} WHERE autono > ?1 AND autono <= ?2`,
         [from, upTo],
       );
     }
-    await tx.execute(`UPDATE main.${STATE_TABLE} SET indexed_upto = ?2, ready = ?3 WHERE catalogue = ?1`, [table, upTo, upTo >= last ? 1 : 0]);
+    await tx.execute(`UPDATE main.${STATE_TABLE} SET indexed_upto = ?2, ready = ?3 WHERE catalogue = ?1`, [stateKey(table), upTo, upTo >= last ? 1 : 0]);
     return indexedRows;
   });
 }
@@ -179,16 +186,25 @@ async function runBuild(db: SqlConnection, table: SearchedTable, entry: Running)
   const start = performance.now();
   let rows = FIRST_SLICE_ROWS;
   let mergePages = FIRST_MERGE_PAGES;
-  const timedMerge = async () => {
-    const t0 = performance.now();
-    const merged = await mergeSlice(db, table, mergePages);
-    const ms = performance.now() - t0;
+  const note = (step: SliceStep, rows: number, ms: number) => {
     report.slices++;
     report.longestSliceMs = Math.max(report.longestSliceMs, ms);
     if (ms > 10) report.longSlices++;
-    report.longest = [...report.longest, { ms, rows: -mergePages }].sort((a, b) => b.ms - a.ms).slice(0, 5);
+    report.longest = [...report.longest, { ms, step, rows }].sort((x, y) => y.ms - x.ms).slice(0, 5);
+  };
+  const merge = async () => {
+    const t0 = performance.now();
+    const merged = await mergeSlice(db, table, mergePages);
+    const ms = performance.now() - t0;
+    note('merge', mergePages, ms);
     if (merged) mergePages = Math.max(4, Math.min(1024, Math.round((mergePages * SLICE_TARGET_MS) / Math.max(ms, 0.5)), mergePages * 2));
-    return merged;
+  };
+  // Each slice's pages go from the log into the file at once, a slice's worth at a time: left to
+  // the log's own checkpoint, a thousand pages of them would go in during one slice.
+  const cutLog = async () => {
+    const t0 = performance.now();
+    await db.execute('PRAGMA wal_checkpoint(PASSIVE)').catch(() => undefined);
+    note('log', 0, performance.now() - t0);
   };
   try {
     // Most openings find the index complete: a read, not a transaction. An empty catalogue needs none.
@@ -206,27 +222,25 @@ async function runBuild(db: SqlConnection, table: SearchedTable, entry: Running)
       const ms = performance.now() - t0;
       if (outcome === 'ready') {
         if (entry.again) continue;
-        // Complete, its segments merged a slice at a time until few are left.
-        while (await timedMerge()) await notPaused(db);
-        // A sync meanwhile has made the index stale: it is built again.
-        if (entry.again) continue;
+        // Complete. Its segments are left as the slices' merges left them (a few dozen): merging
+        // them further would merge the doclist of a trigram that nearly every row holds in one
+        // step, many frames long, for a search that is already well within a frame.
         report.completed = true;
-        // The index went through the log, as the sync's table did: cut it back the same way.
+        // The log as the sync left it: cut back the same way.
         const cut = performance.now();
         if (report.slices > 0) await checkpoint(db);
         report.checkpointMs = performance.now() - cut;
         return report;
       }
-      report.slices++;
+      note(outcome === 0 ? 'drop' : 'rows', outcome, ms);
       report.rows += outcome;
-      report.longestSliceMs = Math.max(report.longestSliceMs, ms);
-      if (ms > 10) report.longSlices++;
-      report.longest = [...report.longest, { ms, rows: outcome }].sort((a, b) => b.ms - a.ms).slice(0, 5);
       if (outcome > 0) {
         rows = nextSliceRows(rows, outcome, ms);
         await notPaused(db);
-        await timedMerge();
+        await merge();
       }
+      await notPaused(db);
+      await cutLog();
     }
   } catch (e) {
     // Not logged: the search reads the table meanwhile, and the next opening or sync builds again;

@@ -101,8 +101,26 @@ const INDEXED: CatalogueSearch[] = [
   { text: 'mug', company: '{ltd}' },
 ];
 
-/** Inputs of one or two characters only, which the table answers. */
-const SHORT: CatalogueSearch[] = [{ text: 'k' }, { text: 'p1' }, { text: 'é' }, { text: '0% j' }, { text: 'y "h' }, { text: '%' }, { text: '_' }, { text: '\\' }, { text: '  ' }, { text: '', company: 'co' }];
+/** Inputs whose longest words have two characters, found by the trigrams they begin: at a text's start, within it and at its very end. */
+const PAIRS: CatalogueSearch[] = [
+  { text: 'p1' },
+  { text: 'p2' },
+  { text: 'a0' },
+  { text: '99' },
+  { text: 'ix' },
+  { text: 'ÈM' },
+  { text: 'οδ' },
+  { text: '0% j' },
+  { text: 'y "h' },
+  { text: 'zq' },
+  { text: '%_' },
+  { text: '', company: 'co' },
+  { text: '', company: 'vi' },
+  { text: 'ri', company: 'pe' },
+];
+
+/** Inputs of single characters only, which the table answers. */
+const SHORT: CatalogueSearch[] = [{ text: 'k' }, { text: 'é' }, { text: 'k é' }, { text: '%' }, { text: '_' }, { text: '\\' }, { text: '  ' }, { text: '', company: 'o' }];
 
 /** Every row the list shows for the search, read in pages of 4, and its count whole and in stretches of 3 rows. */
 const listed = (search: CatalogueSearch) => listedProducts(search, 4, 3);
@@ -139,12 +157,12 @@ describe('the search index', () => {
     await insertProducts(PRODUCTS);
     await indexed();
     const db = await store().getDB();
-    for (const search of INDEXED) {
+    for (const search of [...INDEXED, ...PAIRS]) {
       const want = searchedInPage(PRODUCTS, search);
       expect({ search, ...(await bothWays(db, 'product', search)) }).toEqual({ search, index: want, scan: want, indexCount: want.length, scanCount: want.length });
     }
-    await expectListed(PRODUCTS, [...INDEXED, ...SHORT]);
-    // Inputs of one or two characters have no statement through the index.
+    await expectListed(PRODUCTS, [...INDEXED, ...PAIRS, ...SHORT]);
+    // Inputs of single characters have no statement through the index.
     for (const search of SHORT) expect(indexedPageStatement('product', search, 0, 10)).toBeNull();
   });
 

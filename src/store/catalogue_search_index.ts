@@ -30,19 +30,48 @@ export const SEARCH_INDEX_TABLE: Record<SearchedTable, string> = {
   product: 'product_search',
 };
 
+/** Each index's list of its trigrams, which a two-character word is looked up in. */
+export const SEARCH_TERMS_TABLE: Record<SearchedTable, string> = {
+  customer: 'customer_search_terms',
+  product: 'product_search_terms',
+};
+
 /**
  * One row per catalogue table whose index is being built or is complete: the index holds its rows
  * up to `indexed_upto`, and all of them when `ready`. No row: the index must be built afresh.
  */
 export const STATE_TABLE = 'catalogue_search_state';
+
+/**
+ * The key of a table's row in the state table. An index of an earlier kind (trigrams without the
+ * end mark, keyed by the table's bare name) is then found missing and built afresh.
+ */
+export function stateKey(table: SearchedTable): string {
+  return `${table} with end marks`;
+}
 export const CREATE_STATE_TABLE = `CREATE TABLE IF NOT EXISTS main.${STATE_TABLE} (catalogue TEXT PRIMARY KEY, indexed_upto INTEGER NOT NULL, ready INTEGER NOT NULL)`;
 
-/** The shortest word a trigram index looks up; shorter ones match no trigram. */
+/** Words of this many characters are looked up by their trigrams. */
 const INDEXED_WORD_LENGTH = 3;
+/** Shorter words of this many are looked up by the trigrams they begin; a single character reads the table. */
+const PAIR_LENGTH = 2;
+
+/**
+ * Appended to each indexed text, so that the last two characters of a text begin a trigram too:
+ * every row that holds a two-character word then holds a trigram beginning with it.
+ */
+const END_MARK = 'char(31)';
+/** An expression of the index's query language that no row matches (no text holds three end marks). */
+const NO_ROW = `'"' || char(31, 31, 31) || '"'`;
 
 /** In SQL: the text of `column` folded as the search folds it (lower() is the same fold for ASCII). */
-export function folded(column: string): string {
+function folded(column: string): string {
   return `CASE WHEN octet_length(${column}) = length(${column}) THEN lower(${column}) ELSE ${FOLD_FUNCTION}(${column}) END`;
+}
+
+/** In SQL: the text of `column` as the index holds it. */
+export function indexedText(column: string): string {
+  return `${folded(column)} || ${END_MARK}`;
 }
 
 export function createIndex(table: SearchedTable): string {
@@ -54,7 +83,7 @@ export function createIndex(table: SearchedTable): string {
 export function staleTriggers(table: SearchedTable): { name: string; sql: string }[] {
   return (['insert', 'update', 'delete'] as const).map((event) => {
     const name = `${SEARCH_INDEX_TABLE[table]}_stale_${event}`;
-    return { name, sql: `CREATE TRIGGER main.${name} AFTER ${event.toUpperCase()} ON main.${table} BEGIN DELETE FROM ${STATE_TABLE} WHERE catalogue = '${table}'; END` };
+    return { name, sql: `CREATE TRIGGER main.${name} AFTER ${event.toUpperCase()} ON main.${table} BEGIN DELETE FROM ${STATE_TABLE} WHERE catalogue = '${stateKey(table)}'; END` };
   });
 }
 
@@ -64,7 +93,7 @@ export function staleTriggers(table: SearchedTable): { name: string; sql: string
  */
 export async function markSearchIndexStale(tx: SqlSession, table: SearchedTable): Promise<void> {
   try {
-    await tx.execute(`DELETE FROM main.${STATE_TABLE} WHERE catalogue = ?`, [table]);
+    await tx.execute(`DELETE FROM main.${STATE_TABLE} WHERE catalogue = ?`, [stateKey(table)]);
   } catch {
     // A file that has never had an index has nothing to mark.
   }
@@ -84,7 +113,7 @@ function searchTerms(table: SearchedTable, search: TextSearch): Term[] {
 }
 
 /** The trigram counts code points, as the tokenizer does. */
-const indexed = (term: Term) => [...term.word].length >= INDEXED_WORD_LENGTH;
+const length = (term: Term) => [...term.word].length;
 
 /** The distinct trigrams of the words, each as the query's quoted string. */
 function trigrams(terms: Term[]): string[] {
@@ -105,14 +134,24 @@ function trigrams(terms: Term[]): string[] {
  */
 function indexedParts(table: SearchedTable, search: TextSearch, params: BindValue[]): { from: string; where: string } | null {
   const terms = searchTerms(table, search);
-  const looked = terms.filter(indexed);
-  if (looked.length === 0) return null;
+  const long = terms.filter((t) => length(t) >= INDEXED_WORD_LENGTH);
+  const pairs = [...new Set(terms.filter((t) => length(t) === PAIR_LENGTH).map((t) => t.word))];
+  if (long.length === 0 && pairs.length === 0) return null;
   const index = SEARCH_INDEX_TABLE[table];
   const bind = (v: BindValue) => {
     params.push(v);
     return '?' + params.length;
   };
-  const conditions = [`s.${index} MATCH ${bind(trigrams(looked).join(' AND '))}`];
+  // A pair stands for any of the index's trigrams that begin with it: those lie between the pair
+  // and the pair followed by the last code point.
+  const groups = long.length > 0 ? [bind(trigrams(long).join(' AND '))] : [];
+  for (const pair of pairs) {
+    groups.push(
+      `coalesce((SELECT group_concat('"' || replace(v.term, '"', '""') || '"', ' OR ') FROM main.${SEARCH_TERMS_TABLE[table]} AS v WHERE v.term >= ${bind(pair)} AND v.term <= ${bind(pair + '\u{10FFFF}')}), ${NO_ROW})`,
+    );
+  }
+  const query = groups.length === 1 ? groups[0] : groups.map((g) => `'(' || ${g} || ')'`).join(` || ' AND ' || `);
+  const conditions = [`s.${index} MATCH ${query}`];
   for (const t of terms) {
     const pattern = bind(likePattern(t.word));
     const word = bind(t.word);
@@ -131,7 +170,7 @@ function indexedParts(table: SearchedTable, search: TextSearch, params: BindValu
  * the index cannot serve the search. No rows also when the index is not ready: see `indexReady`.
  */
 export function indexedPageStatement(table: SearchedTable, search: TextSearch, offset: number, limit: number): { sql: string; params: BindValue[] } | null {
-  const params: BindValue[] = [table];
+  const params: BindValue[] = [stateKey(table)];
   const parts = indexedParts(table, search, params);
   if (!parts) return null;
   // The state row comes first: when the index is not ready the statement ends there.
@@ -148,7 +187,7 @@ export function indexedPageStatement(table: SearchedTable, search: TextSearch, o
  * the count is `n`, null when the index is not ready. Null when the index cannot serve the search.
  */
 export function indexedCountStatement(table: SearchedTable, search: TextSearch, range?: { after: number; upTo: number }): { sql: string; params: BindValue[] } | null {
-  const params: BindValue[] = [table];
+  const params: BindValue[] = [stateKey(table)];
   const parts = indexedParts(table, search, params);
   if (!parts) return null;
   let where = parts.where;
@@ -166,7 +205,7 @@ export function indexedCountStatement(table: SearchedTable, search: TextSearch, 
 export async function indexState(db: SqlSession, table: SearchedTable): Promise<{ ready: boolean } | null> {
   let rows: Row[];
   try {
-    rows = await db.query(`SELECT ready FROM main.${STATE_TABLE} WHERE catalogue = ?`, [table]);
+    rows = await db.query(`SELECT ready FROM main.${STATE_TABLE} WHERE catalogue = ?`, [stateKey(table)]);
   } catch {
     return null;
   }

@@ -411,6 +411,8 @@ try {
   const keyFigures = (ms: number[]) => `median ${median(ms).toFixed(1)} ms, worst ${Math.max(...ms).toFixed(1)} ms over ${ms.length} keys`;
   const words = await typeKeys(['r', 'i', 'c', 'e', 'Backspace', 'Backspace', 'Backspace', 'Backspace', '7']);
   console.log(`  keystroke to redrawn list, typing "rice", deleting it, "7": ${keyFigures(words)}   ${keyVerdict(words)}`);
+  const wordKeys = ['r', 'ri', 'ric', 'rice', 'ric', 'ri', 'r', '(empty)', '7'];
+  console.log(`    per key: ${words.map((v, i) => `${wordKeys[i]} ${v.toFixed(1)}`).join(', ')} ms`);
   await page.keyboard.press('Backspace');
   await page.locator('ul[aria-label="Products"][aria-busy="false"]').waitFor();
   // The last product's code: once it is long enough, its few matches are at the end of the table.

@@ -4,7 +4,20 @@
  * most, so that the lists' searches are answered between slices.
  */
 import type { SqlConnection, SqlSession } from './connection';
-import { CREATE_STATE_TABLE, createIndex, indexedText, indexState, SEARCH_INDEX_TABLE, SEARCH_TERMS_TABLE, STATE_TABLE, staleTriggers, stateKey } from './catalogue_search_index';
+import {
+  CHARS_TABLE,
+  CREATE_CHARS_TABLE,
+  CREATE_STATE_TABLE,
+  createIndex,
+  indexedText,
+  indexState,
+  rareCharsOfRow,
+  SEARCH_INDEX_TABLE,
+  STATE_TABLE,
+  staleTriggers,
+  stateKey,
+} from './catalogue_search_index';
+import { RARE_CHARS_FUNCTION } from './sql_engine';
 import { checkpoint } from './catalogue_sync';
 import { SEARCHED_COLUMNS, type SearchedTable } from './catalogue_wide_text';
 
@@ -12,13 +25,14 @@ import { SEARCHED_COLUMNS, type SearchedTable } from './catalogue_wide_text';
 export const SEARCH_INDEX_LOCK = 'kestrum-search-index-';
 
 /** What the worker is held for at most by one slice of the build, as the page measures it. */
-export const SLICE_TARGET_MS = 6;
+export const SLICE_TARGET_MS = 4;
 const FIRST_SLICE_ROWS = 500;
 const FIRST_MERGE_PAGES = 32;
 /** Rows of a stale index's data (each about a page) removed per slice. */
-const DROP_ROWS = 250;
+const DROP_ROWS = 120;
 const MIN_SLICE_ROWS = 50;
 const MAX_SLICE_ROWS = 20_000;
+const MAX_MERGE_PAGES = 256;
 
 /** What a slice did: index rows, merge segments, remove a stale index (or start over), or move the log into the file. */
 export type SliceStep = 'rows' | 'merge' | 'drop' | 'log';
@@ -43,10 +57,10 @@ export interface SearchIndexBuild {
 
 /** Drops what the index held and starts it over, empty, for the table's rows as they are now. */
 async function startOver(tx: SqlSession, table: SearchedTable): Promise<void> {
-  await tx.execute(`DROP TABLE IF EXISTS main.${SEARCH_TERMS_TABLE[table]}`);
   await tx.execute(`DROP TABLE IF EXISTS main.${SEARCH_INDEX_TABLE[table]}`);
   await tx.execute(createIndex(table));
-  await tx.execute(`CREATE VIRTUAL TABLE main.${SEARCH_TERMS_TABLE[table]} USING fts5vocab(${SEARCH_INDEX_TABLE[table]}, row)`);
+  await tx.execute(CREATE_CHARS_TABLE);
+  await tx.execute(`DELETE FROM main.${CHARS_TABLE} WHERE catalogue = ?`, [stateKey(table)]);
   // The index's own merges, at a commit, can take many frames: the build runs them in slices of its own.
   await tx.execute(`INSERT INTO main.${SEARCH_INDEX_TABLE[table]} (${SEARCH_INDEX_TABLE[table]}, rank) VALUES ('automerge', 0)`);
   await tx.execute(`INSERT INTO main.${SEARCH_INDEX_TABLE[table]} (${SEARCH_INDEX_TABLE[table]}, rank) VALUES ('crisismerge', 1999)`);
@@ -89,6 +103,11 @@ export async function buildSearchIndexSlice(db: SqlConnection, table: SearchedTa
       indexedRows = await tx.update(
         `INSERT INTO main.${SEARCH_INDEX_TABLE[table]} (rowid, ${columns.join(', ')}) SELECT autono, ${columns.map(indexedText).join(', ')} FROM main.${table} WHERE autono > ?1 AND autono <= ?2`,
         [from, upTo],
+      );
+      const rare = rareCharsOfRow(table);
+      await tx.execute(
+        `INSERT OR IGNORE INTO main.${CHARS_TABLE} (catalogue, ch) SELECT ?3, j.value FROM main.${table} AS t, json_each(${RARE_CHARS_FUNCTION}(${rare.texts})) AS j WHERE t.autono > ?1 AND t.autono <= ?2 AND (${rare.where})`,
+        [from, upTo, stateKey(table)],
       );
     }
     await tx.execute(`UPDATE main.${STATE_TABLE} SET indexed_upto = ?2, ready = ?3 WHERE catalogue = ?1`, [stateKey(table), upTo, upTo >= last ? 1 : 0]);
@@ -197,7 +216,7 @@ async function runBuild(db: SqlConnection, table: SearchedTable, entry: Running)
     const merged = await mergeSlice(db, table, mergePages);
     const ms = performance.now() - t0;
     note('merge', mergePages, ms);
-    if (merged) mergePages = Math.max(4, Math.min(1024, Math.round((mergePages * SLICE_TARGET_MS) / Math.max(ms, 0.5)), mergePages * 2));
+    if (merged) mergePages = Math.max(4, Math.min(MAX_MERGE_PAGES, Math.round((mergePages * SLICE_TARGET_MS) / Math.max(ms, 0.5)), mergePages * 2));
   };
   // Each slice's pages go from the log into the file at once, a slice's worth at a time: left to
   // the log's own checkpoint, a thousand pages of them would go in during one slice.

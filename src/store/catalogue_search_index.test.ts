@@ -52,6 +52,8 @@ const PRODUCTS: Product[] = [
   ['p12', 'Kit Kat', 'ÇAY EVİ'],
   ['P13', 'Say "Hi" Mug', 'Mugs {Ltd}'],
   ['P14', 'Straße Salz', 'STRASSE AG'],
+  // A tab follows "ab": a character outside printable ASCII in a row of ASCII texts.
+  ['P15', 'Tab\tSeparated', 'End Co'],
   ['Z9999', 'Last Rice Bag', 'End Co'],
 ];
 
@@ -113,6 +115,7 @@ const PAIRS: CatalogueSearch[] = [
   { text: '0% j' },
   { text: 'y "h' },
   { text: 'zq' },
+  { text: 'ab' },
   { text: '%_' },
   { text: '', company: 'co' },
   { text: '', company: 'vi' },
@@ -215,6 +218,23 @@ describe('the search index', () => {
     expect(build).toMatchObject({ completed: true, rows: 1100 });
     await expectListed(many, [{ text: 'l000001' }, { text: 'l001200' }, { text: '0005' }, { text: '1 odd', company: 'odd co' }]);
     expect((await bothWays(reopened, 'product', { text: 'l0011' })).index).toEqual(searchedInPage(many, { text: 'l0011' }));
+  });
+  it('builds afresh an index of the earlier kind, whose texts have no end mark', async () => {
+    await insertProducts(PRODUCTS);
+    const db = await store().getDB();
+    await searchIndexBuilding(db, 'product');
+    // As the earlier build left a file: the index of the folded texts alone, keyed by the table's name.
+    await db.execute('DROP TABLE IF EXISTS product_search');
+    await db.execute("CREATE VIRTUAL TABLE product_search USING fts5(id, name, company_name, tokenize = 'trigram case_sensitive 1', content = '', columnsize = 0, detail = none)");
+    await db.execute('INSERT INTO product_search (rowid, id, name, company_name) SELECT autono, lower(id), lower(name), lower(company_name) FROM product');
+    await db.execute('DELETE FROM catalogue_search_state');
+    await db.execute("INSERT INTO catalogue_search_state (catalogue, indexed_upto, ready) VALUES ('product', (SELECT max(autono) FROM product), 1)");
+    await DbCon.resetForTests();
+    const reopened = await store().getDB();
+    expect(await searchIndexBuilding(reopened, 'product')).toMatchObject({ completed: true, rows: PRODUCTS.length });
+    // "ix" ends a name: only an index with end marks holds a trigram that begins with it.
+    for (const search of [{ text: 'ix' }, { text: 'p2' }, { text: 'rice' }]) expect((await bothWays(reopened, 'product', search)).index).toEqual(searchedInPage(PRODUCTS, search));
+    expect(await reopened.query('SELECT catalogue FROM catalogue_search_state ORDER BY catalogue')).toEqual([{ catalogue: 'product with end marks' }]);
   });
 });
 

@@ -30,12 +30,6 @@ export const SEARCH_INDEX_TABLE: Record<SearchedTable, string> = {
   product: 'product_search',
 };
 
-/** Each index's list of its trigrams, which a two-character word is looked up in. */
-export const SEARCH_TERMS_TABLE: Record<SearchedTable, string> = {
-  customer: 'customer_search_terms',
-  product: 'product_search_terms',
-};
-
 /**
  * One row per catalogue table whose index is being built or is complete: the index holds its rows
  * up to `indexed_upto`, and all of them when `ready`. No row: the index must be built afresh.
@@ -49,6 +43,13 @@ export const STATE_TABLE = 'catalogue_search_state';
 export function stateKey(table: SearchedTable): string {
   return `${table} with end marks`;
 }
+
+/**
+ * The characters outside printable ASCII that the index's texts hold, by the state key: with
+ * printable ASCII and the end mark, every character that can follow two others in a text.
+ */
+export const CHARS_TABLE = 'catalogue_search_chars';
+export const CREATE_CHARS_TABLE = `CREATE TABLE IF NOT EXISTS main.${CHARS_TABLE} (catalogue TEXT NOT NULL, ch TEXT NOT NULL, PRIMARY KEY (catalogue, ch)) WITHOUT ROWID`;
 export const CREATE_STATE_TABLE = `CREATE TABLE IF NOT EXISTS main.${STATE_TABLE} (catalogue TEXT PRIMARY KEY, indexed_upto INTEGER NOT NULL, ready INTEGER NOT NULL)`;
 
 /** Words of this many characters are looked up by their trigrams. */
@@ -61,8 +62,17 @@ const PAIR_LENGTH = 2;
  * every row that holds a two-character word then holds a trigram beginning with it.
  */
 const END_MARK = 'char(31)';
-/** An expression of the index's query language that no row matches (no text holds three end marks). */
-const NO_ROW = `'"' || char(31, 31, 31) || '"'`;
+/** Printable ASCII as the index folds it, and the end mark: the characters every pair is tried with. */
+const PLAIN_CHARS = [...Array.from({ length: 0x7f - 0x20 }, (_, i) => String.fromCharCode(0x20 + i)).filter((c) => c === c.toLowerCase()), '\u001f'];
+
+/** In SQL: the columns' texts of a row of the table `t`, folded, where one holds a character outside printable ASCII. */
+export function rareCharsOfRow(table: SearchedTable): { texts: string; where: string } {
+  const columns = SEARCHED_COLUMNS[table];
+  return {
+    texts: columns.map((c) => `coalesce(${folded('t.' + c)}, '')`).join(` || ' ' || `),
+    where: columns.map((c) => `t.${c} GLOB '*[^ -~]*'`).join(' OR '),
+  };
+}
 
 /** In SQL: the text of `column` folded as the search folds it (lower() is the same fold for ASCII). */
 function folded(column: string): string {
@@ -122,8 +132,11 @@ function trigrams(terms: Term[]): string[] {
     const chars = [...term.word];
     for (let i = 0; i + INDEXED_WORD_LENGTH <= chars.length; i++) found.add(chars.slice(i, i + INDEXED_WORD_LENGTH).join(''));
   }
-  return [...found].map((t) => `"${t.replace(/"/g, '""')}"`);
+  return [...found].map(quoted);
 }
+
+/** A string of the index's query language that matches the trigram `t`. */
+const quoted = (t: string) => `"${t.replace(/"/g, '""')}"`;
 
 /**
  * The index's part of a search (null when no word is long enough for it): the joins and the
@@ -142,12 +155,13 @@ function indexedParts(table: SearchedTable, search: TextSearch, params: BindValu
     params.push(v);
     return '?' + params.length;
   };
-  // A pair stands for any of the index's trigrams that begin with it: those lie between the pair
-  // and the pair followed by the last code point.
+  // A pair stands for any trigram that begins with it: the pair followed by any character that the
+  // texts hold. Trigrams that no text holds cost a look-up each, and match nothing.
   const groups = long.length > 0 ? [bind(trigrams(long).join(' AND '))] : [];
   for (const pair of pairs) {
+    const plain = PLAIN_CHARS.map((c) => quoted(pair + c)).join(' OR ');
     groups.push(
-      `coalesce((SELECT group_concat('"' || replace(v.term, '"', '""') || '"', ' OR ') FROM main.${SEARCH_TERMS_TABLE[table]} AS v WHERE v.term >= ${bind(pair)} AND v.term <= ${bind(pair + '\u{10FFFF}')}), ${NO_ROW})`,
+      `${bind(plain)} || coalesce((SELECT group_concat(' OR "' || replace(${bind(pair)} || c.ch, '"', '""') || '"', '') FROM main.${CHARS_TABLE} AS c WHERE c.catalogue = ?1), '')`,
     );
   }
   const query = groups.length === 1 ? groups[0] : groups.map((g) => `'(' || ${g} || ')'`).join(` || ' AND ' || `);

@@ -48,6 +48,15 @@ function foldValue(_ctx: number, value: unknown): string | null {
   return value === null || value === undefined ? null : String(value).toLowerCase();
 }
 
+/** The distinct characters of a text outside printable ASCII, as a JSON array: the search index lists them. */
+export const RARE_CHARS_FUNCTION = 'rare_chars';
+
+function rareChars(_ctx: number, value: unknown): string {
+  const found = new Set<string>();
+  for (const c of value === null || value === undefined ? '' : String(value)) if (c < ' ' || c > '~') found.add(c);
+  return JSON.stringify([...found]);
+}
+
 type Handlers = { [K in DbRequestName]: (args: DbArgs<K>) => DbResult<K> };
 
 /** The C functions used to read result rows, called without the library's per-call wrappers. */
@@ -250,6 +259,7 @@ export class SqlEngine {
       try {
         for (const pragma of CONNECTION_PRAGMAS) db.exec(pragma);
         db.createFunction(FOLD_FUNCTION, { xFunc: foldValue, arity: 1, deterministic: true });
+        db.createFunction(RARE_CHARS_FUNCTION, { xFunc: rareChars, arity: 1, deterministic: true });
       } catch (e) {
         db.close();
         throw e;

@@ -120,14 +120,17 @@ async function searchIndexBuilt(page: Page): Promise<SearchIndexBuild> {
 
 /** Waits until no search index build holds its lock in the app's page. */
 async function searchIndexIdle(page: Page): Promise<void> {
-  await page.waitForFunction(
-    async (prefix) => {
+  // Polled from here: waitForFunction would take the predicate's promise itself for a yes.
+  const deadline = Date.now() + 120_000;
+  for (;;) {
+    const busy = await page.evaluate(async (prefix) => {
       const state = await navigator.locks.query();
-      return [...(state.held ?? []), ...(state.pending ?? [])].every((lock) => !lock.name?.startsWith(prefix));
-    },
-    SEARCH_INDEX_LOCK,
-    { timeout: 120_000, polling: 100 },
-  );
+      return [...(state.held ?? []), ...(state.pending ?? [])].some((lock) => lock.name?.startsWith(prefix));
+    }, SEARCH_INDEX_LOCK);
+    if (!busy) return;
+    if (Date.now() > deadline) throw new Error('The search index was still being built after two minutes');
+    await page.waitForTimeout(100);
+  }
 }
 
 const SLICE_STEPS: Record<SearchIndexBuild['longest'][number]['step'], string> = { rows: 'indexing rows', merge: 'merging pages', drop: 'removing the stale index', log: 'moving the log into the file' };
@@ -313,6 +316,9 @@ try {
   const files = await page.evaluate(() => window.catalogueHarness.fileSizes());
   const raw = await page.evaluate((code) => window.catalogueHarness.rawList(7, 'rice', code), 'l' + String(PRODUCTS).padStart(6, '0'));
   const rawIndexed = await page.evaluate((code) => window.searchIndexHarness.rawIndexed(7, code), 'l' + String(PRODUCTS).padStart(6, '0'));
+  // Two-character words: one found only at the table's end, one in many rows.
+  const rawPairs: [string, Awaited<ReturnType<typeof window.searchIndexHarness.rawIndexed>>][] = [];
+  for (const pair of ['l2', 'ri']) rawPairs.push([pair, await page.evaluate((code) => window.searchIndexHarness.rawIndexed(7, code), pair)]);
   await page.close();
 
   // The same sync with the log going to the console, as in the app (a debugger is attached here).
@@ -337,6 +343,7 @@ try {
   console.log(`  the list's limit inside the worker: first 100 products ${raw.firstPageMs.toFixed(1)} ms, count of a search ${raw.searchCountMs.toFixed(1)} ms, first 100 matches of the last code (the whole table, LIKE) ${raw.rareSearchMs.toFixed(1)} ms, empty round trip ${raw.roundTripMs.toFixed(2)} ms`);
 
   printRawIndexed(rawIndexed, 'l' + String(PRODUCTS).padStart(6, '0'));
+  for (const [pair, raw] of rawPairs) printRawIndexed(raw, pair);
 
   // 2. The app: sign in, "Sync Data", then the product list.
   context = await launch(tempDir('kestrum-sync-bench-app-'));

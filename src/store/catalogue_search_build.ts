@@ -171,6 +171,13 @@ interface Running {
 const running = new WeakMap<SqlConnection, Map<SearchedTable, Running>>();
 
 /**
+ * The last build asked for on each connection: builds run one after another. Side by side they
+ * would share the worker, and the time of each slice, by which the next one is sized, would
+ * count the other build's slices too.
+ */
+const lastBuild = new WeakMap<SqlConnection, Promise<unknown>>();
+
+/**
  * Builds (or resumes, or checks) the table's index in the background, slice by slice; settles
  * when it is complete or a failure stopped it (logged). Asked while it runs, the running build
  * takes the change in (each slice reads the state again) and is answered.
@@ -184,12 +191,14 @@ export function buildSearchIndex(db: SqlConnection, table: SearchedTable): Promi
     return current.done;
   }
   const entry: Running = { again: false, done: Promise.resolve(null as unknown as SearchIndexBuild) };
-  // Held while the build runs, so that a tool (the benchmark) can tell when it is over.
+  // Held (or waited for) from the request to the end, so that a tool (the benchmark) can tell when it is over.
   const locks = typeof navigator === 'undefined' ? undefined : navigator.locks;
-  const run = () => runBuild(db, table, entry);
+  const previous = lastBuild.get(db) ?? Promise.resolve();
+  const run = () => previous.then(() => runBuild(db, table, entry));
   const build = locks
-    ? new Promise<SearchIndexBuild>((resolve, reject) => void locks.request(`${SEARCH_INDEX_LOCK}${table}`, { ifAvailable: true }, () => run().then(resolve, reject)).catch(reject))
+    ? new Promise<SearchIndexBuild>((resolve, reject) => void locks.request(`${SEARCH_INDEX_LOCK}${table}`, () => run().then(resolve, reject)).catch(reject))
     : run();
+  lastBuild.set(db, build.catch(() => undefined));
   entry.done = build.finally(() => builds.delete(table));
   builds.set(table, entry);
   return entry.done;

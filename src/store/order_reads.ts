@@ -5,6 +5,7 @@
  */
 import type { BindValue, Row, SqlSession } from './connection';
 import { foldedContains } from './sql_engine';
+import { ORDER_CENTS } from './order_customer_totals';
 import { readDayTotals } from './order_totals';
 import type { OrderSummary } from './store_types';
 
@@ -116,6 +117,45 @@ const HEADERS = `SELECT o.autono AS order_number, o.customer_id AS customer_id,
   FROM order_number AS o
   LEFT JOIN customer AS c ON c.autono = (SELECT min(autono) FROM customer WHERE id = o.customer_id)`;
 
+/** The customers (the first row of each code) whose name contains the folded text `p`. */
+const matchingCustomers = (p: string) =>
+  `SELECT c.id FROM customer AS c WHERE ${foldedContains('c.name', p)} AND c.autono = (SELECT min(autono) FROM customer WHERE id = c.id)`;
+
+/** Whether the search text is a number without padding: the numbers it matches can be listed. */
+const PLAIN_NUMBER = /^[1-9][0-9]*$/;
+
+/** Whether an order's number can match the text: digits, after a "#" or not. */
+const numberText = (q: string) => /^#?[0-9]*$/.test(q);
+
+/** The test of an order's number against the folded text `p`, as stored (12) or as the card shows it (#000012). */
+function numberTest(q: string, p: string): string {
+  // A match that reaches into the padding starts with "#" or "0"; any other lies within the digits.
+  return q.startsWith('#') || q.startsWith('0') ? `instr('#' || printf('%06d', o.autono), ${p}) > 0` : `instr(CAST(o.autono AS TEXT), ${p}) > 0`;
+}
+
+/**
+ * The numbers from 1 to `max` whose digits contain `q` (digits, no leading zero), or null when
+ * there are more than `limit`: a long number is contained in few, and they are listed from the
+ * digits around it instead of by testing every number.
+ */
+export function numbersContaining(q: string, max: number, limit: number): number[] | null {
+  if (!PLAIN_NUMBER.test(q)) return null;
+  const value = Number(q);
+  const width = 10 ** q.length;
+  const found = new Set<number>();
+  // Each number containing q reads P, then q, then j more digits (P empty or without leading zero).
+  for (let tail = 1; value * tail <= max; tail *= 10) {
+    for (let prefix = 0; (prefix * width + value) * tail <= max; prefix++) {
+      const start = (prefix * width + value) * tail;
+      for (let n = start; n < start + tail && n <= max; n++) {
+        found.add(n);
+        if (found.size > limit) return null;
+      }
+    }
+  }
+  return [...found].sort((a, b) => a - b);
+}
+
 /**
  * The search: orders whose customer (the first row of the code) has a name containing the text,
  * orders of a code no longer in the catalogue when "unknown" contains it, and orders whose number
@@ -126,14 +166,10 @@ function searchWhere(search: string, params: BindValue[]): string {
   const q = search.toLowerCase();
   params.push(q);
   const p = '?' + params.length;
-  const tests = [
-    `o.customer_id IN (SELECT c.id FROM customer AS c WHERE ${foldedContains('c.name', p)} AND c.autono = (SELECT min(autono) FROM customer WHERE id = c.id))`,
-  ];
+  // Tested order by order as the date index is walked: the index by customer would sort them all.
+  const tests = [`+o.customer_id IN (${matchingCustomers(p)})`];
   if ('unknown'.includes(q)) tests.push('NOT EXISTS (SELECT 1 FROM customer WHERE id = o.customer_id)');
-  if (/^#?[0-9]*$/.test(q)) {
-    // A match that reaches into the padding starts with "#" or "0"; any other lies within the digits.
-    tests.push(q.startsWith('#') || q.startsWith('0') ? `instr('#' || printf('%06d', o.autono), ${p}) > 0` : `instr(CAST(o.autono AS TEXT), ${p}) > 0`);
-  }
+  if (numberText(q)) tests.push(numberTest(q, p));
   return '(' + tests.join(' OR ') + ')';
 }
 
@@ -158,7 +194,8 @@ function filterWhere(filter: OrderFilter, params: BindValue[]): string[] {
  */
 export async function readOrderPage(db: SqlSession, filter: OrderFilter, after: OrderCursor | null, limit: number): Promise<OrderHeader[]> {
   const params: BindValue[] = [];
-  const parts = filterWhere(filter, params);
+  const few = await fewSearchMatches(db, filter, limit);
+  const parts = few === null ? filterWhere(filter, params) : fewMatchesWhere(filter, few, params);
   if (after !== null) {
     params.push(after.order_date, after.order_number);
     const d = '?' + (params.length - 1);
@@ -168,7 +205,7 @@ export async function readOrderPage(db: SqlSession, filter: OrderFilter, after: 
   const where = parts.length === 0 ? '' : ' WHERE ' + parts.join(' AND ');
   const rows = await db.query(
     `SELECT h.*, coalesce(a.amount, 0.0) AS total_amount, coalesce(a.items, 0) AS item_count, s.orderno IS NOT NULL AS sent
-     FROM (${HEADERS}${where} ORDER BY o.order_date DESC, o.autono DESC LIMIT ${Math.max(0, limit | 0)}) AS h
+     FROM (${HEADERS}${where} ORDER BY ${few === null ? '' : '+'}o.order_date DESC, o.autono DESC LIMIT ${Math.max(0, limit | 0)}) AS h
      LEFT JOIN order_amount AS a ON a.orderno = h.order_number
      LEFT JOIN order_sent AS s ON s.orderno = h.order_number
      ORDER BY h.order_date DESC, h.order_number DESC`,
@@ -177,21 +214,97 @@ export async function readOrderPage(db: SqlSession, filter: OrderFilter, after: 
   return rows as unknown as OrderHeader[];
 }
 
+/** Beyond this many numbers containing the text, its orders are tested one by one instead of listed. */
+const LISTED_NUMBERS_LIMIT = 2_000;
+
+const statusOf = (filter: OrderFilter) => (filter.status === null || filter.status === '' ? null : filter.status);
+
+/** What the kept totals per customer tell of a search without a day: the orders its customers keep, the highest order number, all orders. */
+async function keptSearchFigures(db: SqlSession, q: string, status: string | null): Promise<{ orders: number; cents: number; top: number; all: number }> {
+  const unknown = 'unknown'.includes(q) ? ' OR NOT EXISTS (SELECT 1 FROM customer WHERE id = k.customer_id)' : '';
+  const [row] = await db.query(
+    `SELECT coalesce(sum(k.orders), 0) AS n, coalesce(sum(k.cents), 0) AS cents,
+       (SELECT coalesce(max(autono), 0) FROM order_number) AS top, (SELECT coalesce(sum(orders), 0) FROM order_status_total) AS all_orders
+     FROM order_customer_total AS k
+     WHERE (k.customer_id IN (${matchingCustomers('?1')})${unknown}) AND (?2 IS NULL OR (k.status = ?2 AND k.status_null = 0))`,
+    [q, status],
+  );
+  return { orders: Number(row?.n ?? 0), cents: Number(row?.cents ?? 0), top: Number(row?.top ?? 0), all: Number(row?.all_orders ?? 0) };
+}
+
 /**
- * How many orders the filters keep and the sum of their amounts. A filter by status and day reads
- * the totals the database keeps per day and status; only a search counts the orders it keeps.
- * Failures reach the caller.
+ * The orders only their number matches (not their customer's name): listed when the text is a
+ * number few contain, else tested one by one. Their cents are their kept amounts rounded, which is
+ * the sum of their lines' cents: lines are stored in cents (older ones are rounded by the upgrade).
+ */
+async function numberOnlyMatches(db: SqlSession, q: string, status: string | null, top: number): Promise<{ orders: number; cents: number }> {
+  const numbers = numbersContaining(q, top, LISTED_NUMBERS_LIMIT);
+  const [row] = await db.query(
+    `SELECT count(*) AS n, coalesce(sum(CAST(round(coalesce(a.amount, 0.0) * 100) AS INTEGER)), 0) AS cents
+     FROM order_number AS o LEFT JOIN order_amount AS a ON a.orderno = o.autono
+     WHERE ${numbers === null ? numberTest(q, '?1') : 'o.autono IN (SELECT value FROM json_each(?3))'}
+       AND o.customer_id NOT IN (${matchingCustomers('?1')}) AND (?2 IS NULL OR o.order_status = ?2)`,
+    numbers === null ? [q, status] : [q, status, JSON.stringify(numbers)],
+  );
+  return { orders: Number(row?.n ?? 0), cents: Number(row?.cents ?? 0) };
+}
+
+/**
+ * How many orders the filters keep and the sum of their amounts (in cents, each line rounded, as
+ * the kept totals add them). A filter by status and day reads the totals the database keeps per day
+ * and status; a search without a day adds up the kept totals of the customers it matches and the
+ * orders only their number matches; a search within a day counts that day's orders. Failures reach
+ * the caller.
  */
 export async function readOrderTotals(db: SqlSession, filter: OrderFilter): Promise<OrderTotals> {
-  const kept = await readDayTotals(db, filter.status === null || filter.status === '' ? null : filter.status, filter.day);
+  const status = statusOf(filter);
+  const kept = await readDayTotals(db, status, filter.day);
   if (filter.search === '') return kept;
+  const q = filter.search.toLowerCase();
+  if (filter.day === null) {
+    const customers = await keptSearchFigures(db, q, status);
+    // Digits match no "unknown": the orders of codes not in the catalogue are all among the customers' figures.
+    const numbers = numberText(q) ? await numberOnlyMatches(db, q, status, customers.top) : { orders: 0, cents: 0 };
+    return { ...kept, count: customers.orders + numbers.orders, total: (customers.cents + numbers.cents) / 100 };
+  }
   const params: BindValue[] = [];
   const parts = filterWhere(filter, params);
-  const rows = await db.query(
-    `SELECT count(*) AS n, total(a.amount) AS total FROM order_number AS o LEFT JOIN order_amount AS a ON a.orderno = o.autono WHERE ${parts.join(' AND ')}`,
-    params,
-  );
-  return { ...kept, count: Number(rows[0]?.n ?? 0), total: Number(rows[0]?.total ?? 0) };
+  const [row] = await db.query(`SELECT count(*) AS n, coalesce(sum(${ORDER_CENTS('o.autono')}), 0) AS cents FROM order_number AS o WHERE ${parts.join(' AND ')}`, params);
+  return { ...kept, count: Number(row?.n ?? 0), total: Number(row?.cents ?? 0) / 100 };
+}
+
+/**
+ * For a search without a day that keeps few orders: the numbers it matches, listed. Null when
+ * walking the list's order finds a page sooner (the matches are many, or cannot be listed).
+ */
+async function fewSearchMatches(db: SqlSession, filter: OrderFilter, limit: number): Promise<{ numbers: number[] } | null> {
+  if (filter.search === '' || filter.day !== null) return null;
+  const q = filter.search.toLowerCase();
+  const customers = await keptSearchFigures(db, q, statusOf(filter));
+  const numbers = numberText(q) ? numbersContaining(q, customers.top, LISTED_NUMBERS_LIMIT) : [];
+  if (numbers === null) return null;
+  const matches = customers.orders + numbers.length;
+  // Walking by date reads about limit * all / matches orders; reading the matches, each costing
+  // a few times more, sorts them all.
+  return 4 * matches * matches <= Math.max(1, limit) * customers.all ? { numbers } : null;
+}
+
+/** The filters of a search that keeps few orders: its customers' orders on their index, and the listed numbers. */
+function fewMatchesWhere(filter: OrderFilter, few: { numbers: number[] }, params: BindValue[]): string[] {
+  const q = filter.search.toLowerCase();
+  params.push(q, JSON.stringify(few.numbers));
+  const p = '?' + (params.length - 1);
+  const sources = [`SELECT autono FROM order_number WHERE customer_id IN (${matchingCustomers(p)})`, `SELECT value FROM json_each(?${params.length})`];
+  if ('unknown'.includes(q)) {
+    sources.push('SELECT autono FROM order_number WHERE customer_id IN (SELECT u.customer_id FROM order_customer_total AS u WHERE NOT EXISTS (SELECT 1 FROM customer WHERE id = u.customer_id))');
+  }
+  const parts = [`o.autono IN (${sources.join(' UNION ALL ')})`];
+  const status = statusOf(filter);
+  if (status !== null) {
+    params.push(status);
+    parts.push(`o.order_status = ?${params.length}`);
+  }
+  return parts;
 }
 
 /** The lines of one order, keyed by column name, in ascending `autono`. Failures reach the caller. */

@@ -194,8 +194,9 @@ function filterWhere(filter: OrderFilter, params: BindValue[]): string[] {
  */
 export async function readOrderPage(db: SqlSession, filter: OrderFilter, after: OrderCursor | null, limit: number): Promise<OrderHeader[]> {
   const params: BindValue[] = [];
-  const few = await fewSearchMatches(db, filter, limit);
-  const parts = few === null ? filterWhere(filter, params) : fewMatchesWhere(filter, few, params);
+  const search = filter.search !== '' && filter.day === null ? await searchFigures(db, filter.search.toLowerCase(), statusOf(filter)) : null;
+  const listed = search === null ? null : listedMatches(search, filter.search.toLowerCase(), limit);
+  const parts = search === null ? filterWhere(filter, params) : listed === null ? walkedMatchesWhere(filter, search, params) : listedMatchesWhere(filter, search, listed, params);
   if (after !== null) {
     params.push(after.order_date, after.order_number);
     const d = '?' + (params.length - 1);
@@ -205,7 +206,7 @@ export async function readOrderPage(db: SqlSession, filter: OrderFilter, after: 
   const where = parts.length === 0 ? '' : ' WHERE ' + parts.join(' AND ');
   const rows = await db.query(
     `SELECT h.*, coalesce(a.amount, 0.0) AS total_amount, coalesce(a.items, 0) AS item_count, s.orderno IS NOT NULL AS sent
-     FROM (${HEADERS}${where} ORDER BY ${few === null ? '' : '+'}o.order_date DESC, o.autono DESC LIMIT ${Math.max(0, limit | 0)}) AS h
+     FROM (${HEADERS}${where} ORDER BY ${listed === null ? '' : '+'}o.order_date DESC, o.autono DESC LIMIT ${Math.max(0, limit | 0)}) AS h
      LEFT JOIN order_amount AS a ON a.orderno = h.order_number
      LEFT JOIN order_sent AS s ON s.orderno = h.order_number
      ORDER BY h.order_date DESC, h.order_number DESC`,
@@ -219,17 +220,47 @@ const LISTED_NUMBERS_LIMIT = 2_000;
 
 const statusOf = (filter: OrderFilter) => (filter.status === null || filter.status === '' ? null : filter.status);
 
-/** What the kept totals per customer tell of a search without a day: the orders its customers keep, the highest order number, all orders. */
-async function keptSearchFigures(db: SqlSession, q: string, status: string | null): Promise<{ orders: number; cents: number; top: number; all: number }> {
+/**
+ * What a search without a day finds before it reads orders: the codes of the customers whose name
+ * it matches (as JSON), what the kept totals per customer give for them (and for the codes not in
+ * the catalogue when "unknown" contains the text), the highest order number, and all orders.
+ */
+interface SearchFigures {
+  codes: string;
+  orders: number;
+  cents: number;
+  top: number;
+  all: number;
+}
+
+/** The figures being read, so that a page and its totals asked at once find the customers once. */
+const figuresInFlight = new WeakMap<SqlSession, Map<string, Promise<SearchFigures>>>();
+
+function searchFigures(db: SqlSession, q: string, status: string | null): Promise<SearchFigures> {
+  let reads = figuresInFlight.get(db);
+  if (reads === undefined) figuresInFlight.set(db, (reads = new Map()));
+  const key = JSON.stringify([q, status]);
+  const found = reads.get(key);
+  if (found !== undefined) return found;
+  const read = readSearchFigures(db, q, status);
+  // Shared only while it is read: a later read sees the writes made since.
+  const forget = () => reads.delete(key);
+  read.then(forget, forget);
+  reads.set(key, read);
+  return read;
+}
+
+async function readSearchFigures(db: SqlSession, q: string, status: string | null): Promise<SearchFigures> {
   const unknown = 'unknown'.includes(q) ? ' OR NOT EXISTS (SELECT 1 FROM customer WHERE id = k.customer_id)' : '';
   const [row] = await db.query(
-    `SELECT coalesce(sum(k.orders), 0) AS n, coalesce(sum(k.cents), 0) AS cents,
+    `WITH m (id) AS MATERIALIZED (${matchingCustomers('?1')})
+     SELECT (SELECT json_group_array(id) FROM m) AS codes, coalesce(sum(k.orders), 0) AS n, coalesce(sum(k.cents), 0) AS cents,
        (SELECT coalesce(max(autono), 0) FROM order_number) AS top, (SELECT coalesce(sum(orders), 0) FROM order_status_total) AS all_orders
      FROM order_customer_total AS k
-     WHERE (k.customer_id IN (${matchingCustomers('?1')})${unknown}) AND (?2 IS NULL OR (k.status = ?2 AND k.status_null = 0))`,
+     WHERE (k.customer_id IN (SELECT id FROM m)${unknown}) AND (?2 IS NULL OR (k.status = ?2 AND k.status_null = 0))`,
     [q, status],
   );
-  return { orders: Number(row?.n ?? 0), cents: Number(row?.cents ?? 0), top: Number(row?.top ?? 0), all: Number(row?.all_orders ?? 0) };
+  return { codes: String(row?.codes ?? '[]'), orders: Number(row?.n ?? 0), cents: Number(row?.cents ?? 0), top: Number(row?.top ?? 0), all: Number(row?.all_orders ?? 0) };
 }
 
 /**
@@ -237,14 +268,14 @@ async function keptSearchFigures(db: SqlSession, q: string, status: string | nul
  * number few contain, else tested one by one. Their cents are their kept amounts rounded, which is
  * the sum of their lines' cents: lines are stored in cents (older ones are rounded by the upgrade).
  */
-async function numberOnlyMatches(db: SqlSession, q: string, status: string | null, top: number): Promise<{ orders: number; cents: number }> {
-  const numbers = numbersContaining(q, top, LISTED_NUMBERS_LIMIT);
+async function numberOnlyMatches(db: SqlSession, q: string, status: string | null, search: SearchFigures): Promise<{ orders: number; cents: number }> {
+  const numbers = numbersContaining(q, search.top, LISTED_NUMBERS_LIMIT);
   const [row] = await db.query(
     `SELECT count(*) AS n, coalesce(sum(CAST(round(coalesce(a.amount, 0.0) * 100) AS INTEGER)), 0) AS cents
      FROM order_number AS o LEFT JOIN order_amount AS a ON a.orderno = o.autono
-     WHERE ${numbers === null ? numberTest(q, '?1') : 'o.autono IN (SELECT value FROM json_each(?3))'}
-       AND o.customer_id NOT IN (${matchingCustomers('?1')}) AND (?2 IS NULL OR o.order_status = ?2)`,
-    numbers === null ? [q, status] : [q, status, JSON.stringify(numbers)],
+     WHERE ${numbers === null ? numberTest(q, '?1') : 'o.autono IN (SELECT value FROM json_each(?4))'}
+       AND +o.customer_id NOT IN (SELECT value FROM json_each(?3)) AND (?2 IS NULL OR o.order_status = ?2)`,
+    numbers === null ? [q, status, search.codes] : [q, status, search.codes, JSON.stringify(numbers)],
   );
   return { orders: Number(row?.n ?? 0), cents: Number(row?.cents ?? 0) };
 }
@@ -258,13 +289,15 @@ async function numberOnlyMatches(db: SqlSession, q: string, status: string | nul
  */
 export async function readOrderTotals(db: SqlSession, filter: OrderFilter): Promise<OrderTotals> {
   const status = statusOf(filter);
-  const kept = await readDayTotals(db, status, filter.day);
-  if (filter.search === '') return kept;
   const q = filter.search.toLowerCase();
-  if (filter.day === null) {
-    const customers = await keptSearchFigures(db, q, status);
+  // Asked first: the page asked at the same time shares it.
+  const search = q !== '' && filter.day === null ? searchFigures(db, q, status) : null;
+  const kept = await readDayTotals(db, status, filter.day);
+  if (q === '') return kept;
+  if (search !== null) {
+    const customers = await search;
     // Digits match no "unknown": the orders of codes not in the catalogue are all among the customers' figures.
-    const numbers = numberText(q) ? await numberOnlyMatches(db, q, status, customers.top) : { orders: 0, cents: 0 };
+    const numbers = numberText(q) ? await numberOnlyMatches(db, q, status, customers) : { orders: 0, cents: 0 };
     return { ...kept, count: customers.orders + numbers.orders, total: (customers.cents + numbers.cents) / 100 };
   }
   const params: BindValue[] = [];
@@ -274,31 +307,21 @@ export async function readOrderTotals(db: SqlSession, filter: OrderFilter): Prom
 }
 
 /**
- * For a search without a day that keeps few orders: the numbers it matches, listed. Null when
- * walking the list's order finds a page sooner (the matches are many, or cannot be listed).
+ * The numbers a search keeps few orders with, listed; null when walking the list's order finds a
+ * page sooner (the matches are many, or their numbers cannot be listed).
  */
-async function fewSearchMatches(db: SqlSession, filter: OrderFilter, limit: number): Promise<{ numbers: number[] } | null> {
-  if (filter.search === '' || filter.day !== null) return null;
-  const q = filter.search.toLowerCase();
-  const customers = await keptSearchFigures(db, q, statusOf(filter));
-  const numbers = numberText(q) ? numbersContaining(q, customers.top, LISTED_NUMBERS_LIMIT) : [];
+function listedMatches(search: SearchFigures, q: string, limit: number): number[] | null {
+  const numbers = numberText(q) ? numbersContaining(q, search.top, LISTED_NUMBERS_LIMIT) : [];
   if (numbers === null) return null;
-  const matches = customers.orders + numbers.length;
+  const matches = search.orders + numbers.length;
   // Walking by date reads about limit * all / matches orders; reading the matches, each costing
   // a few times more, sorts them all.
-  return 4 * matches * matches <= Math.max(1, limit) * customers.all ? { numbers } : null;
+  return 4 * matches * matches <= Math.max(1, limit) * search.all ? numbers : null;
 }
 
-/** The filters of a search that keeps few orders: its customers' orders on their index, and the listed numbers. */
-function fewMatchesWhere(filter: OrderFilter, few: { numbers: number[] }, params: BindValue[]): string[] {
-  const q = filter.search.toLowerCase();
-  params.push(q, JSON.stringify(few.numbers));
-  const p = '?' + (params.length - 1);
-  const sources = [`SELECT autono FROM order_number WHERE customer_id IN (${matchingCustomers(p)})`, `SELECT value FROM json_each(?${params.length})`];
-  if ('unknown'.includes(q)) {
-    sources.push('SELECT autono FROM order_number WHERE customer_id IN (SELECT u.customer_id FROM order_customer_total AS u WHERE NOT EXISTS (SELECT 1 FROM customer WHERE id = u.customer_id))');
-  }
-  const parts = [`o.autono IN (${sources.join(' UNION ALL ')})`];
+const unknownCodes = (alias: string) => `SELECT ${alias}.customer_id FROM order_customer_total AS ${alias} WHERE NOT EXISTS (SELECT 1 FROM customer WHERE id = ${alias}.customer_id)`;
+
+function statusWhere(filter: OrderFilter, params: BindValue[], parts: string[]): string[] {
   const status = statusOf(filter);
   if (status !== null) {
     params.push(status);
@@ -307,6 +330,25 @@ function fewMatchesWhere(filter: OrderFilter, few: { numbers: number[] }, params
   return parts;
 }
 
+/** A search that keeps few orders: its customers' orders on their index, and the listed numbers. */
+function listedMatchesWhere(filter: OrderFilter, search: SearchFigures, numbers: number[], params: BindValue[]): string[] {
+  const q = filter.search.toLowerCase();
+  params.push(search.codes, JSON.stringify(numbers));
+  const sources = [`SELECT autono FROM order_number WHERE customer_id IN (SELECT value FROM json_each(?${params.length - 1}))`, `SELECT value FROM json_each(?${params.length})`];
+  if ('unknown'.includes(q)) sources.push(`SELECT autono FROM order_number WHERE customer_id IN (${unknownCodes('u')})`);
+  return statusWhere(filter, params, [`o.autono IN (${sources.join(' UNION ALL ')})`]);
+}
+
+/** A search that keeps many orders, tested as the date index is walked, with the customers found before. */
+function walkedMatchesWhere(filter: OrderFilter, search: SearchFigures, params: BindValue[]): string[] {
+  const q = filter.search.toLowerCase();
+  params.push(q, search.codes);
+  const p = '?' + (params.length - 1);
+  const tests = [`+o.customer_id IN (SELECT value FROM json_each(?${params.length}))`];
+  if ('unknown'.includes(q)) tests.push('NOT EXISTS (SELECT 1 FROM customer WHERE id = o.customer_id)');
+  if (numberText(q)) tests.push(numberTest(q, p));
+  return statusWhere(filter, params, ['(' + tests.join(' OR ') + ')']);
+}
 /** The lines of one order, keyed by column name, in ascending `autono`. Failures reach the caller. */
 export function readOrderLines(db: SqlSession, orderNo: number): Promise<Row[]> {
   return db.query('SELECT * FROM order_detail WHERE orderno = ? ORDER BY autono', [orderNo]);

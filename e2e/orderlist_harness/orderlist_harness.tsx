@@ -117,10 +117,17 @@ window.orderListHarness = {
     }
   },
 
-  raw: async (runs) => {
+  raw: async (runs, searches) => {
     const db = await DbCon.getInstance.getDB();
     const median = (run: () => Promise<unknown>) => medianTime(runs, run);
+    const overSearches = async (read: (search: string) => Promise<unknown>) => {
+      const times: number[] = [];
+      for (const search of searches) times.push(await median(() => read(search)));
+      return times.sort((a, b) => a - b)[Math.floor(times.length / 2)];
+    };
     return {
+      searchTotalsMs: await overSearches((search) => DbCon.getInstance.getOrderTotals({ search, status: null, day: null })),
+      searchPageMs: await overSearches((search) => DbCon.getInstance.getOrderPage({ search, status: null, day: null }, null, 50)),
       firstPageMs: await median(() => db.query('SELECT * FROM order_number ORDER BY order_date DESC, autono DESC LIMIT 50')),
       roundTripMs: await median(() => db.query('SELECT 1')),
       wholeHistoryMs: await median(() => DbCon.getInstance.getAllOrders()),

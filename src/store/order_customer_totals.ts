@@ -9,13 +9,11 @@
  */
 import type { SqlSession } from './connection';
 
-export const ORDER_CUSTOMER_TOTALS_TABLE = 'order_customer_total';
-
 /**
  * The orders of one customer in the list's order: a search that matches few customers reads their
  * orders instead of walking the whole history by date.
  */
-export const ORDER_BY_CUSTOMER_INDEX = 'CREATE INDEX IF NOT EXISTS order_number_by_customer ON order_number (customer_id, order_date, autono)';
+const ORDER_BY_CUSTOMER_INDEX = 'CREATE INDEX IF NOT EXISTS order_number_by_customer ON order_number (customer_id, order_date, autono)';
 
 const KEY = (row: 'new' | 'old') => `${row}.customer_id, coalesce(${row}.order_status, ''), ${row}.order_status IS NULL`;
 const LINE_CENTS = (total: string) => `CAST(round(coalesce(${total}, 0.0) * 100) AS INTEGER)`;
@@ -56,13 +54,9 @@ const SCHEMA: readonly string[] = [
    END`,
 ];
 
-/**
- * The same per status for each part of one or two digits of the order number (12 for orders 12,
- * 120 and 3125): the orders a short number matches are too many to list, and a search of one adds
- * up their kept figures instead of testing every order.
- */
-export const ORDER_NUMBER_PARTS_TABLE = 'order_number_part_total';
-
+// The same per status for each part of one or two digits of the order number (12 for orders 12,
+// 120 and 3125): the orders a short number matches are too many to list, and a search of one adds
+// up their kept figures instead of testing every order.
 const POSITIONS = `json_each('[1,2,3,4,5,6,7,8,9,10,11,12,13,14,15,16,17,18,19,20]') AS p, json_each('[1,2]') AS w`;
 const IN_NUMBER = (no: string) => `p.value + w.value - 1 <= length(CAST(${no} AS TEXT))`;
 /** The parts of one or two digits of the order number `no` (a value, not a column of the query), once each. */

@@ -17,7 +17,7 @@ const CUSTOMERS = 2_000;
 const OPEN_RUNS = 7;
 const OPEN_TARGET_MS = 300;
 const HEAP_TARGET_MB = 40;
-const FILTER_TARGET_MS = 100;
+const FILTER_TARGET_MS = 20;
 /** Each keystroke changes the list: narrower, wider, nothing found, everything again. */
 const SEARCHES = ['1', '12', '123', '1234', 'Customer 7', 'zz', '', '4', '45', '', 'traders', '9'];
 
@@ -68,7 +68,7 @@ try {
     fromKeys.push(run.fromKeyMs);
   }
   await page.evaluate(() => window.orderListHarness.closeList());
-  const raw = await page.evaluate((runs) => window.orderListHarness.raw(runs), ORDERS > 20_000 ? 3 : 5);
+  const raw = await page.evaluate(([runs, searches]) => window.orderListHarness.raw(runs, searches), [ORDERS > 20_000 ? 3 : 5, SEARCHES] as [number, string[]]);
 
   const open = median(opens);
   const filter = median(filters);
@@ -79,6 +79,7 @@ try {
   console.log(`  page JS heap with the list open (after a GC)  ${(heap / 1024 / 1024).toFixed(1)} MB   target <= ${HEAP_TARGET_MB} MB: ${heap / 1024 / 1024 <= HEAP_TARGET_MB ? 'met' : 'NOT met'}`);
   console.log(`  cards drawn (the rest are not in the page)  ${drawn} of ${ORDERS}`);
   console.log(`  filter keystroke: after the pause to redrawn list   ${ms(filter)}   median of ${SEARCHES.length} (max ${ms(Math.max(...filters))}), ${verdict(filter, FILTER_TARGET_MS)}`);
+  console.log(`    the limit, inside the worker: a typed search's totals ${ms(raw.searchTotalsMs)}, its first page ${ms(raw.searchPageMs)}   medians over the same texts`);
   console.log(`  filter keystroke to redrawn list, the ${300} ms pause included   ${ms(median(fromKeys))}   median of ${SEARCHES.length}`);
   console.log(`  keystroke until the field shows it          ${ms(median(keystrokes))}   median of ${SEARCHES.length}`);
   console.log(`  totals of a status filter, as the store reads them (kept per day and status)   ${ms(raw.keptTotalsMs)}   the same counted over the whole history, raw: ${ms(raw.countedTotalsMs)}`);

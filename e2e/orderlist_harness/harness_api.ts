@@ -31,9 +31,13 @@ export interface OrderListHarness {
    * The limit, inside the worker: medians of the raw statement of the first page (the newest 50
    * headers on their index), of an empty round trip, and of reading the whole history as the list
    * used to (headers, lines and customers); the summary bar's totals of a status filter as the store
-   * reads them (kept per day and status) and as the whole history counts them.
+   * reads them (kept per day and status) and as the whole history counts them; and, over the texts
+   * `searches`, the median of each one's totals and first page as the store reads them.
    */
-  raw(runs: number): Promise<{ firstPageMs: number; roundTripMs: number; wholeHistoryMs: number; keptTotalsMs: number; countedTotalsMs: number }>;
+  raw(
+    runs: number,
+    searches: string[],
+  ): Promise<{ firstPageMs: number; roundTripMs: number; wholeHistoryMs: number; keptTotalsMs: number; countedTotalsMs: number; searchTotalsMs: number; searchPageMs: number }>;
   /** Closes the order list. */
   closeList(): Promise<void>;
 }

@@ -117,9 +117,14 @@ window.orderListHarness = {
     }
   },
 
-  raw: async (runs) => {
+  raw: async (runs, searches) => {
     const db = await DbCon.getInstance.getDB();
     const median = (run: () => Promise<unknown>) => medianTime(runs, run);
+    const overSearches = async (read: (search: string) => Promise<unknown>) => {
+      const times: number[] = [];
+      for (const search of searches) times.push(await median(() => read(search)));
+      return times.sort((a, b) => a - b)[Math.floor(times.length / 2)];
+    };
     return {
       firstPageMs: await median(() => db.query('SELECT * FROM order_number ORDER BY order_date DESC, autono DESC LIMIT 50')),
       roundTripMs: await median(() => db.query('SELECT 1')),
@@ -131,6 +136,8 @@ window.orderListHarness = {
              (SELECT count(*) FROM order_number) AS all_orders FROM order_number AS o LEFT JOIN order_amount AS a ON a.orderno = o.autono WHERE o.order_status = 'Pending'`,
         ),
       ),
+      searchTotalsMs: await overSearches((search) => DbCon.getInstance.getOrderTotals({ search, status: null, day: null })),
+      searchPageMs: await overSearches((search) => DbCon.getInstance.getOrderPage({ search, status: null, day: null }, null, 50)),
     };
   },
 

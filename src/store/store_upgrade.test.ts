@@ -74,9 +74,9 @@ describe('the upgrade steps', () => {
     const missing = spyAll('missing');
     const make = spyAll('make');
     const db = await DbCon.getInstance.getDB();
-    expect(called(missing)).toEqual([4, 5, 6, 7]);
-    // Step 3 as made today has the customers' address, so the last step finds nothing to do.
-    expect(called(make)).toEqual([4, 5, 6]);
+    expect(called(missing)).toEqual([4, 5, 6, 7, 8]);
+    // Step 3 as made today has the customers' address, so step 7 finds nothing to do.
+    expect(called(make)).toEqual([4, 5, 6, 8]);
     vi.restoreAllMocks();
     expect(await lacking(db)).toEqual([]);
     expect(await recordedUpgrade(db)).toBe(LAST);
@@ -84,9 +84,9 @@ describe('the upgrade steps', () => {
   });
 
   it.each([
-    ['none', 0, [1, 2, 3, 4, 5, 6, 7]],
+    ['none', 0, [1, 2, 3, 4, 5, 6, 7, 8]],
     // Step 3 as made today has the customers' address, which step 7 adds to older files.
-    ['some', 3, [4, 5, 6]],
+    ['some', 3, [4, 5, 6, 8]],
     ['all', LAST, []],
   ])('a file of a build before the record, with %s of the steps made, gets each step it lacks, its orders counted and booked', async (_case, madeUpTo, made) => {
     await writeFile(madeUpTo, 0);
@@ -101,6 +101,7 @@ describe('the upgrade steps', () => {
     expect(await db.query('SELECT orderno, amount, items FROM order_amount')).toEqual([{ orderno: 1, amount: 5, items: 1 }]);
     expect(await db.query('SELECT orderno, company_login_id FROM order_booking')).toEqual([{ orderno: 1, company_login_id: 'acme' }]);
     expect((await DbCon.getInstance.getOrderTotals({ search: '', status: 'Pending', day: null })).count).toBe(1);
+    expect(await db.query('SELECT customer_id, status, orders, cents FROM order_customer_total')).toEqual([{ customer_id: 'C1', status: 'Pending', orders: 1, cents: 500 }]);
   });
 
   it('a step that fails keeps nothing of the upgrade and records nothing; the next opening makes it', async () => {
@@ -111,7 +112,7 @@ describe('the upgrade steps', () => {
     const look = await disk(DATABASE_FILE);
     expect(await recordedUpgrade(look)).toBe(2);
     // Steps 3 and 4, made before the failing one in the same transaction, are gone with it.
-    expect(await lacking(look)).toEqual(['search side tables', 'order booking', 'order save state', 'order day totals', 'customer address searched']);
+    expect(await lacking(look)).toEqual(['search side tables', 'order booking', 'order save state', 'order day totals', 'customer address searched', 'order customer totals']);
     await look.close();
 
     const db = await DbCon.getInstance.getDB();

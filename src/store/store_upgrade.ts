@@ -8,6 +8,7 @@ import { CUSTOMER_ID_INDEX, TRIMMED_ID_INDEX } from './catalogue';
 import { lackingWideText, prepareWideText, standInWideText } from './catalogue_wide_text';
 import type { SqlSession } from './connection';
 import { lacksOrderAmounts, ORDER_INDEXES, prepareOrderAmounts, standInOrderAmounts } from './order_reads';
+import { lacksOrderCustomerTotals, prepareOrderCustomerTotals } from './order_customer_totals';
 import { lacksOrderDayTotals, prepareOrderDayTotals } from './order_totals';
 
 /**
@@ -101,6 +102,13 @@ export const UPGRADE_STEPS: readonly UpgradeStep[] = [
   { number: 6, name: 'order day totals', missing: lacksOrderDayTotals, make: (tx) => prepareOrderDayTotals(tx), standIn: (tx) => prepareOrderDayTotals(tx, 'temp') },
   // The customers' side table gained the address; a file recorded at 3 or beyond has the old one.
   { number: 7, name: 'customer address searched', missing: async (tx) => (await lackingWideText(tx)).length > 0, make: prepareWideText, standIn: standInWideText },
+  {
+    number: 8,
+    name: 'order customer totals',
+    missing: lacksOrderCustomerTotals,
+    make: (tx) => prepareOrderCustomerTotals(tx),
+    standIn: (tx) => prepareOrderCustomerTotals(tx, 'temp'),
+  },
 ];
 
 /**

@@ -97,28 +97,6 @@ async function expectKeptTable(c: SqlConnection, step: string): Promise<void> {
   );
   expect({ step, kept }).toEqual({ step, kept: recounted });
 
-  const keptParts = await c.query('SELECT part, status, status_null, orders, cents FROM order_number_part_total WHERE orders <> 0 OR cents <> 0 ORDER BY 1, 2, 3');
-  const orders = await c.query(
-    `SELECT o.autono AS no, coalesce(o.order_status, '') AS status, o.order_status IS NULL AS status_null,
-       (SELECT coalesce(sum(CAST(round(coalesce(total, 0.0) * 100) AS INTEGER)), 0) FROM order_detail WHERE orderno = o.autono) AS cents FROM order_number AS o`,
-  );
-  const parts = new Map<string, { part: string; status: unknown; status_null: unknown; orders: number; cents: number }>();
-  for (const o of orders) {
-    const digits = String(o.no);
-    const own = new Set<string>();
-    for (let i = 0; i < digits.length; i++) for (const w of [1, 2]) if (i + w <= digits.length) own.add(digits.slice(i, i + w));
-    for (const part of own) {
-      const key = JSON.stringify([part, o.status, o.status_null]);
-      const entry = parts.get(key) ?? { part, status: o.status, status_null: o.status_null, orders: 0, cents: 0 };
-      entry.orders += 1;
-      entry.cents += Number(o.cents);
-      parts.set(key, entry);
-    }
-  }
-  const recountedParts = [...parts.values()].filter((p) => p.orders !== 0 || p.cents !== 0);
-  const key = (p: { part?: unknown; status?: unknown; status_null?: unknown }) => JSON.stringify([p.part, p.status, p.status_null]);
-  const order = (a: object, b: object) => (key(a) < key(b) ? -1 : key(a) > key(b) ? 1 : 0);
-  expect({ step, parts: [...keptParts].sort(order) }).toEqual({ step, parts: recountedParts.sort(order) });
 }
 
 const customer = (c: SqlConnection, id: string | null, name: string) => c.insert('INSERT INTO customer (id, name, address) VALUES (?, ?, ?)', [id, name, '']);
@@ -141,9 +119,9 @@ async function seed(c: SqlConnection): Promise<void> {
   }
 }
 
-/** Leaves the file as the step before left it: no kept totals per customer or number part, no index by customer. */
+/** Leaves the file as the step before left it: no kept totals per customer, no index by customer. */
 async function forgetKept(c: SqlConnection): Promise<void> {
-  const ours = "name LIKE 'order_customer_total%' OR name LIKE 'order_number_part_total%' OR name = 'order_number_by_customer'";
+  const ours = "name LIKE 'order_customer_total%' OR name = 'order_number_by_customer'";
   for (const { name, type } of await c.query(`SELECT name, type FROM main.sqlite_master WHERE ${ours} ORDER BY type = 'table'`)) {
     await c.execute(`DROP ${String(type).toUpperCase()} ${String(name)}`);
   }

@@ -54,56 +54,6 @@ const SCHEMA: readonly string[] = [
    END`,
 ];
 
-// The same per status for each part of one or two digits of the order number (12 for orders 12,
-// 120 and 3125): the orders a short number matches are too many to list, and a search of one adds
-// up their kept figures instead of testing every order.
-const POSITIONS = `json_each('[1,2,3,4,5,6,7,8,9,10,11,12,13,14,15,16,17,18,19,20]') AS p, json_each('[1,2]') AS w`;
-const IN_NUMBER = (no: string) => `p.value + w.value - 1 <= length(CAST(${no} AS TEXT))`;
-/** The parts of one or two digits of the order number `no` (a value, not a column of the query), once each. */
-const PARTS = (no: string) => `SELECT DISTINCT substr(CAST(${no} AS TEXT), p.value, w.value) AS part FROM ${POSITIONS} WHERE ${IN_NUMBER(no)}`;
-
-const addToParts = (row: 'new' | 'old', orders: string, cents: string) =>
-  `INSERT INTO order_number_part_total (part, status, status_null, orders, cents)
-     SELECT n.part, coalesce(${row}.order_status, ''), ${row}.order_status IS NULL, ${orders}, ${cents} FROM (${PARTS(`${row}.autono`)}) AS n WHERE true
-     ON CONFLICT (part, status, status_null) DO UPDATE SET orders = orders + excluded.orders, cents = cents + excluded.cents;`;
-
-const addCentsToParts = (orderNo: string, cents: string) =>
-  `INSERT INTO order_number_part_total (part, status, status_null, orders, cents)
-     SELECT n.part, coalesce(h.order_status, ''), h.order_status IS NULL, 0, ${cents} FROM order_number AS h, (${PARTS(orderNo)}) AS n WHERE h.autono = ${orderNo}
-     ON CONFLICT (part, status, status_null) DO UPDATE SET cents = cents + excluded.cents;`;
-
-const PARTS_SCHEMA: readonly string[] = [
-  `CREATE TABLE IF NOT EXISTS order_number_part_total (part TEXT NOT NULL, status TEXT NOT NULL, status_null INTEGER NOT NULL,
-     orders INTEGER NOT NULL, cents INTEGER NOT NULL, PRIMARY KEY (part, status, status_null))`,
-  `CREATE TRIGGER IF NOT EXISTS order_number_part_total_on_order_insert AFTER INSERT ON order_number BEGIN
-     ${addToParts('new', '1', ORDER_CENTS('new.autono'))}
-   END`,
-  `CREATE TRIGGER IF NOT EXISTS order_number_part_total_on_order_delete AFTER DELETE ON order_number BEGIN
-     ${addToParts('old', '-1', '-' + ORDER_CENTS('old.autono'))}
-   END`,
-  `CREATE TRIGGER IF NOT EXISTS order_number_part_total_on_order_update AFTER UPDATE OF autono, order_status ON order_number BEGIN
-     ${addToParts('old', '-1', '-' + ORDER_CENTS('old.autono'))}
-     ${addToParts('new', '1', ORDER_CENTS('new.autono'))}
-   END`,
-  `CREATE TRIGGER IF NOT EXISTS order_number_part_total_on_line_insert AFTER INSERT ON order_detail BEGIN
-     ${addCentsToParts('new.orderno', LINE_CENTS('new.total'))}
-   END`,
-  `CREATE TRIGGER IF NOT EXISTS order_number_part_total_on_line_delete AFTER DELETE ON order_detail BEGIN
-     ${addCentsToParts('old.orderno', '-' + LINE_CENTS('old.total'))}
-   END`,
-  `CREATE TRIGGER IF NOT EXISTS order_number_part_total_on_line_update AFTER UPDATE OF orderno, total ON order_detail BEGIN
-     ${addCentsToParts('old.orderno', '-' + LINE_CENTS('old.total'))}
-     ${addCentsToParts('new.orderno', LINE_CENTS('new.total'))}
-   END`,
-];
-
-const FILL_PARTS = `INSERT INTO order_number_part_total (part, status, status_null, orders, cents)
-  SELECT n.part, coalesce(h.order_status, ''), h.order_status IS NULL, count(*), coalesce(sum(c.cents), 0)
-  FROM (SELECT DISTINCT o.autono AS autono, substr(CAST(o.autono AS TEXT), p.value, w.value) AS part FROM order_number AS o, ${POSITIONS} WHERE ${IN_NUMBER('o.autono')}) AS n
-  JOIN order_number AS h ON h.autono = n.autono
-  LEFT JOIN (SELECT orderno, sum(${LINE_CENTS('total')}) AS cents FROM order_detail GROUP BY orderno) AS c ON c.orderno = n.autono
-  GROUP BY 1, 2, 3`;
-
 const FILL = `INSERT INTO order_customer_total (customer_id, status, status_null, orders, cents)
   SELECT h.customer_id, coalesce(h.order_status, ''), h.order_status IS NULL, count(*), coalesce(sum(c.cents), 0)
   FROM order_number AS h LEFT JOIN (SELECT orderno, sum(${LINE_CENTS('total')}) AS cents FROM order_detail GROUP BY orderno) AS c ON c.orderno = h.autono
@@ -111,9 +61,9 @@ const FILL = `INSERT INTO order_customer_total (customer_id, status, status_null
 
 export async function lacksOrderCustomerTotals(db: SqlSession): Promise<boolean> {
   const found = await db.query(
-    "SELECT count(*) AS n FROM main.sqlite_master WHERE (type = 'table' AND name IN ('order_customer_total', 'order_number_part_total')) OR (type = 'index' AND name = 'order_number_by_customer')",
+    "SELECT count(*) AS n FROM main.sqlite_master WHERE (type = 'table' AND name = 'order_customer_total') OR (type = 'index' AND name = 'order_number_by_customer')",
   );
-  return Number(found[0]?.n ?? 0) < 3;
+  return Number(found[0]?.n ?? 0) < 2;
 }
 
 /**
@@ -121,9 +71,8 @@ export async function lacksOrderCustomerTotals(db: SqlSession): Promise<boolean>
  * file, also the index of the orders by customer (a stand-in goes without: its reads are only slower).
  */
 export async function prepareOrderCustomerTotals(db: SqlSession, schema: 'main' | 'temp' = 'main'): Promise<void> {
-  for (const statement of [...SCHEMA, ...PARTS_SCHEMA]) await db.execute(schema === 'temp' ? statement.replace(/^CREATE (TABLE|TRIGGER)/, 'CREATE TEMP $1') : statement);
-  for (const table of ['order_customer_total', 'order_number_part_total']) await db.execute(`DELETE FROM ${schema}.${table}`);
+  for (const statement of SCHEMA) await db.execute(schema === 'temp' ? statement.replace(/^CREATE (TABLE|TRIGGER)/, 'CREATE TEMP $1') : statement);
+  await db.execute(`DELETE FROM ${schema}.order_customer_total`);
   await db.execute(FILL.replace('INSERT INTO order_customer_total', `INSERT INTO ${schema}.order_customer_total`));
-  await db.execute(FILL_PARTS.replace('INSERT INTO order_number_part_total', `INSERT INTO ${schema}.order_number_part_total`));
   if (schema === 'main') await db.execute(ORDER_BY_CUSTOMER_INDEX);
 }

@@ -264,25 +264,15 @@ async function readSearchFigures(db: SqlSession, q: string, status: string | nul
 }
 
 /**
- * The orders only their number matches (not their customer's name). A number of one or two digits
- * is in too many to list: the kept figures of that part of the numbers, less the matching
- * customers' orders among them. A longer one is listed when few numbers contain it; anything else
- * is tested order by order. The cents of single orders are their kept amounts rounded, which is the
- * sum of their lines' cents: lines are stored in cents (older ones are rounded by the upgrade).
+ * The orders only their number matches (not their customer's name). A longer number is listed when
+ * few numbers contain it; anything else (a number of one or two digits, which too many contain, a
+ * "#" or a leading 0) is tested order by order. Totals kept per part of the number would spare that
+ * pass, but their triggers cost each saved line more than a save's frame can spare. The cents of
+ * single orders are their kept amounts rounded, which is the sum of their lines' cents: lines are
+ * stored in cents (older ones are rounded by the upgrade).
  */
 async function numberOnlyMatches(db: SqlSession, q: string, status: string | null, search: SearchFigures): Promise<{ orders: number; cents: number }> {
   const orderCents = 'coalesce(sum(CAST(round(coalesce(a.amount, 0.0) * 100) AS INTEGER)), 0)';
-  if (PLAIN_NUMBER.test(q) && q.length <= 2) {
-    const [row] = await db.query(
-      `SELECT kept.orders - count(o.autono) AS n, kept.cents - ${orderCents} AS cents
-       FROM (SELECT coalesce(sum(orders), 0) AS orders, coalesce(sum(cents), 0) AS cents FROM order_number_part_total
-             WHERE part = ?1 AND (?2 IS NULL OR (status = ?2 AND status_null = 0))) AS kept
-       LEFT JOIN order_number AS o ON o.customer_id IN (SELECT value FROM json_each(?3)) AND instr(CAST(o.autono AS TEXT), ?1) > 0 AND (?2 IS NULL OR o.order_status = ?2)
-       LEFT JOIN order_amount AS a ON a.orderno = o.autono`,
-      [q, status, search.codes],
-    );
-    return { orders: Number(row?.n ?? 0), cents: Number(row?.cents ?? 0) };
-  }
   const numbers = numbersContaining(q, search.top, LISTED_NUMBERS_LIMIT);
   const [row] = await db.query(
     `SELECT count(*) AS n, ${orderCents} AS cents

@@ -56,7 +56,7 @@ async function rows(query: string): Promise<unknown[]> {
 describe('opening the database', () => {
   it('creates the four tables in order, at version 1, on the first operation, and the order amounts, search side tables, bookings, sent documents, day and customer totals beside them', async () => {
     expect(await DbCon.getInstance.addOrder('B1', 'C1')).toBe(1);
-    expect(sql.filter((s) => s.startsWith('CREATE TABLE') && !s.includes('order_amount') && !s.includes('_wide_text') && !s.includes('order_day_total') && !s.includes('order_status_total') && !s.includes('order_customer_total') && !s.includes('order_number_part_total'))).toEqual([
+    expect(sql.filter((s) => s.startsWith('CREATE TABLE') && !s.includes('order_amount') && !s.includes('_wide_text') && !s.includes('order_day_total') && !s.includes('order_status_total') && !s.includes('order_customer_total'))).toEqual([
       ...CREATE_STATEMENTS,
       ORDER_BOOKING_TABLE,
       ...ORDER_SAVE_STATE_TABLES,
@@ -74,7 +74,6 @@ describe('opening the database', () => {
       { name: 'order_day_total', sql: expect.stringContaining('CREATE TABLE order_day_total') },
       { name: 'order_status_total', sql: expect.stringContaining('CREATE TABLE order_status_total') },
       { name: 'order_customer_total', sql: expect.stringContaining('CREATE TABLE order_customer_total') },
-      { name: 'order_number_part_total', sql: expect.stringContaining('CREATE TABLE order_number_part_total') },
     ]);
     expect(await (await raw()).getVersion()).toBe(1);
     // The double-quoted default still reads as a string in this build.

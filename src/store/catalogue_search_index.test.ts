@@ -219,6 +219,16 @@ describe('the search index', () => {
     await expectListed(many, [{ text: 'l000001' }, { text: 'l001200' }, { text: '0005' }, { text: '1 odd', company: 'odd co' }]);
     expect((await bothWays(reopened, 'product', { text: 'l0011' })).index).toEqual(searchedInPage(many, { text: 'l0011' }));
   });
+  it("reads a pair's first page from the table's first rows when they fill it, and through the index when they do not", async () => {
+    // "qz" in three rows at the start and in rows far beyond the first stretch; "it" in every row.
+    const many: Product[] = Array.from({ length: 2600 }, (_, i) => [`L${i + 1}`, i < 3 || i >= 2400 ? `Qzuit ${i + 1}` : `Item ${i + 1}`, 'Co']);
+    await insertProducts(many);
+    await indexed();
+    for (const search of [{ text: 'qz' }, { text: 'it' }, { text: 'qz i' }]) await expectListed(many, [search]);
+    const store = DbCon.getInstance;
+    expect((await store.getProductPage({ text: 'qz' }, 0, 5)).map((r) => r.id)).toEqual(['L1', 'L2', 'L3', 'L2401', 'L2402']);
+  });
+
   it('builds afresh an index of the earlier kind, whose texts have no end mark', async () => {
     await insertProducts(PRODUCTS);
     const db = await store().getDB();

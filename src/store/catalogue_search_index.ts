@@ -226,11 +226,30 @@ export async function indexState(db: SqlSession, table: SearchedTable): Promise<
   return rows[0] ? { ready: Number(rows[0].ready) === 1 } : null;
 }
 
+/**
+ * The rows a search of two-character words tries first for its first page: a pair that many rows
+ * hold fills the page from the table's first rows in well under a millisecond, sooner than the
+ * index answers its look-ups of the pair.
+ */
+const FIRST_ROWS = 2_000;
+
+/** Whether the search's longest words have two characters: the index looks them up as pairs. */
+function pairsOnly(table: SearchedTable, search: TextSearch): boolean {
+  const lengths = searchTerms(table, search).map(length);
+  return lengths.includes(PAIR_LENGTH) && Math.max(...lengths) === PAIR_LENGTH;
+}
+
 /** One page of the search's rows in table order: through the index when it is ready, else from the table. */
 export async function searchPage(db: SqlConnection, table: SearchedTable, search: TextSearch, offset: number, limit: number): Promise<Row[]> {
   const scan = scanPageStatement(table, search, offset, limit);
   const statement = indexedPageStatement(table, search, offset, limit);
   if (!statement) return db.query(scan.sql, scan.params);
+  if (offset === 0 && limit > 0 && pairsOnly(table, search)) {
+    // A full page within the first rows is the first page of the whole table.
+    const first = scanPageStatement(table, search, 0, limit, { after: 0, upTo: FIRST_ROWS });
+    const rows = await db.query(first.sql, first.params);
+    if (rows.length >= limit) return rows;
+  }
   try {
     const rows = await db.query(statement.sql, statement.params);
     if (rows.length > 0) return rows;

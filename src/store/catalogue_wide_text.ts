@@ -155,15 +155,21 @@ function rangeCondition(params: BindValue[], range?: { after: number; upTo: numb
   return (column) => ` AND ${column} > ?${after} AND ${column} <= ?${upTo}`;
 }
 
-/** The statement of one page of the search's rows in table order. */
-export function pageStatement(table: SearchedTable, search: TextSearch, offset: number, limit: number): { sql: string; params: BindValue[] } {
+/** The statement of one page of the search's rows in table order, in the whole table or in a stretch of it. */
+export function pageStatement(table: SearchedTable, search: TextSearch, offset: number, limit: number, range?: { after: number; upTo: number }): { sql: string; params: BindValue[] } {
   const tail = ` ORDER BY autono LIMIT ${Math.max(0, limit | 0)} OFFSET ${Math.max(0, offset | 0)}`;
   const parts = searchParts(table, search);
-  if (!parts) return { sql: `SELECT * FROM ${table}${tail}`, params: [] };
+  if (!parts) {
+    const params: BindValue[] = [];
+    const where = rangeCondition(params, range)('autono');
+    return { sql: `SELECT * FROM ${table}${where === '' ? '' : ' WHERE 1' + where}${tail}`, params };
+  }
+  const params = parts.params;
+  const where = rangeCondition(params, range);
   // Both parts are read in table order and merged, so a page stops reading once it is full.
   return {
-    sql: `SELECT * FROM ${table} WHERE ${parts.ascii} UNION ALL SELECT t.* FROM ${WIDE_TEXT_TABLE[table]} AS w CROSS JOIN ${table} AS t ON t.autono = w.autono WHERE ${parts.wide}${tail}`,
-    params: parts.params,
+    sql: `SELECT * FROM ${table} WHERE ${parts.ascii}${where('autono')} UNION ALL SELECT t.* FROM ${WIDE_TEXT_TABLE[table]} AS w CROSS JOIN ${table} AS t ON t.autono = w.autono WHERE ${parts.wide}${where('w.autono')}${tail}`,
+    params,
   };
 }
 

@@ -65,8 +65,10 @@ async function openAndPrepare(path: string): Promise<SqlConnection> {
   // next write, in the room its file already has: a phone that has since filled up can still mark
   // an upload Confirmed. Where the file would have to grow for it, the log stays as it is.
   await db.execute('PRAGMA wal_checkpoint(PASSIVE)').catch(() => undefined);
-  // Resumes a build that a reload cut off, or makes the index of a file that has none.
-  for (const table of ['customer', 'product'] as const) void buildSearchIndex(db, table);
+  // Resumes a build that a reload cut off, or makes the index of a file that has none. Not on a
+  // phone whose upgrade already found no room: the build's pages would take the log's room that
+  // marking an upload Confirmed needs, and the search reads the table meanwhile.
+  if (!upgradesWaiting.has(path)) for (const table of ['customer', 'product'] as const) void buildSearchIndex(db, table);
   return db;
 }
 

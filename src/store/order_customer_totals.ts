@@ -8,6 +8,7 @@
  * Amounts are kept in cents, each line rounded, as the totals per day and status keep them.
  */
 import type { SqlSession } from './connection';
+import { LINE_CENTS, ORDER_CENTS } from './order_totals';
 
 /**
  * The orders of one customer in the list's order: a search that matches few customers reads their
@@ -16,10 +17,6 @@ import type { SqlSession } from './connection';
 const ORDER_BY_CUSTOMER_INDEX = 'CREATE INDEX IF NOT EXISTS order_number_by_customer ON order_number (customer_id, order_date, autono)';
 
 const KEY = (row: 'new' | 'old') => `${row}.customer_id, coalesce(${row}.order_status, ''), ${row}.order_status IS NULL`;
-const LINE_CENTS = (total: string) => `CAST(round(coalesce(${total}, 0.0) * 100) AS INTEGER)`;
-/** The cents of the lines stored under one order now, each line rounded as the kept totals round it. */
-export const ORDER_CENTS = (orderNo: string) => `(SELECT coalesce(sum(${LINE_CENTS('total')}), 0) FROM order_detail WHERE orderno = ${orderNo})`;
-
 const addToKey = (row: 'new' | 'old', orders: string, cents: string) =>
   `INSERT INTO order_customer_total (customer_id, status, status_null, orders, cents) VALUES (${KEY(row)}, ${orders}, ${cents})
      ON CONFLICT (customer_id, status, status_null) DO UPDATE SET orders = orders + excluded.orders, cents = cents + excluded.cents;`;

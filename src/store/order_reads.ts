@@ -5,8 +5,7 @@
  */
 import type { BindValue, Row, SqlSession } from './connection';
 import { foldedContains } from './sql_engine';
-import { ORDER_CENTS } from './order_customer_totals';
-import { readDayTotals } from './order_totals';
+import { ORDER_CENTS, readDayTotals } from './order_totals';
 import type { OrderSummary } from './store_types';
 
 /**

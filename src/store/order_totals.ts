@@ -13,9 +13,10 @@ export const ORDER_DAY_TOTALS_TABLE = 'order_day_total';
 
 const KEY = (row: 'new' | 'old') =>
   `coalesce(${row}.order_date, ''), ${row}.order_date IS NULL, coalesce(${row}.order_status, ''), ${row}.order_status IS NULL`;
-const LINE_CENTS = (total: string) => `CAST(round(coalesce(${total}, 0.0) * 100) AS INTEGER)`;
+/** In SQL: the cents of a line's total, rounded as every screen rounds it. */
+export const LINE_CENTS = (total: string) => `CAST(round(coalesce(${total}, 0.0) * 100) AS INTEGER)`;
 /** The cents of the lines stored under one order now. */
-const ORDER_CENTS = (orderNo: string) => `(SELECT coalesce(sum(${LINE_CENTS('total')}), 0) FROM order_detail WHERE orderno = ${orderNo})`;
+export const ORDER_CENTS = (orderNo: string) => `(SELECT coalesce(sum(${LINE_CENTS('total')}), 0) FROM order_detail WHERE orderno = ${orderNo})`;
 
 /** Adds `orders` and `cents` to the keys of the order row `row` (of order_number), by day and status and by status alone. */
 const addToKey = (row: 'new' | 'old', orders: string, cents: string) =>
